@@ -26,6 +26,23 @@ export default tseslint.config(
     },
   },
   {
+    // The Lab service and the app share domain rules only through domain/.
+    files: ['lab/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/src/**', '@/*'] }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/lab/**'] }] },
+  },
+  {
+    files: ['domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/src/**', '**/lab/**', '@/*'] }],
+    },
+  },
+  {
     // Tests mount small stand-in components beside the one under test.
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },

@@ -20,7 +20,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'lab',
-          include: ['lab/**/*.test.ts'],
+          include: ['lab/**/*.test.ts', 'domain/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 20000,

@@ -16,7 +16,7 @@
 import { judgeTake, AudioNormalizacion, type QualityResult } from '../src/sonidos/qualityCheck';
 import { readSampleText, writeSampleText } from '../src/sonidos/sampleText';
 import { encodeTake } from '../src/sonidos/takeWav';
-import { seededRandom } from '../src/sonidos/seededRandom';
+import { seededRandom } from '../domain/seededRandom';
 
 export const TAKE_SAMPLES = 180_000;
 const RUNS = 20;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { parseWav } from '../lab/wav';
+import { parseWav } from '../domain/wav';
 import {
   launchBrowser,
   onPage,

@@ -1,5 +1,5 @@
 // The UserRecord the app keeps after sign-in: 27 members, named as the app names them.
-import { countryById } from '../../src/login/countries';
+import { countryById } from '../../domain/countries';
 import type { User } from '../db/schema';
 import type { Lang } from '../messages';
 

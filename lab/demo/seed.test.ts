@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sha1, startHarness, type Harness } from '../testing/lab-harness';
-import { parseWav } from '../wav';
+import { parseWav } from '../../domain/wav';
 import { balance } from '../credits/ledger';
 import { analyseTake } from '../analysis';
 import { alterationBand, qualityBand, reportTexts } from '../reports';

@@ -11,7 +11,7 @@ import { STATE, fecha } from '../sounds/records';
 import { wavBytes } from '../synth/vowel';
 import { ThreadPool } from '../worker/pool';
 import type { TakeOutcome } from '../worker/take-job';
-import { makeRecordingName, type ReportType } from '../../src/sonidos/recordingName';
+import { makeRecordingName, type ReportType } from '../../domain/recordingName';
 import {
   ANALYSED_STATES,
   DEMO_RATE,

@@ -5,7 +5,7 @@
 // to land in the score bands the list is meant to show.
 import { STATE } from '../sounds/records';
 import { gaussianRandom, synthVowel, type VowelOptions } from '../synth/vowel';
-import type { Gender, ReportType } from '../../src/sonidos/recordingName';
+import type { Gender, ReportType } from '../../domain/recordingName';
 
 export interface DemoTake {
   historia: string;

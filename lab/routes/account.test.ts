@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha1, startHarness, type Harness } from '../testing/lab-harness';
 import { tokenHash } from '../auth/tokens';
-import { USER_KEYS } from '../../src/login/userRecord';
+import { USER_KEYS } from '../../domain/userKeys';
 
 let h: Harness;
 beforeEach(async () => {

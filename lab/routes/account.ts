@@ -26,7 +26,7 @@ import { needsRehash, verifyDigest, verifyNobody, hashDigest } from '../auth/pas
 import { consumeLink, issueLink } from '../auth/links';
 import { isUniqueViolation } from '../db/dialect';
 import type { UserUpdate } from '../db/schema';
-import { COUNTRIES } from '../../src/login/countries';
+import { COUNTRIES } from '../../domain/countries';
 
 const ACCOUNT_LOCK_AFTER = 5;
 const ACCOUNT_LOCK_MS = 15 * 60_000;

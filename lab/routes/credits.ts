@@ -7,7 +7,7 @@ import type { LabContext } from '../context';
 import { callerFor } from '../context';
 import { ApiError, intField, jsonCall, textField } from '../http';
 import { balance, confirmDeduction } from '../credits/ledger';
-import { countryById } from '../../src/login/countries';
+import { countryById } from '../../domain/countries';
 import { findUser } from '../accounts/accounts';
 
 const day = (iso: string) => iso.slice(0, 10);

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auth, startHarness, takeWav, type Harness, type TestUser } from '../testing/lab-harness';
-import { parseWav } from '../wav';
+import { parseWav } from '../../domain/wav';
 import { STATE } from '../sounds/records';
 import { synthVowel } from '../synth/vowel';
 

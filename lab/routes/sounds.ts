@@ -20,7 +20,7 @@ import {
   type Body,
 } from '../http';
 import { text } from '../messages';
-import { parseWav, WavError } from '../wav';
+import { parseWav, WavError } from '../../domain/wav';
 import { copyFileAtomic, newTakeFileName, removeIssued, writeFileAtomic } from '../files';
 import { balance, charge, inCreditTransaction, refundSound } from '../credits/ledger';
 import { parseSpecialistCode, specialistCode } from '../accounts/user-record';

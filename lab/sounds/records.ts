@@ -1,18 +1,11 @@
 // Recordings as the app lists them (SoundRecord) and the checks on what callers send about them.
-import { cleanHistoria, reportTypeOf, twoDigitAge } from '../../src/sonidos/recordingName';
+import { cleanHistoria, reportTypeOf, twoDigitAge } from '../../domain/recordingName';
+import { STATE } from '../../domain/soundStates';
 import type { Sound } from '../db/schema';
 import { ApiError, hasControlChars, intField, textField, type Body } from '../http';
 import { REPORT_PRICES, type ReportType } from '../credits/ledger';
 
-/** Recording states. */
-export const STATE = {
-  notSent: 9,
-  queued: 8,
-  inAnalysis: 11,
-  reportReady: 5,
-  downloaded: 6,
-  rejected: 10,
-} as const;
+export { STATE };
 
 export const PAGE_SIZE = 20;
 

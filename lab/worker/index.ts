@@ -5,7 +5,7 @@
 import { rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { nameReportType, reportTypeOf } from '../../src/sonidos/recordingName';
+import { nameReportType, reportTypeOf } from '../../domain/recordingName';
 import type { Db } from '../db';
 import type { Sound } from '../db/schema';
 import { fileAreas, issuedPath, newReportFileName } from '../files';

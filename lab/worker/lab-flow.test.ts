@@ -10,7 +10,7 @@ import {
   furtherReportName,
   makeRecordingName,
   rebuildRecordingName,
-} from '../../src/sonidos/recordingName';
+} from '../../domain/recordingName';
 import { analyseTake } from '../analysis';
 import { formatMeasure } from '../reports/measures';
 import { pdfText } from '../reports/pdf-text';

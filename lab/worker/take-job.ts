@@ -6,7 +6,7 @@ import { analyseTake } from '../analysis';
 import { writeFileAtomic } from '../files';
 import type { AnalysisResult, QualityGate } from '../analysis/types';
 import { renderRejection, renderReport, type ReportRequest } from '../reports';
-import { WavError, parseWav } from '../wav';
+import { WavError, parseWav } from '../../domain/wav';
 
 export interface TakeJob {
   soundId: number;

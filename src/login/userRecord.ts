@@ -1,37 +1,7 @@
 import type { KeyValueStore } from '@/platform/ports';
+import { USER_KEYS, type UserKey } from '../../domain/userKeys';
 
-/** The signed-in user's fields, each kept as text under its own key, in this order. */
-export const USER_KEYS = [
-  'usuario_id',
-  'nick',
-  'nombre',
-  'apellidos',
-  'email',
-  'telefono',
-  'pais',
-  'pais_codigo',
-  'pais_id',
-  'pais_iva',
-  'profesion',
-  'profesional',
-  'institucion',
-  'calle',
-  'poblacion',
-  'provincia',
-  'codigoPostal',
-  'razonSocial',
-  'atencionDe',
-  'cif',
-  'calleF',
-  'poblacionF',
-  'provinciaF',
-  'codigoPostalF',
-  'tipoUsuario',
-  'tax',
-  'promocion',
-] as const;
-
-export type UserKey = (typeof USER_KEYS)[number];
+export { USER_KEYS, type UserKey };
 
 /** A UserRecord as read from the store: a key that is absent reads as absent. */
 export type UserRecord = Partial<Record<UserKey, string>>;

@@ -2,7 +2,7 @@ import { shallowReactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import type { ScreenController, StateName } from '@/core/screen';
 import type { UserRecord } from '@/login/userRecord';
-import { makeSoundName } from './recordingName';
+import { makeSoundName } from '../../domain/recordingName';
 import { numberOf, ownedBy, textOf, type SoundRecord } from './soundRecord';
 import { SOUND_ID_KEY, SOUND_NAME_KEY } from './soundService';
 

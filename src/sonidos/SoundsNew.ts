@@ -13,7 +13,7 @@ import {
   makeSoundName,
   twoDigitAge,
   type Gender,
-} from './recordingName';
+} from '../../domain/recordingName';
 import { AUDIO_SOURCE_TYPE_KEY, BUFF_KEY, NORMALIZATION_FACTOR_KEY } from './Recorder';
 import { readQualitySampleText, readSampleText } from './sampleText';
 import { SOUND_NAME_KEY } from './soundService';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readQualitySampleText, readSampleText, writeSampleText } from './sampleText';
-import { seededRandom } from './seededRandom';
+import { seededRandom } from '../../domain/seededRandom';
 
 const FACTORS = [32767, 16383, 8191, 4095];
 const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;

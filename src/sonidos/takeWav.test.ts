@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseWav } from '../../lab/wav';
+import { parseWav } from '../../domain/wav';
 import { readSampleText } from './sampleText';
 import { encodeTake, takeSample } from './takeWav';
 

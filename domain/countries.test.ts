@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COUNTRIES, countryById, countryIdByName } from '../src/login/countries';
+import { COUNTRIES, countryById, countryIdByName } from './countries';
 
 describe('country table', () => {
   it('holds 67 countries with distinct two-letter codes', () => {
