@@ -220,3 +220,48 @@ export async function inCreditTransaction<T>(db: Db, work: (trx: Tx) => Promise<
     }
   }
 }
+
+/**
+ * Records a report paid for outside the app's request (the demo's seeded reports): a voucher of
+ * exactly its price, already spent, and a confirmed charge taken from it, so that giving the
+ * recording back refunds exactly that price into that voucher, as for a report requested
+ * through the app. The balance is unchanged.
+ */
+export async function recordPaidCharge(
+  db: Executor,
+  usuarioId: number,
+  soundId: number,
+  tipoinforme: ReportType,
+  at: string,
+  entryName: string,
+): Promise<void> {
+  const amount = REPORT_PRICES[tipoinforme];
+  const { entry_id } = await db
+    .insertInto('credit_entries')
+    .values({
+      usuario_id: usuarioId,
+      producto_id: null,
+      producto_nombre: entryName,
+      initial_creditos: amount,
+      num_creditos: 0,
+      expires_at: null,
+      source: 'paid-report',
+      created_at: at,
+    })
+    .returning('entry_id')
+    .executeTakeFirstOrThrow();
+  const { charge_id } = await db
+    .insertInto('credit_charges')
+    .values({
+      usuario_id: usuarioId,
+      sound_id: soundId,
+      amount,
+      tipoinforme,
+      created_at: at,
+      confirmed_at: at,
+      refunded_at: null,
+    })
+    .returning('charge_id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('credit_charge_parts').values({ charge_id, entry_id, amount }).execute();
+}

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { LabContext } from '../context';
 import { createAccount } from '../accounts/accounts';
-import { grantCredits } from '../credits/ledger';
+import { grantCredits, recordPaidCharge, REPORT_PRICES } from '../credits/ledger';
 import { copyFileAtomic, newReportFileName, newTakeFileName, writeFileAtomic } from '../files';
 import { STATE, fecha } from '../sounds/records';
 import { wavBytes } from '../synth/vowel';
@@ -25,6 +25,9 @@ export const DEMO_PROFESSIONAL = 'demo@velmora.test';
 export const DEMO_PATIENT = 'patient@velmora.test';
 
 export const sha1Hex = (s: string): string => createHash('sha1').update(s, 'utf8').digest('hex');
+
+/** The states of a recording whose report was asked for, and so paid. */
+const PAID_STATES: readonly number[] = [STATE.queued, STATE.inAnalysis, ...ANALYSED_STATES];
 
 const isAnalysed = (t: DemoTake): t is DemoTake & { tipo: ReportType } =>
   ANALYSED_STATES.includes(t.estado) && t.tipo !== '';
@@ -104,6 +107,11 @@ async function addTakes(
           },
         });
         jobs.push({ t, soundId: sound_id, response, outcome });
+      }
+      if (t.tipo && PAID_STATES.includes(t.estado)) {
+        const price = REPORT_PRICES[t.tipo];
+        const entry = `Bono ${price} ${price === 1 ? 'crédito' : 'créditos'} (demo)`;
+        await recordPaidCharge(lab.db, user.usuario_id, sound_id, t.tipo, at, entry);
       }
       previous = { take, soundId: sound_id };
     }
