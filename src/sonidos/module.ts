@@ -2,9 +2,7 @@ import type { ScreenDef } from '@/core/screen';
 import { Sounds } from './Sounds';
 import SoundsView from './SoundsView.vue';
 
-// Not built yet: each screen shows a plain placeholder page until this module fills it in.
 // The recordings list is in the first bundle; the other screens load on first visit.
-const placeholder = () => import('@/core/PlaceholderView.vue');
 
 export const sonidosScreens: ScreenDef[] = [
   {
@@ -29,7 +27,8 @@ export const sonidosScreens: ScreenDef[] = [
     path: '/sounds-options',
     parent: 'app',
     titleKey: 'record-options',
-    view: placeholder,
+    view: () => import('./SoundsOptionsView.vue'),
+    lazyController: () => import('./SoundsOptions').then((m) => (ctx) => new m.SoundsOptions(ctx)),
   },
   {
     state: 'app.recorder',
@@ -44,6 +43,7 @@ export const sonidosScreens: ScreenDef[] = [
     path: '/sounds-upload',
     parent: 'app',
     titleKey: 'report-request',
-    view: placeholder,
+    view: () => import('./SoundsUploadView.vue'),
+    lazyController: () => import('./SoundsUpload').then((m) => (ctx) => new m.SoundsUpload(ctx)),
   },
 ];
