@@ -156,6 +156,16 @@ describe('demo seeding', () => {
         expect(mine).toEqual([]);
       }
     }
+    // one spent voucher holds what they cost, so the credits list gains one empty row
+    const spent = await db
+      .selectFrom('credit_entries')
+      .selectAll()
+      .where('usuario_id', '=', id)
+      .where('source', '=', 'paid-report')
+      .execute();
+    expect(spent.map((e) => [e.initial_creditos, e.num_creditos])).toEqual([
+      [charges.filter((c) => c.usuario_id === id).reduce((n, c) => n + c.amount, 0), 0],
+    ]);
     expect(await balance(db, id)).toBe(20);
     const rejected = rows.find((r) => r.estado_id === 10)!;
     const r = await h.call('sound-exchange', { sound_id: rejected.sound_id }, pro.token);

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { LabContext } from '../context';
 import { createAccount } from '../accounts/accounts';
-import { grantCredits, recordPaidCharge, REPORT_PRICES } from '../credits/ledger';
+import { grantCredits, recordPaidReports, type PaidReport } from '../credits/ledger';
 import { copyFileAtomic, newReportFileName, newTakeFileName, writeFileAtomic } from '../files';
 import { STATE, fecha } from '../sounds/records';
 import { wavBytes } from '../synth/vowel';
@@ -52,6 +52,7 @@ async function addTakes(
   const pool = analysed ? new ThreadPool(analysed) : null;
   const jobs: { t: DemoTake; soundId: number; response: string; outcome: Promise<TakeOutcome> }[] =
     [];
+  const paid: PaidReport[] = [];
   try {
     let previous: { take: string; soundId: number } | undefined;
     for (const [i, t] of takes.entries()) {
@@ -109,12 +110,11 @@ async function addTakes(
         jobs.push({ t, soundId: sound_id, response, outcome });
       }
       if (t.tipo && PAID_STATES.includes(t.estado)) {
-        const price = REPORT_PRICES[t.tipo];
-        const entry = `Bono ${price} ${price === 1 ? 'crédito' : 'créditos'} (demo)`;
-        await recordPaidCharge(lab.db, user.usuario_id, sound_id, t.tipo, at, entry);
+        paid.push({ soundId: sound_id, tipoinforme: t.tipo, at });
       }
       previous = { take, soundId: sound_id };
     }
+    await recordPaidReports(lab.db, user.usuario_id, paid, 'Informes solicitados (demo)');
     const outcomes = await Promise.all(jobs.map((j) => j.outcome));
     for (const [k, j] of jobs.entries()) {
       await lab.db
