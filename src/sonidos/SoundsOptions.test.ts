@@ -57,6 +57,15 @@ describe('entering the screen', () => {
     });
   });
 
+  it('without a recording (soundId 0, as after the list cleared it) gives way to the list', async () => {
+    const app = await createTestApp({ store: signedInStore({ soundId: '0' }), start: false });
+    app.platform.lab.on(LIST, listPage([]));
+    await app.router.push('/app/sounds-options');
+    await app.settle();
+    expect(app.current()).toBe('app.sounds');
+    expect(app.platform.lab.bodies(GET)).toEqual([]);
+  });
+
   it.each([
     ['"07"', '07', 7],
     ['7', 7, 7],

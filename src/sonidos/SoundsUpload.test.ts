@@ -60,7 +60,11 @@ async function openUpload(o: Open = {}) {
   app.platform.dialogs.answerConfirm(...(o.answers ?? []));
   await app.ctx.navigator.go('app.sounds-upload');
   await app.settle();
-  const screen = app.registry.get<SoundsUpload>('app.sounds-upload');
+  // (no controller when the screen gave way to the list)
+  const screen =
+    app.current() === 'app.sounds-upload'
+      ? app.registry.get<SoundsUpload>('app.sounds-upload')
+      : (null as unknown as SoundsUpload);
   return { app, screen, lab, dialogs: app.platform.dialogs, log: app.platform.debugLog };
 }
 
@@ -140,10 +144,20 @@ describe('entering the screen', () => {
     expect(screen.offered).toEqual(['SHARE']);
   });
 
-  it('soundId 0 with an empty soundName: no fetch, empty data, and confirming sends nothing', async () => {
-    const { app, screen, lab, dialogs } = await openUpload({ soundId: '0', answers: [1] });
+  it('soundId 0 with an empty soundName: the screen gives way to the list', async () => {
+    const { app, lab } = await openUpload({ soundId: '0' });
+    expect(app.current()).toBe('app.sounds');
     expect(lab.bodies(GET)).toEqual([]);
+  });
+
+  it('entered with soundId 0 and an empty soundName: empty data, and confirming sends nothing', async () => {
+    const { app, screen, lab, dialogs } = await openUpload({ answers: [1] });
+    app.platform.store.set('soundId', '0');
+    app.platform.store.set('soundName', '');
+    await screen.entered();
+    expect(lab.bodies(GET)).toHaveLength(1);
     expect(screen).toMatchObject({ historia: '', gender: '', edad: '', soundIguales: false });
+    expect(screen.record).toBeNull();
     screen.sum('R1');
     await screen.upload();
     expect(dialogs.shown.filter((d) => d.kind === 'confirm')).toHaveLength(1);

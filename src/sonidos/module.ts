@@ -1,6 +1,7 @@
 import type { ScreenDef } from '@/core/screen';
 import { Sounds } from './Sounds';
 import SoundsView from './SoundsView.vue';
+import { hasCurrentRecording, SOUND_NAME_KEY } from './soundService';
 
 // The recordings list is in the first bundle; the other screens load on first visit.
 
@@ -29,6 +30,7 @@ export const sonidosScreens: ScreenDef[] = [
     titleKey: 'record-options',
     view: () => import('./SoundsOptionsView.vue'),
     lazyController: () => import('./SoundsOptions').then((m) => (ctx) => new m.SoundsOptions(ctx)),
+    available: (ctx) => hasCurrentRecording(ctx.platform.store),
   },
   {
     state: 'app.recorder',
@@ -45,5 +47,8 @@ export const sonidosScreens: ScreenDef[] = [
     titleKey: 'report-request',
     view: () => import('./SoundsUploadView.vue'),
     lazyController: () => import('./SoundsUpload').then((m) => (ctx) => new m.SoundsUpload(ctx)),
+    // A recording without an id may still be named by its current-recording text.
+    available: (ctx) =>
+      hasCurrentRecording(ctx.platform.store) || !!ctx.platform.store.get(SOUND_NAME_KEY),
   },
 ];
