@@ -16,9 +16,15 @@ import {
 } from './support/app';
 import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
 import { answerAlert, lastToast, recordTake, row, slide } from './support/ui';
+import {
+  expectScreen,
+  goBack,
+  listDrawn,
+  screenshot,
+  signOutAndIn,
+  type JourneyScreen,
+} from './support/screenJourney';
 import { specialistCode } from '../lab/accounts/user-record';
-
-const SHOTS = process.env.E2E_SCREENSHOTS;
 
 /** The list's credits, as it shows them. */
 async function shownCredits(page: Page): Promise<number> {
@@ -48,23 +54,16 @@ async function refreshUntil(page: Page, check: () => Promise<boolean>, timeout =
   }
 }
 
-async function signOut(page: Page): Promise<void> {
-  await onPage(page, 'ion-menu-button').click();
-  await page.locator('ion-item[data-menu="logout"]').click();
-  await answerAlert(page, /^(si|yes)$/i);
-  await page.waitForURL(/\/login$/);
-}
-
 /** A screenshot at phone and tablet size, when screenshots are asked for. */
 async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
+  if (!process.env.E2E_SCREENSHOTS) return;
   for (const [label, size] of [
     ['phone', { width: 390, height: 844 }],
     ['tablet', { width: 1024, height: 768 }],
   ] as const) {
     await page.setViewportSize(size);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, `${name}-${label}.png`) });
+    await screenshot(page, `${name}-${label}`);
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
@@ -286,39 +285,51 @@ describe('reports, the detail screen and transfers in Chromium against the Lab s
   }
 
   it('both screens after a sign-out and sign-in in the same tab, after a reload, and Back', async () => {
-    await signOut(page);
-    await signIn(page);
+    await signOutAndIn(page);
+    const toList = { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i };
 
     // The report request screen, opened from a row.
     await rowAction(page, 'H1007', 'send');
     await page.waitForURL(/\/app\/sounds-upload$/);
-    const upload = uploadScreen(page);
+    const upload: JourneyScreen = {
+      path: '/app/sounds-upload',
+      drawn: (p) => uploadScreen(p).locator('.choice-R3'),
+      title: 'Solicitar informe',
+    };
+    await expectScreen(page, upload);
     await expect
-      .poll(() => upload.locator('.choice-R1').innerText())
+      .poll(() => uploadScreen(page).locator('.choice-R1').innerText())
       .toMatch(/R1\s+Cribado Clínico\s+\(1 Crédito\)/);
     await page.reload();
-    await upload.locator('.choice-R3').waitFor();
-    await upload.locator('.choice-R3 ion-radio').click();
-    await expect.poll(() => upload.locator('.request-data').innerText()).toMatch(/H1007/);
+    await expectScreen(page, upload);
+    await uploadScreen(page).locator('.choice-R3 ion-radio').click();
+    await expect
+      .poll(() => uploadScreen(page).locator('.request-data').innerText())
+      .toMatch(/H1007/);
     await shoot(page, 'report-request');
-    await upload.locator('ion-button.btn-atras').click();
-    await page.waitForURL(/\/app\/sounds$/);
-    await row(page, 'H1007').waitFor();
+    await goBack(page, toList);
 
     // The detail screen, opened from the label of a row (the original, below its new copy).
     await row(page, 'H1004').last().locator('button.historia').click();
     await page.waitForURL(/\/app\/sounds-options$/);
-    const detail = optionsScreen(page);
-    await detail.locator('.btn-view').waitFor();
+    const detail: JourneyScreen = {
+      path: '/app/sounds-options',
+      drawn: (p) => optionsScreen(p).locator('.btn-view'),
+      title: 'Opciones sobre Grabación',
+    };
+    await expectScreen(page, detail);
     await page.reload();
-    await detail.locator('.btn-view').waitFor();
-    expect(await detail.locator('.btn-view').innerText()).toMatch(/VISUALIZAR INFORME R1/i);
+    await expectScreen(page, detail);
+    expect(await optionsScreen(page).locator('.btn-view').innerText()).toMatch(
+      /VISUALIZAR INFORME R1/i,
+    );
     await expect
-      .poll(() => detail.locator('ion-input.input-historia input').inputValue())
+      .poll(() => optionsScreen(page).locator('ion-input.input-historia input').inputValue())
       .toBe('H1004');
     await shoot(page, 'detail-reported');
-    await detail.locator('ion-button.btn-atras').click();
+    // Its own back button returns to the screen before it.
+    await optionsScreen(page).locator('ion-button.btn-atras').click();
     await page.waitForURL(/\/app\/sounds$/);
-    await row(page, 'H1004').last().waitFor();
+    await listDrawn(page).waitFor({ state: 'visible' });
   });
 });
