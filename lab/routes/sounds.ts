@@ -292,9 +292,9 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       .where('activo', '=', 1)
       .executeTakeFirst();
     if (!specialist || specialistId === user.usuario_id) throw new ApiError(404, 'not-specialist');
-    await withTakeCopy(sound, async (take) => {
+    const copyId = await withTakeCopy(sound, async (take) => {
       const now = nowIso();
-      await db
+      const { sound_id } = await db
         .insertInto('sounds')
         .values({
           usuario_id: specialistId,
@@ -314,8 +314,12 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
           created_at: now,
           updated_at: now,
         })
-        .execute();
+        .returning('sound_id')
+        .executeTakeFirstOrThrow();
+      return sound_id;
     });
+    // A take sent before its judgement was stored is judged for the specialist's copy.
+    if (sound.quality === null) lab.receipts?.judge(copyId);
     return { success: true };
   });
 

@@ -115,6 +115,45 @@ describe('on receipt', () => {
     expect(await qualityOf(id)).toBe(8.2);
   });
 
+  it("judges the specialist's copy of a take sent before its judgement was stored", async () => {
+    h = await startHarness();
+    const judged: string[] = [];
+    h.app.lab.receipts = new ReceiptQuality({
+      db: h.app.lab.db,
+      soundsDir: h.app.lab.soundsDir,
+      judge: async (path) => {
+        judged.push(path);
+        return { quality: 9.1, reasons: [] };
+      },
+    });
+    const pro = await h.user();
+    const patient = await h.user({ profesional: false });
+    const id = await h.storedSound(patient);
+    await h.app.lab.receipts.idle();
+    expect(judged).toHaveLength(1);
+    // as if the judgement of the patient's take had not been stored yet
+    await h.app.lab.db
+      .updateTable('sounds')
+      .set({ quality: null })
+      .where('sound_id', '=', id)
+      .execute();
+    const r = await h.call(
+      'transfer-sound-url',
+      { usuario_id: String(patient.usuario_id), sound_id: id, profesional_id: pro.usuario_id },
+      patient.token,
+    );
+    expect(r.json()).toMatchObject({ success: true });
+    await h.app.lab.receipts.idle();
+    const copy = await h.app.lab.db
+      .selectFrom('sounds')
+      .select(['quality', 'take_file'])
+      .where('usuario_id', '=', pro.usuario_id)
+      .executeTakeFirstOrThrow();
+    expect(copy.quality).toBe(9.1);
+    expect(judged).toHaveLength(2);
+    expect(judged[1]).toContain(copy.take_file);
+  });
+
   it('leaves a quality already set, and a recording deleted meanwhile', async () => {
     h = await startHarness();
     const u = await h.user();

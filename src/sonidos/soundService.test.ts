@@ -317,6 +317,41 @@ describe('calls that answer success', () => {
   });
 });
 
+describe('getSonido and deleteCreditos', () => {
+  it('getSonido answers the record itself, without a success member', async () => {
+    const { sounds, lab } = await service();
+    lab.on('/api/get-sonido/', { json: { success: true, ...rec(31) } });
+    expect(await sounds.getSonido('31')).toEqual(rec(31));
+    expect(lab.bodies('/api/get-sonido/')).toEqual([{ sound_id: 31 }]);
+  });
+
+  it.each<[string, LabReply, string]>([
+    ['fails', { status: 404, text: 'gone' }, 'Error: Error !!gone'],
+    [
+      'is refused',
+      { json: { success: false, error: 'x' } },
+      'Error: Error !!{"success":false,"error":"x"}',
+    ],
+  ])('getSonido that %s is logged and answers nothing', async (_w, reply, line) => {
+    const { sounds, lab, dialogs, log } = await service();
+    lab.on('/api/get-sonido/', reply);
+    expect(await sounds.getSonido(31)).toBeUndefined();
+    expect(log.messages()).toEqual([line]);
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it('deleteCreditos sends the user and the price; a failure is only logged', async () => {
+    const { sounds, lab, dialogs, log } = await service();
+    lab.once('/api/delete-creditos/', { json: { success: true } });
+    lab.once('/api/delete-creditos/', { status: 500, text: 'down' });
+    expect(await sounds.deleteCreditos(4)).toBe(true);
+    expect(await sounds.deleteCreditos(4)).toBe(false);
+    expect(lab.bodies('/api/delete-creditos/')[0]).toEqual({ usuario_id: '7', numcreditos: 4 });
+    expect(dialogs.shown).toEqual([]);
+    expect(log.messages()).toEqual(['Error: Error !!down']);
+  });
+});
+
 describe('getPrices', () => {
   it.each<[string, Record<string, unknown>, string, string]>([
     ['numbers', { success: true, iva: 21, creditos: 12 }, '21', '12'],
