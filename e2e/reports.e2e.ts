@@ -146,6 +146,25 @@ describe('reports, the detail screen and transfers in Chromium against the Lab s
     await viewer.locator('button.file-viewer-close').click();
   });
 
+  it('saving a take and answering Yes opens the report request for it', async () => {
+    await recordTake(page);
+    await page.locator('.sounds-new-screen ion-input.input-historia input').fill('rep2');
+    await onPage(page, '.sounds-new-screen select.select-age').selectOption('45');
+    await onPage(page, '.sounds-new-screen ion-radio.gender-male').click();
+    await onPage(page, '.sounds-new-screen ion-button.btn-save').click();
+    await answerAlert(page, /^si$/i);
+    await page.waitForURL(/\/app\/sounds-upload$/);
+    const screen = uploadScreen(page);
+    await screen.locator('.choice-R1 ion-radio').click();
+    await expect
+      .poll(() => screen.locator('.request-data').innerText())
+      .toBe('N° Historia: REP2 · Edad: 45 · Género: M');
+    await screen.locator('ion-button.btn-atras').click();
+    await page.waitForURL(/\/app\/sounds$/);
+    await row(page, 'REP2').waitFor();
+    expect(await row(page, 'REP2').getAttribute('data-estado')).toBe('9');
+  });
+
   it('a further R2 on a reported recording files a copy named ...R2.wav and takes 2 credits', async () => {
     const before = await shownCredits(page);
     await row(page, 'H1004').locator('button.historia').click();
