@@ -200,15 +200,15 @@ export class ReceiptQuality {
         .where('sound_id', '=', soundId)
         .where('quality', 'is', null)
         .execute();
+      const judged = {
+        quality: mark.quality,
+        reasons: mark.reasons.join(','),
+        judged_at: new Date().toISOString(),
+      };
       await trx
         .insertInto('receipt_quality')
-        .values({
-          sound_id: soundId,
-          quality: mark.quality,
-          reasons: mark.reasons.join(','),
-          judged_at: new Date().toISOString(),
-        })
-        .onConflict((oc) => oc.column('sound_id').doUpdateSet({ quality: mark.quality }))
+        .values({ sound_id: soundId, ...judged })
+        .onConflict((oc) => oc.column('sound_id').doUpdateSet(judged))
         .execute();
     });
   }
