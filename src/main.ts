@@ -20,7 +20,14 @@ import { REGISTRY, TEXTS } from '@/core/useController';
 import { localeTableUrl } from '@/i18n/tables';
 import { createWebPlatform } from '@/platform/web';
 
-const platform = await createWebPlatform();
+const platform = await createWebPlatform({
+  labBaseUrl: buildConfig.labBaseUrl,
+  cardPublishableKey: buildConfig.cardPublishableKey,
+  payPalClientIds: [
+    buildConfig.shopSettings.payPalSandboxId,
+    buildConfig.shopSettings.payPalProductionId,
+  ],
+});
 const { ctx, registry, router, history, navigator } = startApp({
   platform,
   config: buildConfig,

@@ -1,10 +1,9 @@
 // The card rules of test mode: which numbers the local checkout accepts, and which of them a
 // charge declines. Real card data never reaches the service; these are test numbers only.
 
-/** Numbers whose charge is declined; every other well-formed number is charged. */
-export const DECLINED_TEST_CARDS: readonly string[] = ['4000000000000002', '4000000000009995'];
-/** The number the test checkout suggests: a charge on it goes through. */
-export const GOOD_TEST_CARD = '4242424242424242';
+import { DECLINED_TEST_CARDS } from '../../domain/testPayments';
+
+export { DECLINED_TEST_CARDS, GOOD_TEST_CARD } from '../../domain/testPayments';
 
 export interface TestCard {
   number: string;

@@ -12,8 +12,9 @@ import type {
 } from './processors';
 import { checkTestCard, type CardCheck, type TestCard } from './testCards';
 
-/** The publishable key of test mode, the app's default too: prefix and 24 letters and digits. */
-export const TEST_PUBLISHABLE_KEY = 'pk_test_velmoraLocalTestMode0000';
+import { TEST_PUBLISHABLE_KEY } from '../../domain/testPayments';
+
+export { TEST_PUBLISHABLE_KEY };
 
 const randomId = (prefix: string) => prefix + randomBytes(12).toString('hex');
 

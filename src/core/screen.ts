@@ -66,4 +66,9 @@ export interface ScreenDef {
   controller?: ControllerFactory;
   /** Loads the controller's code with the view on first visit instead. */
   lazyController?: () => Promise<ControllerFactory>;
+  /**
+   * What must be available before the screen is entered; navigation waits for it, and a
+   * false answer leaves the user where they were, without a message.
+   */
+  enterWhen?: (ctx: AppContext) => Promise<boolean>;
 }
