@@ -71,4 +71,10 @@ export interface ScreenDef {
    * false answer leaves the user where they were, without a message.
    */
   enterWhen?: (ctx: AppContext) => Promise<boolean>;
+  /**
+   * Whether the screen has what it works on (the recording it shows, say), for a screen that
+   * others open after writing it to the store. When this answers false, a navigation to the
+   * screen (the reload of its address included) leads to the recordings list instead.
+   */
+  available?: (ctx: AppContext) => boolean;
 }

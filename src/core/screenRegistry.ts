@@ -26,6 +26,7 @@ export class ScreenRegistry {
   private readonly factories = new Map<StateName, ControllerFactory>();
   private readonly lazy = new Map<StateName, () => Promise<ControllerFactory>>();
   private readonly conditions = new Map<StateName, (ctx: AppContext) => Promise<boolean>>();
+  private readonly availability = new Map<StateName, (ctx: AppContext) => boolean>();
 
   constructor(
     screens: readonly ScreenDef[],
@@ -36,6 +37,19 @@ export class ScreenRegistry {
       if (s.controller) this.factories.set(s.state, s.controller);
       else if (s.lazyController) this.lazy.set(s.state, s.lazyController);
       if (s.enterWhen) this.conditions.set(s.state, s.enterWhen);
+      if (s.available) this.availability.set(s.state, s.available);
+    }
+  }
+
+  /** Whether the screen of `state` has what it works on (see `ScreenDef.available`). */
+  available(state: StateName): boolean {
+    const check = this.availability.get(state);
+    if (!check) return true;
+    try {
+      return check(this.ctx);
+    } catch (err) {
+      this.onListenerError(err, 'screen availability');
+      return false;
     }
   }
 
