@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PROFESSIONAL, onPage, signIn, startStack, type Stack } from './support/app';
+import { expectScreen, openMenuEntry, screenJourney, signOutAndIn } from './support/screenJourney';
 
 const SHOTS = process.env.E2E_SHOTS;
 
@@ -40,8 +41,7 @@ async function dismissInitSheet(page: Page): Promise<void> {
 
 async function openSettingsFromMenu(page: Page): Promise<void> {
   await dismissInitSheet(page);
-  await page.locator('ion-menu-button').click();
-  await page.locator('ion-item[data-menu="ajustes"]').click();
+  await openMenuEntry(page, 'ajustes');
   await page.waitForURL(/\/app\/settings$/);
   await settings(page, '.head-credits').waitFor({ state: 'visible' });
 }
@@ -219,24 +219,17 @@ describe('settings and purchases in Chromium against the Lab service in test mod
   it('a reload at its address draws it; Back leaves; it survives signing out and in again', async () => {
     const { page } = stack;
     const held = String(await balance(stack));
-    await page.goto(stack.lab.url + '/app/settings');
-    await expect.poll(() => creditsShown(page)).toBe(held);
-    await page.reload();
+    const screen = {
+      path: '/app/settings',
+      drawn: (p: Page) => settings(p, '.credits-available strong').filter({ hasText: held }),
+      title: 'Configuración',
+    };
+    await screenJourney(page, stack.lab.url, screen);
+    await signOutAndIn(page);
+    await dismissInitSheet(page);
+    await openMenuEntry(page, 'ajustes');
     await page.waitForURL(/\/app\/settings$/);
-    await expect.poll(() => creditsShown(page)).toBe(held);
-    await expect
-      .poll(() => page.locator('#side-menu ion-title').first().innerText())
-      .toBe('Configuración');
-    await page.goBack();
-    await page.waitForURL(/\/app\/sounds$/);
-    await onPage(page, 'ion-content.sounds-content').waitFor({ state: 'visible' });
-    await page.locator('ion-menu-button').click();
-    await page.locator('ion-item[data-menu="logout"]').click();
-    await answerAlert(page, /s[ií]|yes/i);
-    await page.waitForURL(/\/login$/);
-    await signIn(page);
-    await openSettingsFromMenu(page);
-    await expect.poll(() => creditsShown(page)).toBe(held);
+    await expectScreen(page, screen);
   });
 
   it('changing the language to English changes every screen', async () => {
