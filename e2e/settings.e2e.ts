@@ -63,7 +63,7 @@ async function chooseProduct(page: Page, kind: 'bono' | 'plan', count: number): 
 }
 
 /** Pays with the test-mode card sheet. */
-async function payByCard(page: Page, number: string): Promise<void> {
+async function payByCard(page: Page, number: string, shot?: string): Promise<void> {
   await settings(page, 'ion-button.btn-card').click();
   await answerAlert(page, /^OK$/);
   const sheet = page.locator('.test-card-sheet');
@@ -72,6 +72,7 @@ async function payByCard(page: Page, number: string): Promise<void> {
   await sheet.locator('input.tm-card-number').fill(number);
   await sheet.locator('input.tm-card-expiry').fill('12/39');
   await sheet.locator('input.tm-card-cvc').fill('123');
+  if (shot) await shoot(page, shot);
   await sheet.locator('button.btn-pay').click();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -131,7 +132,7 @@ describe('settings and purchases in Chromium against the Lab service in test mod
     );
     expect(await settings(page, '.offer-line').innerText()).toBe('Oferta: 5% 7.22€');
     await shoot(page, 'buy-form');
-    await payByCard(page, '4242 4242 4242 4242');
+    await payByCard(page, '4242 4242 4242 4242', 'card-sheet');
     // the panel ends on the purchases, the new one among them
     await expect.poll(() => settingsAll(page, '.purchase-row').count()).toBe(3);
     expect(await settings(page, '.purchases').innerText()).toMatch(
