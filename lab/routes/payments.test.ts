@@ -90,6 +90,25 @@ describe('card purchase', () => {
     expect(await balanceOf(u)).toBe(3);
   });
 
+  it.each([
+    [{ amount: { cents: 874 } }, 'El campo amount no es válido'],
+    [{ amount: '8,74' }, 'El campo amount no es válido'],
+    [{ token: ['x'] }, 'El campo token no es válido'],
+    [{ token: '' }, 'Falta el campo token'],
+    [{ producto_id: 'B8' }, 'El campo producto_id no es válido'],
+  ])('answers a malformed charge %j with a 400 and takes nothing', async (change, error) => {
+    const { u, p, amount } = await buyer();
+    const r = await charge(u, {
+      token: await token(),
+      amount,
+      producto_id: p.producto_id,
+      ...change,
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ success: false, error });
+    expect(await h.app.lab.db.selectFrom('payments').selectAll().execute()).toEqual([]);
+  });
+
   it('refuses a declined card, in the caller language, and grants nothing for it', async () => {
     const { u, p, amount } = await buyer();
     const r = await charge(

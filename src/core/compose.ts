@@ -90,7 +90,7 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     store: platform.store,
     lab,
     dialogs: platform.dialogs,
-    labReporter,
+    logger,
     checkoutImage: config.checkoutImage,
   });
 

@@ -527,7 +527,7 @@ describe('card purchase', () => {
     await settings.stripe_buy();
     await app.settle();
     expect(dialogs.shown.at(-1)).toEqual({ kind: 'notice', text: 'Error !!! down' });
-    expect(app.platform.debugLog.messages()).toContain('Error: Error !!down');
+    expect(app.platform.debugLog.messages()).toContain('Error: Error !!! down');
     expect(lab.bodies(ADD)).toEqual([]);
   });
 

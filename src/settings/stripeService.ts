@@ -1,7 +1,7 @@
 import type { CardCheckout, Dialogs, KeyValueStore } from '@/platform/ports';
 import type { LabClient } from '@/core/labClient';
 import { errorText } from '@/core/labClient';
-import type { LabReporter } from '@/core/labReporter';
+import type { Logger } from '@/blocks/logger/logger';
 import { endpoints } from '@/core/endpoints';
 import { readUserRecord } from '@/login/userRecord';
 import { toCents } from '../../domain/money';
@@ -29,7 +29,7 @@ export interface StripeServiceDeps {
   store: KeyValueStore;
   lab: LabClient;
   dialogs: Dialogs;
-  labReporter: LabReporter;
+  logger: Logger;
   checkoutImage: string;
 }
 
@@ -64,7 +64,7 @@ export class StripeService {
   /**
    * Asks the Lab service to charge the token for the product at the amount shown. Answers
    * the payment when it went through; false after showing the service's refusal; nothing
-   * after a failed call (reported as every failed call is).
+   * after a failed call (a notice and an error line).
    */
   async proceedChargeStripe(
     token: string,
@@ -72,7 +72,7 @@ export class StripeService {
     descripcion: string,
     productoId: unknown,
   ): Promise<Charged | false | undefined> {
-    const { lab, store, dialogs, labReporter } = this.deps;
+    const { lab, store, dialogs, logger } = this.deps;
     const answer = await lab.call(endpoints.charge_stripe, {
       token,
       amount,
@@ -81,7 +81,9 @@ export class StripeService {
       producto_id: productoId,
     });
     if (!answer.ok) {
-      labReporter.failed(answer);
+      // The service's own words when the failed answer carries them, else its body.
+      void dialogs.notice('Error !!! ' + (answer.refusal ?? answer.body));
+      logger.error('Error !!! ' + answer.body);
       return undefined;
     }
     if (answer.data.success !== true) {
