@@ -1,5 +1,6 @@
 // How each voice measure is printed: unit, decimals, group, and which ones the short
 // reports show. Number formatting follows the report's language.
+import { isBeyond } from '../analysis/scores';
 import type { MeasureScore, VoiceMeasures } from '../analysis/types';
 import type { ReportLang, ReportTexts } from './texts';
 
@@ -99,13 +100,19 @@ export function measureRows(
     const value = measures[key];
     let limit = '';
     let beyond: boolean | null = null;
-    if (score) {
+    if (score && score.normalLimit !== null) {
+      const lo = formatMeasure(key, score.normalLimit, lang);
       // "above" means values above the limit are abnormal, so the normal range lies below it.
-      limit = `${score.direction === 'above' ? '<' : '>'} ${formatMeasure(key, score.normalLimit, lang)}`;
+      limit =
+        score.direction === 'outside'
+          ? `${lo} – ${formatMeasure(key, score.normalHigh ?? NaN, lang)}`
+          : `${score.direction === 'above' ? '<' : '>'} ${lo}`;
       beyond = Number.isFinite(value)
-        ? score.direction === 'above'
-          ? value > score.normalLimit
-          : value < score.normalLimit
+        ? isBeyond(value, {
+            direction: score.direction,
+            limit: score.normalLimit,
+            high: score.normalHigh,
+          })
         : null;
     }
     return {

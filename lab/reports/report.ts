@@ -145,7 +145,7 @@ function alterationBlock(
   t: ReportTexts,
   lang: ReportLang,
 ): void {
-  const score = a.functional.score;
+  const score = a.functional.score ?? NaN;
   const band = alterationBand(score);
   const words = {
     green: t.alterationBands.normal,

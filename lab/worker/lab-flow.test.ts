@@ -147,14 +147,14 @@ describe('a recording through the Lab calls', () => {
     expect(String(s.response)).toMatch(/\.pdf$/);
 
     const { text } = await report(s.response);
-    const expected = analyseTake(vowel.samples, vowel.sampleRate);
+    const expected = analyseTake(vowel.samples, vowel.sampleRate, { sexo: 'F', edad: '34' });
     expect(text).toContain('Clinical Screening');
     expect(text).toContain('H77X');
     for (const key of ['f0Mean', 'jitterLocal', 'shimmerLocal', 'hnr', 'cpps'] as const) {
       expect(text).toContain(formatMeasure(key, expected.measures[key], 'en'));
     }
     expect(Number(s.quality)).toBeCloseTo(expected.gate.score, 1);
-    expect(Number(s.functional)).toBeCloseTo(expected.functional.score, 1);
+    expect(Number(s.functional)).toBe(expected.functional.score);
 
     // fetching the report once moves the recording to downloaded
     expect((await call('modify-sound-status', 'en', { sound_id: soundId })).success).toBe(true);

@@ -4,6 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { analyseTake } from '../analysis';
 import { writeFileAtomic } from '../files';
+import { shownScore } from '../analysis/scores';
 import type { AnalysisResult, QualityGate } from '../analysis/types';
 import { renderRejection, renderReport, type ReportRequest } from '../reports';
 import { WavError, parseWav } from '../../domain/wav';
@@ -19,7 +20,7 @@ export interface TakeJob {
 }
 
 export type TakeOutcome =
-  | { outcome: 'report'; quality: number; functional: number }
+  | { outcome: 'report'; quality: number; functional: number | null }
   | { outcome: 'rejected'; quality: number | null; functional: null; reasons: string[] };
 
 /** Quality kept on a rejected recording: below 5 and above 0, so the app marks it "not analysable". */
@@ -48,7 +49,7 @@ export async function runTakeJob(job: TakeJob): Promise<TakeOutcome> {
     );
     return { outcome: 'rejected', quality: null, functional: null, reasons: ['unreadable'] };
   }
-  const analysis = analyseTake(wav.samples, wav.sampleRate);
+  const analysis = analyseTake(wav.samples, wav.sampleRate, request.patient);
   const result = takeOutcome(analysis);
   await writeFileAtomic(
     job.reportsDir,
@@ -65,7 +66,9 @@ export function takeOutcome(analysis: AnalysisResult): TakeOutcome {
   const gate = analysis.gate;
   if (
     !Number.isFinite(gate.score) ||
-    (!gate.rejected && !Number.isFinite(analysis.functional.score))
+    (!gate.rejected &&
+      analysis.functional.score !== null &&
+      !Number.isFinite(analysis.functional.score))
   ) {
     throw new Error('the analysis gave no score');
   }
@@ -80,7 +83,8 @@ export function takeOutcome(analysis: AnalysisResult): TakeOutcome {
   return {
     outcome: 'report',
     quality: round1(gate.score),
-    functional: round1(analysis.functional.score),
+    // whole points as the report prints them; null when no norm applies to the patient
+    functional: analysis.functional.score === null ? null : shownScore(analysis.functional.score),
   };
 }
 
