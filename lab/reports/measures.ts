@@ -81,7 +81,7 @@ export interface MeasureRow {
   key: MeasureKey;
   name: string;
   value: string;
-  /** "< 1,040 %" or "> 20,00 dB"; empty when the measure has no published limit here. */
+  /** "< 1,040 %", "> 20,00 dB" or "85,0 – 180,0 Hz"; why there is none; empty when not scored. */
   limit: string;
   beyond: boolean | null;
   score: MeasureScore | null;
@@ -100,7 +100,9 @@ export function measureRows(
     const value = measures[key];
     let limit = '';
     let beyond: boolean | null = null;
-    if (score && score.normalLimit !== null) {
+    if (score?.noNorm && score.noNorm in texts.noNorm) {
+      limit = texts.noNorm[score.noNorm as keyof ReportTexts['noNorm']];
+    } else if (score && score.normalLimit !== null) {
       const lo = formatMeasure(key, score.normalLimit, lang);
       // "above" means values above the limit are abnormal, so the normal range lies below it.
       limit =

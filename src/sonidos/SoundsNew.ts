@@ -84,6 +84,7 @@ export class SoundsNew implements ScreenController {
     'name-sound': '',
     'record-sound': '',
     'insert-history': '',
+    'history-unprintable': '',
     'insert-age': '',
     'gender-sound': '',
     unprocessed: '',
