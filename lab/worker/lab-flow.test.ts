@@ -190,6 +190,22 @@ describe('a recording through the Lab calls', () => {
     expect(copyReport.text).toContain(
       formatMeasure('jitterLocal', expected.measures.jitterLocal, 'es'),
     );
+    // the recording it copies holds the same take: it is not shown again as an earlier one
+    expect(copyReport.text).toContain(reportTexts('es').trendNone);
+    // every page names the patient and the report
+    expect(copyReport.text).toContain(
+      `${reportTexts('es').reportId} ${String(c.response).replace(/\.pdf$/, '')}`,
+    );
+  });
+
+  it('a later recording of the same patient shows the earlier one as a trend', async () => {
+    const later = synthVowel({ f0: 200, jitter: 0.6, shimmer: 3, hnr: 20, seed: 21 });
+    const soundId = await storeAndRequest(later.samples, 'en', 'h77x', 'R3');
+    const s = await settled(soundId, 'en');
+    expect(Number(s.estado_id)).toBe(5);
+    const { text } = await report(s.response);
+    expect(text).toContain(reportTexts('en').trend);
+    expect(text).not.toContain(reportTexts('en').trendNone);
   });
 
   it.each([
