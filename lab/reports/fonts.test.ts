@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { create, type Font } from 'fontkit';
 import { describe, expect, it } from 'vitest';
 import { PRINTABLE_RANGES, isPrintableCodePoint } from '../../domain/printableText';
-import { FONT_FILES } from './fonts';
+import PDFDocument from 'pdfkit';
+import { FONT, FONT_FILES, registerFonts } from './fonts';
 import { reportTexts } from './texts';
 
 const faces = [FONT_FILES.regular, FONT_FILES.bold].map((f) => create(readFileSync(f)) as Font);
@@ -43,5 +44,19 @@ describe('embedded fonts', () => {
     for (const s of strings(reportTexts(lang)))
       for (const ch of s) if (!drawn(ch.codePointAt(0)!)) missing.add(ch);
     expect([...missing]).toEqual([]);
+  });
+
+  it('lay out text the same in every document, as an uncached face does', () => {
+    const text = 'ЖАННА-ΩΜΈΓΑ-12 · Relación armónicos-ruido (HNR) 19,70 dB';
+    const widths = [0, 1, 2].map(() => {
+      const doc = new PDFDocument({ size: 'A4' });
+      registerFonts(doc);
+      return doc.font(FONT.bold).fontSize(10).widthOfString(text);
+    });
+    const plain = new PDFDocument({ size: 'A4' });
+    plain.registerFont('plain', readFileSync(FONT_FILES.bold));
+    const expected = plain.font('plain').fontSize(10).widthOfString(text);
+    expect(widths).toEqual([expected, expected, expected]);
+    expect(expected).toBeGreaterThan(200);
   });
 });

@@ -60,14 +60,23 @@ export function isPerturbation(key: MeasureKey): boolean {
   return perturbationGroups.includes(measureFormats[key].group);
 }
 
+/** Formatters by language and decimals: making one costs far more than using it. */
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
 /** A number with fixed decimals in the report's language ("0,523" in Spanish). */
 export function formatNumber(value: number, decimals: number, lang: ReportLang): string {
   if (!Number.isFinite(value)) return '—';
-  return new Intl.NumberFormat(lang === 'es' ? 'es-ES' : 'en-GB', {
-    minimumFractionDigits: decimals,
-    maximumFractionDigits: decimals,
-    useGrouping: false,
-  }).format(value);
+  const key = `${lang}${decimals}`;
+  let f = numberFormats.get(key);
+  if (!f) {
+    f = new Intl.NumberFormat(lang === 'es' ? 'es-ES' : 'en-GB', {
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+      useGrouping: false,
+    });
+    numberFormats.set(key, f);
+  }
+  return f.format(value);
 }
 
 /** A measure's value with its unit, as printed in every table of the reports. */
