@@ -199,8 +199,8 @@ const en: ReportTexts = {
   qualityBands: { good: 'Good', fair: 'Acceptable', poor: 'Not analysable' },
   alteration: 'Functional alteration index',
   alterationScale:
-    'Scale 0 to 100, from how far the measures lie beyond published normal limits, in whole points: 0 to 49 within normal limits; 50 to 64 borderline; 65 or more altered.',
-  alterationBands: { normal: 'Within normal limits', borderline: 'Borderline', altered: 'Altered' },
+    'Scale 0 to 100, from how far the measures lie beyond published normal limits, in whole points: 0 to 49 no marked alteration (a single measure may still lie beyond its limit); 50 to 64 borderline; 65 or more altered.',
+  alterationBands: { normal: 'No marked alteration', borderline: 'Borderline', altered: 'Altered' },
   screeningNotice:
     'This index is a screening estimate computed from one sustained vowel. It is not a diagnosis: a clinician must interpret it together with a clinical examination.',
   mainMeasures: 'Main measures',
@@ -379,8 +379,8 @@ const es: ReportTexts = {
   qualityBands: { good: 'Buena', fair: 'Aceptable', poor: 'No analizable' },
   alteration: 'Índice de alteración funcional',
   alterationScale:
-    'Escala de 0 a 100, según cuánto superan las medidas los límites normales publicados, en puntos enteros: de 0 a 49 dentro de la normalidad; de 50 a 64 límite; 65 o más alterado.',
-  alterationBands: { normal: 'Dentro de la normalidad', borderline: 'Límite', altered: 'Alterado' },
+    'Escala de 0 a 100, según cuánto superan las medidas los límites normales publicados, en puntos enteros: de 0 a 49 sin alteración marcada (alguna medida puede superar aun así su límite); de 50 a 64 límite; 65 o más alterado.',
+  alterationBands: { normal: 'Sin alteración marcada', borderline: 'Límite', altered: 'Alterado' },
   screeningNotice:
     'Este índice es una estimación de cribado calculada a partir de una vocal sostenida. No es un diagnóstico: debe interpretarlo un clínico junto con la exploración clínica.',
   mainMeasures: 'Medidas principales',
