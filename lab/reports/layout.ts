@@ -367,11 +367,8 @@ export function pageFurniture(
       align: 'right',
       lineBreak: false,
     });
-    doc.text(identLine, PAGE.margin, y + 10, {
-      width: CONTENT_W,
-      lineBreak: false,
-      ellipsis: true,
-    });
+    // at most two lines, however long the device's description
+    doc.text(identLine, PAGE.margin, y + 10, { width: CONTENT_W, height: 18, ellipsis: true });
     if (i > range.start) {
       doc
         .font(FONT.bold)

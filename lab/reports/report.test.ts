@@ -183,6 +183,14 @@ describe('analysis reports', () => {
     },
   );
 
+  it('keeps a long device description and file name within the page', async () => {
+    const device = 'Android 14 · Pixel 7 · Google · '.repeat(15);
+    const { bytes } = await render('R2', 'en', {}, { device, soundName: `${'X'.repeat(86)}.wav` });
+    const { boxes, size } = await pdfTextBoxes(bytes);
+    expect(layoutFaults(boxes, size, PAGE.margin)).toEqual([]);
+    expect(boxes.some((b) => b.y > size[3] - PAGE.margin + 2)).toBe(false);
+  });
+
   it('prints a Cyrillic and Greek history number exactly, from embedded fonts, in an archival PDF', async () => {
     const { text, bytes } = await render(
       'R2',
