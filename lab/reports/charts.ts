@@ -238,6 +238,18 @@ export function drawCycles(
   doc.restore();
 }
 
+/**
+ * The F0 axis: at least ±15 % of the middle (about ±2.5 semitones) is shown, so that a steady
+ * voice looks steady (a 0.6 Hz wobble must not fill the plot), and wider tracks get room.
+ */
+export function f0AxisTicks(voiced: number[]): number[] {
+  const lo = voiced.length ? Math.min(...voiced) : 75;
+  const hi = voiced.length ? Math.max(...voiced) : 600;
+  const mid = (lo + hi) / 2;
+  const half = Math.max((hi - lo) * 0.6, mid * 0.15, 10);
+  return niceTicks(Math.max(0, mid - half), mid + half, 4);
+}
+
 /** F0 over time; unvoiced frames leave gaps in the line. */
 export function drawF0Contour(
   doc: PDFKit.PDFDocument,
@@ -248,13 +260,7 @@ export function drawF0Contour(
   lang: ReportLang,
 ): void {
   const voiced = contour.f0.filter((v): v is number => v !== null && Number.isFinite(v));
-  const lo = voiced.length ? Math.min(...voiced) : 75;
-  const hi = voiced.length ? Math.max(...voiced) : 600;
-  // At least ±15 % of the middle (about ±2.5 semitones) is shown, so that a steady voice looks
-  // steady: a 0.6 Hz wobble must not fill the plot.
-  const mid = (lo + hi) / 2;
-  const half = Math.max((hi - lo) * 0.6, mid * 0.15, 10);
-  const ticks = niceTicks(Math.max(0, mid - half), mid + half, 4);
+  const ticks = f0AxisTicks(voiced);
   const a: Axes = {
     xMin: 0,
     xMax: durationS || 1,
