@@ -274,6 +274,23 @@ describe('analysis reports', () => {
     expect(text).not.toContain(t.beyond);
   });
 
+  it('says which limits apply to an adolescent', async () => {
+    const t = reportTexts('en');
+    const teen = sampleAnalysis(vowel.samples, vowel.sampleRate, {}, { sexo: 'M', edad: '15' });
+    const patient = { historia: 'h1', sexo: 'M', edad: '15' };
+    const { text } = await pdfText(
+      await renderReport({
+        ...request('R2', 'en', { patient }),
+        analysis: teen,
+        samples: vowel.samples,
+      }),
+    );
+    expect(text).toContain(t.adolescentNote);
+    expect(text).toContain(t.noNorm.adolescentF0);
+    const adult = await render('R2', 'en');
+    expect(adult.text).not.toContain(t.adolescentNote);
+  });
+
   it('shows a score exactly on a band edge in that band', async () => {
     const t = reportTexts('en');
     const base = sampleAnalysis(vowel.samples, vowel.sampleRate);

@@ -294,6 +294,8 @@ function summaryBlock(doc: PDFKit.PDFDocument, d: ReportData, t: ReportTexts): v
       lines.push({ text: fill(t.consistentWith, joined) });
     }
   } else lines.push({ text: t.summaryNoneOutside, bold: true });
+  if (a.functional.breakdown.some((b) => b.noNorm === 'adolescentF0'))
+    lines.push({ text: t.adolescentNote });
   if (s.unreliable)
     lines.push({ text: fill(t.unreliable, formatMeasure('hnr', a.measures.hnr, d.lang)) });
   const score = a.functional.score;

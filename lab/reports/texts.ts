@@ -90,6 +90,7 @@ export interface ReportTexts {
   summaryScreening: string;
   noNorm: Record<'child' | 'adolescentF0' | 'sexUnknown', string>;
   noNormChild: string;
+  adolescentNote: string;
   unreliable: string;
   unreliableShort: string;
   notComputed: string;
@@ -300,6 +301,8 @@ const en: ReportTexts = {
   },
   noNormChild:
     'No published norm for children under 12 years is applied: the thresholds of these measures were set on adult voices. The measures are given without limits and no alteration index is computed; compare them with age-matched data.',
+  adolescentNote:
+    'The patient is under 18: the adult thresholds are applied to perturbation, noise and CPPS, but no F0 range, which changes while the voice matures.',
   unreliable:
     'Jitter and shimmer are unreliable for this voice: its HNR of {0} is under 15 dB, so cycle-to-cycle perturbation cannot be told from noise. They are shown for reference, marked "unreliable", and left out of the index.',
   unreliableShort: 'unreliable',
@@ -482,6 +485,8 @@ const es: ReportTexts = {
   },
   noNormChild:
     'No se aplica ninguna norma publicada para menores de 12 años: los umbrales de estas medidas se fijaron con voces adultas. Las medidas se dan sin límites y no se calcula el índice de alteración; compárelas con datos de su edad.',
+  adolescentNote:
+    'El paciente es menor de 18 años: se aplican los umbrales adultos de perturbación, ruido y CPPS, pero ningún rango de F0, que cambia mientras la voz madura.',
   unreliable:
     'El jitter y el shimmer no son fiables en esta voz: su HNR de {0} es inferior a 15 dB, y la perturbación de ciclo a ciclo no se distingue del ruido. Se muestran como referencia, marcados «no fiable», y no entran en el índice.',
   unreliableShort: 'no fiable',
