@@ -268,7 +268,7 @@ describe('analysis reports', () => {
       samples: vowel.samples,
     });
     const { text } = await pdfText(bytes);
-    expect(text).toContain(t.noNormChild.slice(0, 60));
+    expect(text.split(t.noNormChild.slice(0, 60)).length - 1).toBe(1);
     expect(text).toContain(t.noNorm.child);
     expect(text).toContain(`${t.alteration}: ${t.notComputed}`);
     expect(text).not.toContain(t.beyond);

@@ -330,7 +330,8 @@ function alterationBlock(
   section(doc, t.alteration, 100);
   const score = a.functional.score;
   if (score === null) {
-    scoreLine(doc, t.notComputed, null, '', t.noNormChild);
+    // why is said once, in the summary
+    scoreLine(doc, t.notComputed, null, t.noNorm.child, '');
     return;
   }
   const band = alterationBand(score);
