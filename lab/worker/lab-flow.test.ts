@@ -55,7 +55,8 @@ beforeAll(async () => {
   expect(answer.success).toBe(true);
   token = answer.token;
   userId = Number(answer.user.usuario_id);
-});
+  // the demo's reports are analysed and written in worker threads, each loading the fonts
+}, 30_000);
 
 afterAll(async () => {
   await app?.close();
