@@ -15,6 +15,10 @@ const TEXTS = {
   'too-large': ['La petición es demasiado grande', 'The request is too large'],
   missing: ['Falta el campo {0}', 'The field {0} is missing'],
   invalid: ['El campo {0} no es válido', 'The field {0} is not valid'],
+  unprintable: [
+    'El campo {0} contiene caracteres que los informes no pueden imprimir: {1}. Use letras latinas, griegas o cirílicas, cifras y signos comunes',
+    'The field {0} holds characters the reports cannot print: {1}. Use Latin, Greek or Cyrillic letters, digits and common signs',
+  ],
   'unknown-call': ['Llamada desconocida', 'Unknown call'],
   'not-found': ['No encontrado', 'Not found'],
   internal: [
