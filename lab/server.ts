@@ -74,6 +74,8 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       const path = req.url.split('?')[0];
       if (servesApp && appDir && (req.method === 'GET' || req.method === 'HEAD'))
         if (!isServiceAddress(path)) return sendAppIndex(appDir, reply);
+      // A file name that is not a readable escape names no stored file.
+      if (path.startsWith('/uploads/')) return failure(reply, requestLang(req), 404, 'not-found');
       return failure(reply, requestLang(req), 400, 'bad-body');
     },
     logger: opts.logger

@@ -137,12 +137,12 @@ describe('downloadAtachment', () => {
 });
 
 describe('playSound', () => {
-  it('fetches under the name as stored and keeps it under the decoded name, first blank as "_"', async () => {
+  it('fetches under the name as stored, its "%" escaped, and keeps it under the decoded name, first blank as "_"', async () => {
     const { p, sounds } = await setup();
-    p.transfer.serve('/uploads/ficheros/ES%20A%20B.wav', { content: 'RIFF' });
+    p.transfer.serve('/uploads/ficheros/ES%2520A%2520B.wav', { content: 'RIFF' });
     await sounds.playSound({ name: 'ES%20A%20B.wav', sound_id: 3 });
     expect(p.transfer.downloads[0]).toMatchObject({
-      url: 'http://lab.test/uploads/ficheros/ES%20A%20B.wav',
+      url: 'http://lab.test/uploads/ficheros/ES%2520A%2520B.wav',
       target: 'data/audio/ES_A B.wav',
     });
     expect(p.opener.opened).toEqual([{ path: 'data/audio/ES_A B.wav', contentType: 'audio/wav' }]);
