@@ -136,6 +136,25 @@ describe('entering the screen', () => {
     expect(screen).toMatchObject({ historia: '', genero: '', edad: 0 });
   });
 
+  it.each([
+    ['H123F01', 0],
+    ['H123F02', 0],
+    ['H123F03', 3],
+    ['H123M99', 99],
+    ['H123Mxx', 0],
+  ])('an age restored from "%s" outside 3 to 99 is no age (%i)', async (data, edad) => {
+    const { screen, platform, dialogs } = await openNew({
+      soundName: `ES00042ANYEH12307032024090503F07.wav#${data}`,
+      buff: goodTake(),
+    });
+    expect(screen.edad).toBe(edad);
+    if (edad) return;
+    // The save stops at the age check.
+    await screen.saveSound();
+    expect(dialogs.shown.at(-1)).toMatchObject({ text: 'Introduzca la edad' });
+    expect(platform.transfer.uploads).toEqual([]);
+  });
+
   it('a take that cannot be written: "FileWriter error!" and no file', async () => {
     const app = await createTestApp({
       store: signedInStore({ buff: goodTake() }),

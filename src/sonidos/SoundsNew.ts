@@ -137,7 +137,8 @@ export class SoundsNew implements ScreenController {
       const data = getSoundData(current);
       this.historia = data.historia;
       this.genero = data.gender === 'M' || data.gender === 'F' ? data.gender : '';
-      this.edad = data.ageYears;
+      // The text may hold any two digits: only an age the age choice offers is taken.
+      this.setEdad(data.ageYears);
     } else {
       this.historia = '';
       this.edad = 0;
