@@ -14,7 +14,12 @@ import {
   twoDigitAge,
   type Gender,
 } from '../../domain/recordingName';
-import { AUDIO_SOURCE_TYPE_KEY, BUFF_KEY, NORMALIZATION_FACTOR_KEY } from './Recorder';
+import {
+  AUDIO_SOURCE_TYPE_KEY,
+  BUFF_KEY,
+  NORMALIZATION_FACTOR_KEY,
+  TAKE_STORED_KEY,
+} from './Recorder';
 import { readQualitySampleText, readSampleText } from './sampleText';
 import { SOUND_NAME_KEY } from './soundService';
 import type { SoundRecord } from './soundRecord';
@@ -36,6 +41,7 @@ const TEXT_KEYS = [
   'unprocessed-title',
   'yes',
   'cancel',
+  'take-stored',
 ] as const;
 type TextKey = (typeof TEXT_KEYS)[number];
 
@@ -76,6 +82,8 @@ export class SoundsNew implements ScreenController {
   judged = 0;
   /** The save flow is running. */
   saving = false;
+  /** The take shown is stored on the Lab service already: it is not saved again. */
+  stored = false;
 
   readonly texts: Record<TextKey, string> = {
     idioma: '',
@@ -88,6 +96,7 @@ export class SoundsNew implements ScreenController {
     'unprocessed-title': '',
     yes: '',
     cancel: '',
+    'take-stored': '',
   };
 
   private readonly held: Held = markRaw({ surface: null, samples: null });
@@ -146,6 +155,7 @@ export class SoundsNew implements ScreenController {
     }
 
     const buff = store.get(BUFF_KEY);
+    this.stored = buff !== null && store.get(TAKE_STORED_KEY) === 'true';
     if (buff !== null) {
       const values = readSampleText(buff);
       // The take file is written while the take is judged and drawn.
@@ -197,6 +207,7 @@ export class SoundsNew implements ScreenController {
     this.warninglow = result.warninglow;
     this.warningmicro = result.warningmicro;
     this.warning = result.message;
+    if (this.stored) this.guardar = false;
     this.judged += 1;
   }
 
@@ -251,12 +262,20 @@ export class SoundsNew implements ScreenController {
 
   /** The save button. */
   async saveSound(): Promise<void> {
+    if (this.stored) {
+      void this.ctx.platform.dialogs.notice(this.texts['take-stored']);
+      return;
+    }
     if (!this.guardar || this.saving) return;
     this.saving = true;
     try {
       await this.save();
     } finally {
       this.saving = false;
+      if (this.ctx.platform.store.get(TAKE_STORED_KEY) === 'true') {
+        this.stored = true;
+        this.guardar = false;
+      }
     }
   }
 
