@@ -176,3 +176,17 @@ describe('playSound', () => {
     expect(p.transfer.downloads[0].target).toBe('data/audio/.._.._x.wav');
   });
 });
+
+describe('the player and viewer titles', () => {
+  it('name the recording by its history number and date, not by its file name', async () => {
+    const { p, sounds } = await setup();
+    p.transfer.serve('/uploads/respuestas/R1_31.pdf', { content: PDF });
+    p.transfer.serve('/uploads/ficheros/ES00007ANNEH107032024090503F45R1.wav', { content: 'RIFF' });
+    const sound = report({ historia: 'H1', fecha: '2024-03-07 09:05' });
+    await sounds.downloadAtachment(sound);
+    await sounds.playSound(sound);
+    // Without either, the viewer falls back to the file's own name.
+    await sounds.downloadAtachment(report());
+    expect(p.opener.titles).toEqual(['H1 · 2024-03-07 09:05', 'H1 · 2024-03-07 09:05', '']);
+  });
+});
