@@ -104,6 +104,20 @@ describe('a take saved once, and a session revoked while in use, in Chromium', (
     expect(labels.size).toBeGreaterThan(2);
   });
 
+  it('a slid row closes as its action starts, also when its confirm is cancelled', async () => {
+    const sliding = page.locator('ion-item-sliding.sound-row[data-estado="9"]').first();
+    type Sliding = HTMLElement & {
+      open(side: string): Promise<void>;
+      getOpenAmount(): Promise<number>;
+    };
+    const openAmount = () => sliding.evaluate((el) => (el as Sliding).getOpenAmount());
+    await sliding.evaluate((el) => (el as Sliding).open('end'));
+    await expect.poll(openAmount).toBeGreaterThan(0);
+    await sliding.locator('ion-item-option[data-action="delete"]').click();
+    await answerAlert(page, /^cancelar$/i);
+    await expect.poll(openAmount).toBe(0);
+  });
+
   it('a search that matches nothing says so', async () => {
     await onPage(page, 'ion-input.input-historia input').fill('NOBODY-99');
     await onPage(page, 'ion-button.btn-search').click();
