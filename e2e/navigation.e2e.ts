@@ -193,10 +193,15 @@ describe('every screen from its address, Back, and sign-out and sign-in in one t
     await page.setViewportSize({ width: 1024, height: 768 });
     try {
       for (const screen of SCREENS.filter((s) => /profile|ayuda|recorder/.test(s.path))) {
-        await screenJourney(page, lab.url, {
-          ...screen,
-          back: { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i },
-        });
+        await screenJourney(
+          page,
+          lab.url,
+          {
+            ...screen,
+            back: { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i },
+          },
+          { relog: screen.path === '/app/recorder' },
+        );
       }
       await openMenuEntry(page, 'about');
       await expectScreen(
