@@ -83,7 +83,9 @@ describe('a take saved once, and a session revoked while in use, in Chromium', (
     );
 
   it('the icon-only buttons of the list are named in the user language', async () => {
-    await expect.poll(() => labelOf(onPage(page, 'ion-button.btn-search'))).toBe('Buscar');
+    await expect
+      .poll(() => labelOf(onPage(page, 'ion-button.btn-search')))
+      .toBe('Buscar por número de historia');
     await expect
       .poll(() => labelOf(onPage(page, 'ion-button.btn-new-record')))
       .toBe('Nueva grabación');
@@ -91,16 +93,14 @@ describe('a take saved once, and a session revoked while in use, in Chromium', (
     const labels = new Set<string | null>();
     for (let i = 0; i < (await options.count()); i++) labels.add(await labelOf(options.nth(i)));
     // The demo rows offer every action: each is named, none by its raw key.
-    expect([...labels].sort()).toEqual(
-      [
-        'Canjear Audio',
-        'Descargar informe',
-        'Eliminar Audio',
-        'Reproducir',
-        'Solicitar informe',
-        'Ver informe',
-      ].filter((l) => labels.has(l)),
-    );
+    const named = [
+      'Canjear créditos y Borrar grabación',
+      'Borrar grabación',
+      'Reproducir audio de grabacion',
+      'Solicitar informe',
+      'Visualizar informe',
+    ];
+    for (const label of labels) expect(named).toContain(label);
     expect(labels.size).toBeGreaterThan(2);
   });
 
