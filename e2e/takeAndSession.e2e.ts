@@ -145,7 +145,9 @@ describe('a take saved once, and a session revoked while in use, in Chromium', (
     await onPage(page, '.sounds-new-screen[data-judged="1"]').waitFor({ timeout: 10000 });
     await onPage(page, '.sounds-new-screen ion-button.btn-save').waitFor();
     await expect.poll(() => labelOf(onPage(page, 'ion-button.btn-save'))).toBe('Guardar');
-    await expect.poll(() => labelOf(onPage(page, 'ion-button.btn-play'))).toBe('Reproducir');
+    await expect
+      .poll(() => labelOf(onPage(page, 'ion-button.btn-play')))
+      .toBe('Reproducir audio de grabacion');
 
     await page.locator('.sounds-new-screen ion-input.input-historia input').fill('dup1');
     await onPage(page, '.sounds-new-screen select.select-age').selectOption('40');
