@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { serveApp } from './app-serving';
+import { isServiceAddress, sendAppIndex, serveApp } from './app-serving';
 import { openDatabase } from './db';
 import { Sessions } from './auth/sessions';
 import { FailureThrottle } from './auth/throttle';
@@ -76,8 +76,19 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     opts.sessionIdleMinutes ??
     (Number(process.env.LAB_SESSION_IDLE_MINUTES) || DEFAULT_SESSION_IDLE_MINUTES);
 
+  const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
+  const servesApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // An address the router cannot read: the app's, unless it is the service's own.
+    frameworkErrors: (_err, req, reply) => {
+      const path = req.url.split('?')[0];
+      if (servesApp && appDir && (req.method === 'GET' || req.method === 'HEAD'))
+        if (!isServiceAddress(path)) return sendAppIndex(appDir, reply);
+      // A file name that is not a readable escape names no stored file.
+      if (path.startsWith('/uploads/')) return failure(reply, requestLang(req), 404, 'not-found');
+      return failure(reply, requestLang(req), 400, 'bad-body');
+    },
     logger: opts.logger
       ? {
           // Request lines are logged without their query; tokens travel only in headers and fragments.
@@ -159,8 +170,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   fileRoutes(app, lab);
   pageRoutes(app);
 
-  const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
-  if (appDir !== undefined && existsSync(join(appDir, 'index.html'))) await serveApp(app, appDir);
+  if (servesApp && appDir) await serveApp(app, appDir);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
