@@ -15,6 +15,7 @@ const TEXTS = {
   'too-large': ['La petición es demasiado grande', 'The request is too large'],
   missing: ['Falta el campo {0}', 'The field {0} is missing'],
   invalid: ['El campo {0} no es válido', 'The field {0} is not valid'],
+  'bad-address': ['La dirección de la petición no es válida', 'The request address is not valid'],
   'unknown-call': ['Llamada desconocida', 'Unknown call'],
   'not-found': ['No encontrado', 'Not found'],
   internal: [
@@ -62,6 +63,14 @@ const TEXTS = {
   'not-specialist': [
     'El código no corresponde a ningún especialista',
     'The code does not belong to any specialist',
+  ],
+  'bad-multipart': [
+    'El formulario de la petición está mal formado o incompleto',
+    'The request form is malformed or incomplete',
+  ],
+  'too-many-uploads': [
+    'Hay demasiadas subidas en curso; espere a que terminen',
+    'Too many uploads in progress; wait for them to finish',
   ],
   'no-file': ['Falta el fichero de sonido', 'The sound file is missing'],
   'file-too-large': [

@@ -7,9 +7,9 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { openDatabase } from './db';
 import { Sessions } from './auth/sessions';
-import { FailureThrottle } from './auth/throttle';
+import { AccountLock, AddressThrottle } from './auth/throttle';
 import { fileAreas } from './files';
-import { ApiError, failure, requestLang } from './http';
+import { ApiError, failure, requestLang, requestLangOfUrl } from './http';
 import type { LabContext, Mail } from './context';
 import { accountRoutes } from './routes/account';
 import { pageRoutes } from './routes/pages';
@@ -19,6 +19,11 @@ import { fileRoutes } from './routes/files';
 import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
+import { securityHeaders } from './security';
+import { printedMailer, smtpMailer, type Mailer, type SmtpSettings } from './mail';
+import { parsePublicUrl } from './settings';
+import { UploadSlots } from './take-upload';
+import { sweepUploads } from './sweep';
 
 export interface LabOptions {
   dataDir: string; // SQLite database + uploads/ficheros, uploads/respuestas
@@ -29,10 +34,23 @@ export interface LabOptions {
   sessionIdleMinutes?: number;
   analysis?: boolean; // start the analysis worker (default true; tests may turn it off)
   logger?: boolean;
-  /** Where activation and reset links go; by default they are printed (the local stand-in for e-mail). */
+  /** Where the log goes when `logger` is on (standard output by default). */
+  logStream?: NodeJS.WritableStream;
+  /** Where activation and reset links go (tests); otherwise `smtp`, else the printed stand-in. */
   mailer?: (mail: Mail) => void;
-  /** Address that links in mails point to; by default the host a request came to. */
+  /** The SMTP server that sends the mails. */
+  smtp?: SmtpSettings;
+  /**
+   * The service's public address, which links in mails point to (never a request header). By
+   * default the address it listens on.
+   */
   publicUrl?: string;
+  /** Proxies trusted to name the client in X-Forwarded-For (Fastify's trustProxy); off by default. */
+  trustProxy?: boolean | number | string[];
+  /** Origins whose pages may call the service (CORS); none by default. */
+  allowedOrigins?: string[];
+  /** Uploads one user may have in flight at once. */
+  uploadsPerUser?: number;
   /** Cache sessions and list answers while the database is unchanged (default on; LAB_READ_CACHE=0 turns it off). */
   readCache?: boolean;
 }
@@ -44,8 +62,14 @@ declare module 'fastify' {
   }
 }
 
+export const DEFAULT_PORT = 8100;
 export const DEFAULT_SESSION_IDLE_MINUTES = 7 * 24 * 60;
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+export const UPLOADS_PER_USER = 4;
+const ACCOUNT_LOCK_AFTER = 5;
+const ACCOUNT_LOCK_MS = 15 * 60_000;
+const ADDRESS_ATTEMPTS = 20;
+const ADDRESS_WINDOW_MS = 15 * 60_000;
 const JSON_BODY_LIMIT = 256 * 1024;
 
 interface AnalysisWorker {
@@ -53,8 +77,9 @@ interface AnalysisWorker {
   kick?(): void;
 }
 
-function printMail(mail: Mail): void {
-  console.log(`\n[mail] to ${mail.to}: ${mail.subject}\n  ${mail.text}\n  ${mail.link}\n`);
+/** A number of trusted hops becomes the function form Fastify's types name. */
+function trustProxyOption(v: LabOptions['trustProxy']) {
+  return typeof v === 'number' ? (_address: string, hop: number) => hop < v : (v ?? false);
 }
 
 export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
@@ -67,8 +92,15 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: trustProxyOption(opts.trustProxy),
+    frameworkErrors: (err, req, reply) => {
+      // e.g. a bad escape in the address: answered in the service's own form, without echoing it
+      req.log.info({ code: err.code }, 'request refused by the router');
+      void failure(reply, requestLangOfUrl(req.url), 400, 'bad-address');
+    },
     logger: opts.logger
       ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           // Request lines are logged without their query; tokens travel only in headers and fragments.
           serializers: {
             req: (req) => ({
@@ -83,6 +115,21 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
 
   const readCache = opts.readCache ?? process.env.LAB_READ_CACHE !== '0';
   let worker: AnalysisWorker | undefined;
+  const mailer: Mailer | undefined = opts.mailer
+    ? undefined
+    : opts.smtp
+      ? smtpMailer(opts.smtp)
+      : printedMailer();
+  // Sending never holds up or fails the call that asked for it: a failure is logged, without
+  // the link or the address.
+  const mail = (m: Mail) => {
+    if (opts.mailer) return opts.mailer(m);
+    mailer
+      ?.send(m)
+      .catch((err: unknown) =>
+        app.log.error({ err: (err as Error).message }, 'a mail could not be sent'),
+      );
+  };
   const lab: LabContext = {
     db,
     sessions: new Sessions(
@@ -93,14 +140,27 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     dataDir,
     ...areas,
     autoActivate: opts.autoActivate ?? false,
-    publicUrl: opts.publicUrl,
-    mail: opts.mailer ?? printMail,
+    publicUrl: parsePublicUrl(opts.publicUrl ?? `http://127.0.0.1:${DEFAULT_PORT}`),
+    mail,
     kickAnalysis: () => worker?.kick?.(),
-    addressThrottle: new FailureThrottle(20, 15 * 60_000),
+    addressThrottle: new AddressThrottle(db, ADDRESS_ATTEMPTS, ADDRESS_WINDOW_MS),
+    accountLock: new AccountLock(db, ACCOUNT_LOCK_AFTER, ACCOUNT_LOCK_MS),
+    uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
+    quarantineDir: join(dataDir, 'quarantine'),
     answers: readCache ? new StampedCache<string>(changeStamp, 2000) : undefined,
   };
 
   app.decorate('lab', lab);
+  if (opts.publicUrl === undefined) {
+    // Links point to the address the service listens on, as it prints it at start.
+    app.addHook('onListen', async () => {
+      const a = app.server.address();
+      if (a && typeof a === 'object') {
+        const host = a.family === 'IPv6' ? `[${a.address}]` : a.address;
+        lab.publicUrl = `http://${host}:${a.port}`;
+      }
+    });
+  }
 
   // Health data: nothing the service answers may be cached anywhere.
   app.addHook('onSend', async (_req, reply) => {
@@ -128,6 +188,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     return failure(reply, lang, 500, 'internal');
   });
 
+  await securityHeaders(app, opts.allowedOrigins ?? []);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 25 },
@@ -175,14 +236,26 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     worker = startAnalysisWorker({ db, dataDir, log: app.log });
   }
 
-  // Lapsed sessions and links are cleared at start and every hour.
+  // Lapsed sessions, links and address counts are cleared at start and every hour; so are the
+  // leftovers of interrupted uploads, also once more a minute after start (see sweep.ts).
   const purge = () =>
-    lab.sessions.purge().catch((err: unknown) => app.log.error({ err }, 'session purge failed'));
+    Promise.all([
+      lab.sessions.purge().catch((err: unknown) => app.log.error({ err }, 'session purge failed')),
+      lab.addressThrottle
+        .purge()
+        .catch((err: unknown) => app.log.error({ err }, 'address count purge failed')),
+      sweepUploads(db, lab, app.log).catch((err: unknown) =>
+        app.log.error({ err }, 'upload sweep failed'),
+      ),
+    ]);
   await purge();
   const purgeTimer = setInterval(purge, 3600_000).unref();
+  const secondSweep = setTimeout(() => void purge(), 60_000).unref();
 
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    clearTimeout(secondSweep);
+    mailer?.close();
     await worker?.stop();
     await close();
   });
