@@ -96,6 +96,8 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     frameworkErrors: (err, req, reply) => {
       // e.g. a bad escape in the address: answered in the service's own form, without echoing it
       req.log.info({ code: err.code }, 'request refused by the router');
+      // (no hook runs for such a request, so the headers every answer carries are set here)
+      reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
       void failure(reply, requestLangOfUrl(req.url), 400, 'bad-address');
     },
     logger: opts.logger
