@@ -120,7 +120,7 @@ describe('the app under its Content-Security-Policy in Chromium', () => {
       await expect
         .poll(() =>
           page.evaluate(() =>
-            [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+            Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
           ),
         )
         .toBe(true);
