@@ -23,7 +23,9 @@ interface Received {
   body: string;
 }
 
-async function startSmtp(opts: { user?: string; password?: string } = {}) {
+async function startSmtp(
+  opts: { user?: string; password?: string; refuseRecipients?: boolean } = {},
+) {
   const received: Received[] = [];
   const server = new SMTPServer({
     secure: false,
@@ -35,6 +37,10 @@ async function startSmtp(opts: { user?: string; password?: string } = {}) {
       if (auth.username === opts.user && auth.password === opts.password)
         done(null, { user: auth.username });
       else done(new Error('bad account'));
+    },
+    onRcptTo(address, _session, done) {
+      if (opts.refuseRecipients) done(new Error(`no mailbox for ${address.address}`));
+      else done();
     },
     onData(stream, session, done) {
       let body = '';
@@ -129,23 +135,30 @@ describe('the SMTP mailer', () => {
     expect(set.json().success).toBe(true);
   });
 
-  it('logs a failed send without the link or the address, and the call still answers', async () => {
-    const smtp = await startSmtp();
-    await smtp.close(); // nobody listens on that port any more
-    const { app, logged } = await labWithSmtp(smtp.port);
-    await createAccount(app.lab.db, { email: 'ben@clinic.test', activo: 1 }, sha1('pw-ben'));
-    const r = await app.inject({
-      method: 'POST',
-      url: '/api/reset-passwd-url/es',
-      payload: { email: 'ben@clinic.test' },
-    });
-    expect(r.json().success).toBe(true);
-    await until(() => logged.join('').includes('could not be sent'));
-    const log = logged.join('');
-    expect(log).toContain('a mail could not be sent');
-    expect(log).not.toContain('ben@clinic.test');
-    expect(log).not.toContain('/cuenta/reset');
-  });
+  it.each([
+    ['nobody listens', false],
+    ['the server refuses the recipient, quoting the address', true],
+  ])(
+    'logs a failed send (%s) without the link or the address, and the call still answers',
+    async (_what, refuse) => {
+      const smtp = await startSmtp({ refuseRecipients: refuse });
+      if (refuse) cleanups.push(smtp.close);
+      else await smtp.close(); // nobody listens on that port any more
+      const { app, logged } = await labWithSmtp(smtp.port);
+      await createAccount(app.lab.db, { email: 'ben@clinic.test', activo: 1 }, sha1('pw-ben'));
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/reset-passwd-url/es',
+        payload: { email: 'ben@clinic.test' },
+      });
+      expect(r.json().success).toBe(true);
+      await until(() => logged.join('').includes('could not be sent'));
+      const log = logged.join('');
+      expect(log).toContain('a mail could not be sent');
+      expect(log).not.toContain('ben@clinic.test');
+      expect(log).not.toContain('/cuenta/reset');
+    },
+  );
 });
 
 describe('the printed stand-in', () => {

@@ -79,3 +79,26 @@ export function printedMailer(write: (text: string) => void = (t) => console.log
     close() {},
   };
 }
+
+/**
+ * How the service sends its mails: through `mailer` when one is given (tests), else through
+ * the SMTP server of `smtp`, else the printed stand-in. Sending never holds up or fails the
+ * call that asked for it: a failure is logged, without the link or the address.
+ */
+export function mailSender(
+  choice: { mailer?: (mail: Mail) => void; smtp?: SmtpSettings },
+  log: { error(obj: object, msg: string): void },
+): { mail(m: Mail): void; close(): void } {
+  if (choice.mailer) return { mail: choice.mailer, close() {} };
+  const mailer = choice.smtp ? smtpMailer(choice.smtp) : printedMailer();
+  return {
+    mail(m) {
+      mailer.send(m).catch((err: unknown) => {
+        // Only the kind of failure: the message of an SMTP refusal may quote the address.
+        const e = err as { code?: string; responseCode?: number };
+        log.error({ code: e.code, responseCode: e.responseCode }, 'a mail could not be sent');
+      });
+    },
+    close: () => mailer.close(),
+  };
+}

@@ -20,7 +20,7 @@ import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
 import { securityHeaders } from './security';
-import { printedMailer, smtpMailer, type Mailer, type SmtpSettings } from './mail';
+import { mailSender, type SmtpSettings } from './mail';
 import { parsePublicUrl } from './settings';
 import { UploadSlots } from './take-upload';
 import { sweepUploads } from './sweep';
@@ -117,21 +117,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
 
   const readCache = opts.readCache ?? process.env.LAB_READ_CACHE !== '0';
   let worker: AnalysisWorker | undefined;
-  const mailer: Mailer | undefined = opts.mailer
-    ? undefined
-    : opts.smtp
-      ? smtpMailer(opts.smtp)
-      : printedMailer();
-  // Sending never holds up or fails the call that asked for it: a failure is logged, without
-  // the link or the address.
-  const mail = (m: Mail) => {
-    if (opts.mailer) return opts.mailer(m);
-    mailer
-      ?.send(m)
-      .catch((err: unknown) =>
-        app.log.error({ err: (err as Error).message }, 'a mail could not be sent'),
-      );
-  };
+  const mailer = mailSender(opts, app.log);
   const lab: LabContext = {
     db,
     sessions: new Sessions(
@@ -143,7 +129,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     ...areas,
     autoActivate: opts.autoActivate ?? false,
     publicUrl: parsePublicUrl(opts.publicUrl ?? `http://127.0.0.1:${DEFAULT_PORT}`),
-    mail,
+    mail: mailer.mail,
     kickAnalysis: () => worker?.kick?.(),
     addressThrottle: new AddressThrottle(db, ADDRESS_ATTEMPTS, ADDRESS_WINDOW_MS),
     accountLock: new AccountLock(db, ACCOUNT_LOCK_AFTER, ACCOUNT_LOCK_MS),
@@ -247,7 +233,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
     clearTimeout(secondSweep);
-    mailer?.close();
+    mailer.close();
     await worker?.stop();
     await close();
   });
