@@ -23,7 +23,7 @@ import { securityHeaders } from './security';
 import { mailSender, type SmtpSettings } from './mail';
 import { parsePublicUrl } from './settings';
 import { UploadSlots } from './take-upload';
-import { sweepUploads } from './sweep';
+import { Instances, sweepUploads } from './sweep';
 
 export interface LabOptions {
   dataDir: string; // SQLite database + uploads/ficheros, uploads/respuestas
@@ -215,25 +215,31 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   }
 
   // Lapsed sessions, links and address counts are cleared at start and every hour; so are the
-  // leftovers of interrupted uploads, also once more a minute after start (see sweep.ts).
-  const purge = () =>
+  // leftovers of interrupted uploads (see sweep.ts), also once more a minute after start. At
+  // start, before this process takes any upload, a process alone on its data folder sweeps
+  // every leftover whatever its age.
+  const instances = new Instances(dataDir);
+  const aloneAtStart = !(await instances.othersRunning());
+  await instances.register();
+  const purge = (alone = false) =>
     Promise.all([
       lab.sessions.purge().catch((err: unknown) => app.log.error({ err }, 'session purge failed')),
       lab.addressThrottle
         .purge()
         .catch((err: unknown) => app.log.error({ err }, 'address count purge failed')),
-      sweepUploads(db, lab, app.log).catch((err: unknown) =>
+      sweepUploads(db, lab, app.log, alone).catch((err: unknown) =>
         app.log.error({ err }, 'upload sweep failed'),
       ),
     ]);
-  await purge();
-  const purgeTimer = setInterval(purge, 3600_000).unref();
+  await purge(aloneAtStart);
+  const purgeTimer = setInterval(() => void purge(), 3600_000).unref();
   const secondSweep = setTimeout(() => void purge(), 60_000).unref();
 
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
     clearTimeout(secondSweep);
     mailer.close();
+    await instances.unregister();
     await worker?.stop();
     await close();
   });

@@ -4,9 +4,12 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { afterEach, expect, it } from 'vitest';
 import { createLab } from './server';
-import { startHarness, takeWav, type Harness } from './testing/lab-harness';
+import { multipart, sha1, startHarness, takeWav, type Harness } from './testing/lab-harness';
+import { createAccount } from './accounts/accounts';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -22,7 +25,7 @@ function leave(dir: string, name: string, data: Uint8Array, old = true): string 
   return name;
 }
 
-it('a restart after a crash leaves no temporary file and quarantines takes without a recording', async () => {
+it('a restart beside another process removes old temporary files, quarantines old takes without a recording, and leaves fresh ones', async () => {
   h = await startHarness();
   const u = await h.user();
   const soundId = await h.storedSound(u);
@@ -36,13 +39,15 @@ it('a restart after a crash leaves no temporary file and quarantines takes witho
     leave(reportsDir, '.r-bbbbbbbbbbbbbbbbbbbbbbbb.pdf.0123456789ab.part', new Uint8Array(10)),
   ];
   const orphan = leave(soundsDir, 't-cccccccccccccccccccccccc.wav', takeWav());
-  // An upload another process has in hand right now: left alone.
+  // Another process serves the same data folder: what it may be writing right now is left.
+  writeFileSync(join(dataDir, 'instances', String(process.ppid)), '');
   const fresh = leave(
     soundsDir,
     '.t-dddddddddddddddddddddddd.wav.0123456789ab.part',
     new Uint8Array(10),
     false,
   );
+  const freshTake = leave(soundsDir, 't-eeeeeeeeeeeeeeeeeeeeeeee.wav', takeWav(), false);
   const lines: string[] = [];
   const log = new Writable({
     write(chunk, _enc, done) {
@@ -57,6 +62,7 @@ it('a restart after a crash leaves no temporary file and quarantines takes witho
     const left = [...readdirSync(soundsDir), ...readdirSync(reportsDir)];
     for (const p of parts) expect(left).not.toContain(p);
     expect(left).toContain(fresh);
+    expect(left).toContain(freshTake);
     expect(left).toContain(filed[0]);
     expect(left).not.toContain(orphan);
     expect(readdirSync(join(dataDir, 'quarantine'))).toEqual([orphan]);
@@ -88,3 +94,62 @@ it('starts on a fresh data folder with nothing to sweep', async () => {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+it('after kill -9 in the middle of an upload, the restart leaves no temporary file', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-kill-'));
+  const setup = await createLab({ dataDir, analysis: false });
+  await createAccount(setup.lab.db, { email: 'k@clinic.test', activo: 1 }, sha1('pw-k'));
+  await setup.close();
+  const child = spawn(
+    'npx',
+    ['tsx', 'lab/cli.ts', 'start', '--no-app', '--no-demo', '--port', '0', '--data', dataDir],
+    {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /Lab service at (http:\/\/\S+?)\/?\s/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.on('exit', () => reject(new Error(`the service ended: ${out}`)));
+    });
+    const signIn = await fetch(`${url}/api/autenticar/es`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'k@clinic.test', passwd: sha1('pw-k'), ssid: '' }),
+    });
+    const { token, user } = (await signIn.json()) as {
+      token: string;
+      user: { usuario_id: string };
+    };
+    const { payload, headers } = multipart(
+      { usuario_id: user.usuario_id, gender: 'F', age: '07', historia: 'H1' },
+      { name: 'sound', filename: 'ES00001ANYEH1.wav', type: 'audio/wav', data: takeWav() },
+    );
+    const req = request(`${url}/api/salvar-sound-url/es`, {
+      method: 'POST',
+      headers: { ...headers, authorization: `Bearer ${token}`, 'content-length': payload.length },
+    });
+    req.on('error', () => {});
+    req.write(payload.subarray(0, payload.length - 5000));
+    const soundsDir = join(dataDir, 'uploads', 'ficheros');
+    const parts = () => readdirSync(soundsDir).filter((n) => n.endsWith('.part'));
+    for (let i = 0; i < 200 && parts().length === 0; i++)
+      await new Promise((r) => setTimeout(r, 25));
+    expect(parts()).toHaveLength(1); // half a take on disk
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+    req.destroy();
+
+    const restarted = await createLab({ dataDir, analysis: false });
+    expect(parts()).toEqual([]);
+    await restarted.close();
+  } finally {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 30_000);
