@@ -16,7 +16,7 @@ import {
   type RunningLab,
 } from './support/app';
 import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
-import { answerAlert, recordTake } from './support/recording';
+import { answerAlert, recordTake } from './support/ui';
 
 interface Violation {
   page: string;

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,39 +12,9 @@ import {
   startLab,
   type RunningBrowser,
   type RunningLab,
-  DEMO_PASSWORD,
-  DEMO_PROFESSIONAL,
 } from './support/app';
 import { fakeMicrophoneArgs, writeSilentWav, writeVowelWav } from './support/microphone';
-import { answerAlert, lastToast, recordTake } from './support/recording';
-
-/** A JSON call to the Lab service, as the app makes them. */
-async function labCall(
-  base: string,
-  name: string,
-  token: string | null,
-  body: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base}/api/${name}/es`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function labSignIn(base: string) {
-  const passwd = createHash('sha1').update(DEMO_PASSWORD).digest('hex');
-  const answer = await labCall(base, 'autenticar', null, {
-    username: DEMO_PROFESSIONAL,
-    passwd,
-    ssid: '',
-  });
-  return { token: String(answer.token), user: answer.user as Record<string, unknown> };
-}
+import { answerAlert, labCall, labSignIn, lastToast, recordTake } from './support/ui';
 
 describe('recording a take in Chromium with its fake microphone against the Lab service', () => {
   let lab: RunningLab;

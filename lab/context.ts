@@ -5,6 +5,7 @@ import type { Sessions, SessionUser } from './auth/sessions';
 import type { AccountLock, AddressThrottle } from './auth/throttle';
 import type { StampedCache } from './stamped-cache';
 import type { UploadSlots } from './take-upload';
+import type { ReceiptQuality } from './sounds/receipt-quality';
 import { ApiError, idField, type Body } from './http';
 
 export interface Mail {
@@ -28,6 +29,8 @@ export interface LabContext {
   mail(m: Mail): void;
   /** Tells the analysis worker that a recording entered the queue (state 8). */
   kickAnalysis(): void;
+  /** Judges each stored take's signal quality just after the store; absent when turned off. */
+  receipts?: ReceiptQuality;
   addressThrottle: AddressThrottle;
   accountLock: AccountLock;
   uploadSlots: UploadSlots;

@@ -24,6 +24,7 @@ import { mailSender, type SmtpSettings } from './mail';
 import { parsePublicUrl } from './settings';
 import { UploadSlots } from './take-upload';
 import { Instances, sweepUploads } from './sweep';
+import { ReceiptQuality } from './sounds/receipt-quality';
 
 export interface LabOptions {
   dataDir: string; // SQLite database + uploads/ficheros, uploads/respuestas
@@ -33,6 +34,8 @@ export interface LabOptions {
   autoActivate?: boolean; // new registrations active at once
   sessionIdleMinutes?: number;
   analysis?: boolean; // start the analysis worker (default true; tests may turn it off)
+  /** Judge each received take's signal quality (default: as `analysis`). */
+  receiptQuality?: boolean;
   logger?: boolean;
   /** Where the log goes when `logger` is on (standard output by default). */
   logStream?: NodeJS.WritableStream;
@@ -118,6 +121,10 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const readCache = opts.readCache ?? process.env.LAB_READ_CACHE !== '0';
   let worker: AnalysisWorker | undefined;
   const mailer = mailSender(opts, app.log);
+  const receipts =
+    (opts.receiptQuality ?? opts.analysis !== false)
+      ? new ReceiptQuality({ db, soundsDir: areas.soundsDir, log: app.log })
+      : undefined;
   const lab: LabContext = {
     db,
     sessions: new Sessions(
@@ -131,6 +138,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     publicUrl: parsePublicUrl(opts.publicUrl ?? `http://127.0.0.1:${DEFAULT_PORT}`),
     mail: mailer.mail,
     kickAnalysis: () => worker?.kick?.(),
+    receipts,
     addressThrottle: new AddressThrottle(db, ADDRESS_ATTEMPTS, ADDRESS_WINDOW_MS),
     accountLock: new AccountLock(db, ACCOUNT_LOCK_AFTER, ACCOUNT_LOCK_MS),
     uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
@@ -213,6 +221,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   if (opts.analysis !== false) {
     worker = startAnalysisWorker({ db, dataDir, log: app.log });
   }
+  await receipts?.catchUp();
 
   // Lapsed sessions, links and address counts are cleared at start and every hour; so are the
   // leftovers of interrupted uploads (see sweep.ts), also once more a minute after start. At
@@ -241,6 +250,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     mailer.close();
     await instances.unregister();
     await worker?.stop();
+    await receipts?.close();
     await close();
   });
   return app;
