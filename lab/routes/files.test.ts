@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auth, startHarness, takeWav, type Harness, type TestUser } from '../testing/lab-harness';
 import { parseWav } from '../../domain/wav';
 import { STATE } from '../sounds/records';
-import { synthVowel } from '../synth/vowel';
+import { synthVowel, wavBytes } from '../synth/vowel';
 
 let h: Harness;
 beforeEach(async () => {
@@ -107,7 +107,18 @@ describe('salvar-sound-url', () => {
     ],
     ['a stereo WAV', () => ({ file: wavWith(2, 16) }), 400, /no es un WAV/],
     ['an 8-bit WAV', () => ({ file: wavWith(1, 8) }), 400, /no es un WAV/],
-    ['a file over 10 MB', () => ({ file: new Uint8Array(10 * 1024 * 1024 + 10) }), 413, /10 MB/],
+    [
+      'a WAV over 10 MB',
+      () => ({ file: wavBytes(new Int16Array((10 * 1024 * 1024) / 2 + 5)) }),
+      413,
+      /10 MB/,
+    ],
+    [
+      '10 MB that do not start as a WAV',
+      () => ({ file: new Uint8Array(10 * 1024 * 1024) }),
+      400,
+      /not a RIFF file/,
+    ],
     ['a name with ".."', () => ({ filename: 'ES00001..wav' }), 400, /sound no es válido/],
     [
       'a name that is not .wav',
