@@ -109,6 +109,7 @@ export interface Outcome {
   rejected: boolean;
   reasons: GateReason[];
   perturbationReliable: boolean;
+  octaveJumps: number;
 }
 
 /** synthesises a cell, writes its WAV into `dir` (for the reference) and analyses it */
@@ -128,5 +129,6 @@ export function runCell(cell: Cell, dir: string | null): Outcome {
     rejected: r.gate.rejected,
     reasons: r.gate.reasons,
     perturbationReliable: r.gate.perturbationReliable,
+    octaveJumps: r.gate.checks.octaveJumps,
   };
 }

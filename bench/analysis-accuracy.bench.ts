@@ -160,7 +160,8 @@ const median = (v: number[]) => {
   return s.length % 2 ? s[h] : (s[h - 1] + s[h]) / 2;
 };
 /** worst value; a measure that could not be read (NaN) counts as the worst */
-const worst = (v: number[]) => (v.length ? Math.max(...v.map((x) => (isNaN(x) ? Infinity : x))) : NaN);
+const worst = (v: number[]) =>
+  v.length ? Math.max(...v.map((x) => (isNaN(x) ? Infinity : x))) : NaN;
 const f = (v: number, d = 1) => (Number.isFinite(v) ? v.toFixed(d) : v === Infinity ? '∞' : '—');
 const rel = (a: number, t: number) => (100 * Math.abs(a - t)) / Math.abs(t);
 
@@ -319,13 +320,25 @@ function printCrossTalk(rows: Row[], praat: boolean): void {
 
 function printWorst(rows: Row[]): void {
   console.log('\nworst files (truth → ours | Praat)');
+  if (process.env.ACCURACY_JUMPS)
+    console.log(
+      rows
+        .filter((r) => r.octaveJumps)
+        .map((r) => `${r.name}:${r.octaveJumps}`)
+        .join(' '),
+    );
+  const refused = rows.filter((r) => r.rejected);
+  console.log(
+    `  refused: ${refused.map((r) => `${r.name} (${r.reasons.join(', ')})`).join('; ') || 'none'}`,
+  );
   const show = (label: string, rs: Row[], err: (r: Row) => number, line: (r: Row) => string) => {
     const top = rs
       .map((r) => ({ r, e: err(r) }))
       .sort((a, b) => (isNaN(b.e) ? Infinity : b.e) - (isNaN(a.e) ? Infinity : a.e))
       .slice(0, 6);
     console.log(`  ${label}`);
-    for (const { r, e } of top) console.log(`    ${r.name.padEnd(30)} ${f(e, 2).padStart(7)}  ${line(r)}`);
+    for (const { r, e } of top)
+      console.log(`    ${r.name.padEnd(30)} ${f(e, 2).padStart(7)}  ${line(r)}`);
   };
   show(
     'F0 (relative error, %)',
@@ -400,6 +413,17 @@ async function main() {
       console.log(`reference: ${version} (${((performance.now() - t1) / 1000).toFixed(1)} s)`);
     } else console.log('Praat left out: its columns stay empty');
     printTables(rows, praat);
+    const jumps = rows.filter((r) => r.octaveJumps > 0);
+    console.log(
+      `\noctave jumps in the unrestricted pitch path: ${jumps.length} of ${rows.length} files (most ${Math.max(0, ...rows.map((r) => r.octaveJumps))}); refused files by reason: ${
+        [...new Set(rows.flatMap((r) => (r.rejected ? r.reasons : [])))]
+          .map(
+            (reason) =>
+              `${reason} ${rows.filter((r) => r.rejected && r.reasons.includes(reason)).length}`,
+          )
+          .join(', ') || 'none'
+      }`,
+    );
     printCrossTalk(rows, praat);
     printWorst(rows);
     await speed(root, praat);

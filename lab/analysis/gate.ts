@@ -11,6 +11,10 @@ export interface GateInput extends GateChecks {
   hnr: number;
   /** the noise floor was measured in pauses of the take (not only bounded by the voice) */
   noiseFromPauses: boolean;
+  /** the voice's period lies below the pitch floor or above the ceiling (null: inside) */
+  f0OutsideRange?: 'below' | 'above' | null;
+  /** share of voiced frames where the unrestricted pitch path sat on another octave */
+  offOctave?: number;
 }
 
 const FATAL = 6;
@@ -61,7 +65,15 @@ export const GATE_RULES: Rule[] = [
   },
   {
     reason: 'octave-jumps',
-    penalty: (c) => (c.octaveJumps > 8 ? FATAL : c.octaveJumps > 2 ? 1.5 : 0),
+    // a path that spends a tenth of the voiced frames on another octave leaves the F0 in doubt
+    penalty: (c) =>
+      c.octaveJumps > 8 || (c.offOctave ?? 0) > 0.1 ? FATAL : c.octaveJumps > 2 ? 1.5 : 0,
+  },
+  {
+    // a voice outside the tracked range is followed at a harmonic or subharmonic: its F0 and
+    // perturbation would be wrong, so it is refused rather than measured
+    reason: 'f0-out-of-range',
+    penalty: (c) => (c.f0OutsideRange ? FATAL : 0),
   },
   {
     // no cycle could be followed through the voiced stretch, or perturbation is unreliable
@@ -82,7 +94,14 @@ export function qualityGate(input: GateInput): QualityGate {
     }
   }
   score = Math.round(Math.max(0, Math.min(10, score)) * 10) / 10;
-  const { segmentS: _s, hnr, noiseFromPauses: _n, ...checks } = input;
+  const {
+    segmentS: _s,
+    hnr,
+    noiseFromPauses: _n,
+    f0OutsideRange: _r,
+    offOctave: _o,
+    ...checks
+  } = input;
   return {
     score,
     rejected: score < 5,

@@ -7,7 +7,7 @@ import { cycleGains, findCycles, periodCorrelations, type CycleMarks } from './c
 import { glottalResidual } from './lpc';
 import { qualityGate } from './gate';
 import { meanAbsRatioDb, meanAbsoluteDeviation, perturbationQuotient } from './perturbation';
-import { pitchRate, trackPitch, type PitchTrack } from './pitch';
+import { outsideRange, pitchRate, PITCH_DEFAULTS, trackPitch, type PitchTrack } from './pitch';
 import { functionalScore } from './scores';
 import { decimate, median } from './signal';
 import type { AnalysisResult, VoiceMeasures } from './types';
@@ -121,8 +121,10 @@ function perturbationMeasures(c: CycleMarks) {
   const sopts = { linked: valid, maxFactor: MAX_AMPLITUDE_FACTOR };
   const rap = 100 * perturbationQuotient(T, 3, jopts);
   const apq3 = 100 * perturbationQuotient(c.amplitudes, 3, sopts);
-  const kept = T.filter((_, i) => valid[i]);
-  const freqs = kept.map((p) => 1 / p);
+  // the F0 figures count only periods the tracker can follow
+  const freqs = T.filter(
+    (p) => Number.isFinite(p) && p >= 1 / PITCH_DEFAULTS.ceiling && p <= 1 / PITCH_DEFAULTS.floor,
+  ).map((p) => 1 / p);
   let r = 0;
   let rn = 0;
   for (let i = 0; i < T.length; i++)
@@ -286,9 +288,11 @@ export function analyseTake(take: Int16Array, sampleRate: number): AnalysisResul
     noiseFloorDbfs: Math.max(DB_FLOOR, noiseFloorDbfs),
     voicedFraction: track.f0.length ? voicedFrames / track.f0.length : 0,
     octaveJumps: track.octaveJumps,
+    offOctave: track.offOctave,
     segmentS: segment.endS - segment.startS,
     hnr: p.hnr,
     noiseFromPauses,
+    f0OutsideRange: seg ? outsideRange(coarse, rate, track) : null,
   });
   return {
     sampleRate,

@@ -209,6 +209,8 @@ const en: ReportTexts = {
     'noisy-background': 'The background noise is too loud.',
     unvoiced: 'Too little of the take is voiced: no sustained vowel was found.',
     'octave-jumps': 'The pitch jumps by octaves: the voice is too unstable to measure.',
+    'f0-out-of-range':
+      'The pitch lies outside the range that can be measured (75 to 600 Hz): its F0 and perturbation would be wrong.',
     aperiodic: 'The voice is too aperiodic to measure its cycles.',
     unreadable: 'The file is not a readable 16-bit mono PCM WAV recording.',
     'analysis-failed': 'The analysis of the recording failed repeatedly.',
@@ -313,6 +315,8 @@ const es: ReportTexts = {
     'noisy-background': 'El ruido de fondo es demasiado alto.',
     unvoiced: 'La toma apenas tiene voz: no se encontró una vocal sostenida.',
     'octave-jumps': 'El tono salta de octava: la voz es demasiado inestable para medirla.',
+    'f0-out-of-range':
+      'El tono queda fuera del intervalo que se puede medir (de 75 a 600 Hz): su F0 y su perturbación serían erróneas.',
     aperiodic: 'La voz es demasiado aperiódica para medir sus ciclos.',
     unreadable: 'El fichero no es una grabación WAV PCM de 16 bits mono legible.',
     'analysis-failed': 'El análisis de la grabación ha fallado repetidamente.',
