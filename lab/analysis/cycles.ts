@@ -287,3 +287,26 @@ export function periodCorrelations(
     return parabolicPeak(at(l - 1), at(l), at(l + 1)).value;
   });
 }
+
+/**
+ * Marks moved to the closure edge itself: the steepest return towards zero just after each
+ * mark's peak. The peak of a smoothed pulse lies a fraction of its own period before the
+ * closure, so periods between peaks mix in the neighbouring periods; the edge does not move with
+ * the period.
+ */
+export function closureEdges(e: Float64Array, c: CycleMarks, rate: number, T0: number): CycleMarks {
+  const lo = Math.max(1, Math.round(0.02 * T0 * rate));
+  const hi = Math.max(3, Math.round(0.12 * T0 * rate));
+  const s = -c.polarity;
+  const slope = (n: number) => s * (e[n + 1] - e[n]);
+  const times = c.times.map((t) => {
+    const m = Math.round(t * rate);
+    if (m - lo < 1 || m + hi + 2 >= e.length) return t;
+    let best = m - lo;
+    for (let n = m - lo; n <= m + hi; n++) if (slope(n) > slope(best)) best = n;
+    const p = parabolicPeak(slope(best - 1), slope(best), slope(best + 1));
+    return (best + 0.5 + p.offset) / rate;
+  });
+  const periods = c.periods.map((p, i) => (Number.isFinite(p) ? times[i + 1] - times[i] : NaN));
+  return { ...c, times, periods };
+}

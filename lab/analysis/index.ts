@@ -3,8 +3,14 @@
 // perturbation and noise measures; CPPS over the same stretch; then the quality gate and the
 // functional screening index.
 import { cpps } from './cepstrum';
-import { cycleGains, findCycles, periodCorrelations, type CycleMarks } from './cycles';
-import { glottalResidual } from './lpc';
+import {
+  cycleGains,
+  findCycles,
+  periodCorrelations,
+  closureEdges,
+  type CycleMarks,
+} from './cycles';
+import { closedPhaseCoefficients, glottalResidual, residualOrder, sourceResidual } from './lpc';
 import { qualityGate } from './gate';
 import { meanAbsRatioDb, meanAbsoluteDeviation, perturbationQuotient } from './perturbation';
 import { outsideRange, pitchRate, PITCH_DEFAULTS, trackPitch, type PitchTrack } from './pitch';
@@ -113,6 +119,18 @@ function voicing(
   return { unvoicedFraction: unvoiced / (last - first + 1), voiceBreaks: breaks, first, last };
 }
 
+/** mean of the period correlations where the period counts (just under 1 at most) */
+function meanCorrelation(correlation: number[], valid: boolean[]): number {
+  let r = 0;
+  let rn = 0;
+  for (let i = 0; i < correlation.length; i++)
+    if (valid[i] && Number.isFinite(correlation[i])) {
+      r += correlation[i];
+      rn++;
+    }
+  return rn ? Math.min(r / rn, 1 - 1e-10) : NaN;
+}
+
 function perturbationMeasures(c: CycleMarks) {
   const T = c.periods;
   const valid = T.map((p) => Number.isFinite(p) && p >= PERIOD_FLOOR && p <= PERIOD_CEILING);
@@ -125,14 +143,7 @@ function perturbationMeasures(c: CycleMarks) {
   const freqs = T.filter(
     (p) => Number.isFinite(p) && p >= 1 / PITCH_DEFAULTS.ceiling && p <= 1 / PITCH_DEFAULTS.floor,
   ).map((p) => 1 / p);
-  let r = 0;
-  let rn = 0;
-  for (let i = 0; i < T.length; i++)
-    if (valid[i] && Number.isFinite(c.correlation[i])) {
-      r += c.correlation[i];
-      rn++;
-    }
-  const R = rn ? Math.min(r / rn, 1 - 1e-10) : NaN;
+  const R = meanCorrelation(c.correlation, valid);
   return {
     freqs,
     jitterLocal: 100 * perturbationQuotient(T, 1, jopts),
@@ -162,6 +173,9 @@ const NO_CYCLES: CycleMarks = {
 /**
  * Cycle marks, periods and amplitudes found on the tract-removed residual (where one cycle's
  * ringing does not run into the next); the period correlations for HNR come from the waveform.
+ * Two passes: marks on a bandwidth-widened residual of the middle of the stretch give the
+ * closed phases, over which the tract is fitted (closed-phase covariance prediction); the
+ * residual of that fit, free of tract ringing at any F0, gives the cycles that are measured.
  */
 function glottalCycles(
   x: Float64Array,
@@ -172,19 +186,105 @@ function glottalCycles(
 ): CycleMarks {
   const from = Math.round(segment.startS * rate);
   const to = Math.round(segment.endS * rate);
-  const e = glottalResidual(x, rate, from, to);
+  const mid = (from + to) >> 1;
+  const half = Math.min(to - from, Math.round(TRACT_SPAN_S * rate)) >> 1;
+  const first = marksOn(
+    glottalResidual(x, rate, mid - half, mid + half),
+    rate,
+    track,
+    { startS: (mid - half) / rate, endS: (mid + half) / rate },
+    factor,
+  );
+  const T1 = first.periods.filter((p) => Number.isFinite(p));
+  const T0s = T1.length ? median(T1) : 0.01;
+  const a = closedPhaseCoefficients(
+    x,
+    first.times.map((t) => t * rate),
+    (CLOSED_FROM * T0s + CLOSED_DELAY_S) * rate,
+    CLOSED_TO * T0s * rate,
+    residualOrder(rate),
+  );
+  const e = a ? sourceResidual(x, a, rate, from, to) : glottalResidual(x, rate, from, to);
+  const matched = marksOn(e, rate, track, segment, factor);
+  const kept = matched.periods.filter((p) => Number.isFinite(p));
+  const T0 = kept.length ? median(kept) : 0.01;
+  const edges = closureEdges(e, matched, rate, T0);
+  const c = blendMarks(matched, edges, closedPhaseSnr(e, edges.times, rate, T0));
+  return {
+    ...c,
+    amplitudes: cycleGains(e, matched.times, rate, GAIN_BEFORE * T0, GAIN_AFTER * T0),
+    correlation: periodCorrelations(x, matched.times, matched.periods, rate),
+  };
+}
+
+/**
+ * Periods from closure edges where the voice is clean enough for an edge to be timed to a few
+ * microseconds, from whole-cycle matching where noise would move the edges (the matching spans
+ * parts of the neighbouring cycles, so there it reads jitter a little low at high F0). The
+ * share of each follows the voice's own HNR: edges alone from 30 dB up, matching alone under
+ * 20 dB.
+ */
+function blendMarks(matched: CycleMarks, edges: CycleMarks, snr: number): CycleMarks {
+  const w = Math.max(0, Math.min(1, (snr - EDGE_SNR_FROM) / (EDGE_SNR_TO - EDGE_SNR_FROM)));
+  // an edge found away from where the other edges sit relative to their marks is not trusted
+  const offsets = edges.times.map((t, i) => t - matched.times[i]);
+  const usual = offsets.length ? median(offsets) : 0;
+  const kept = matched.periods.filter((p) => Number.isFinite(p));
+  const limit = EDGE_STRAY * (kept.length ? median(kept) : 0.01);
+  const times = matched.times.map((t, i) => {
+    const edge = Math.abs(offsets[i] - usual) <= limit ? edges.times[i] : t + usual;
+    return w * edge + (1 - w) * (t + usual);
+  });
+  const periods = matched.periods.map((p, i) =>
+    Number.isFinite(p) ? times[i + 1] - times[i] : NaN,
+  );
+  return { ...matched, times, periods };
+}
+
+/**
+ * Level of each cycle's pulse (the stretch before its closure) over what is left in its closed
+ * phase, dB: a tract fitted on the closed phases leaves nothing there but noise.
+ */
+function closedPhaseSnr(e: Float64Array, edges: number[], rate: number, T0: number): number {
+  const T = T0 * rate;
+  let pulse = 0;
+  let rest = 0;
+  for (const t of edges) {
+    const m = Math.round(t * rate);
+    const a = m - Math.round(0.3 * T);
+    const b = m + Math.round(0.3 * T);
+    if (a < 0 || b >= e.length) continue;
+    for (let i = a; i < m; i++) pulse += e[i] * e[i];
+    for (let i = m + Math.round(0.1 * T); i < b; i++) rest += e[i] * e[i];
+  }
+  return rest > 0 && pulse > 0 ? 10 * Math.log10(pulse / rest) : pulse > 0 ? Infinity : -Infinity;
+}
+
+const EDGE_SNR_FROM = 12;
+/** largest distance, in periods, of an edge from where the edges usually sit */
+const EDGE_STRAY = 0.04;
+const EDGE_SNR_TO = 22;
+
+function marksOn(
+  e: Float64Array,
+  rate: number,
+  track: PitchTrack,
+  segment: { startS: number; endS: number },
+  factor: number,
+): CycleMarks {
   // the residual is already low-passed well under the coarse Nyquist frequency
   const coarse = new Float64Array(Math.floor(e.length / factor));
   for (let i = 0; i < coarse.length; i++) coarse[i] = e[i * factor];
-  const c = findCycles(e, rate, track, segment, { signal: coarse, factor });
-  const kept = c.periods.filter((p) => Number.isFinite(p));
-  const T0 = kept.length ? median(kept) : 0.01;
-  return {
-    ...c,
-    amplitudes: cycleGains(e, c.times, rate, GAIN_BEFORE * T0, GAIN_AFTER * T0),
-    correlation: periodCorrelations(x, c.times, c.periods, rate),
-  };
+  return findCycles(e, rate, track, segment, { signal: coarse, factor });
 }
+
+/** middle part of the stable stretch whose closed phases the tract is fitted on, s */
+const TRACT_SPAN_S = 0.6;
+/** closed phase after a closure mark, in periods (plus a short delay for the closure itself to
+ * die away): well before the next cycle opens at any usual open quotient */
+const CLOSED_FROM = 0.05;
+const CLOSED_DELAY_S = 0.0002;
+const CLOSED_TO = 0.35;
 
 /** window, in periods before and after a mark, over which a cycle's gain is measured: the
  * closing part of the open phase, starting after the cycle opens (an open quotient of about 0.6,
