@@ -177,7 +177,9 @@ interface Figure {
 
 const jitterSet = (r: Row) => (r.cell.opts.jitter ?? 0) > 0;
 const shimmerSet = (r: Row) => (r.cell.opts.shimmer ?? 0) > 0;
-const noiseSet = (r: Row) => Number.isFinite(r.truth.hnr);
+/** HNR is read on voices with noise and no perturbation: a correlation at one period counts a
+ * perturbed cycle's change of shape as noise, which the synthesiser's truth does not */
+const noiseSet = (r: Row) => Number.isFinite(r.truth.hnr) && !jitterSet(r) && !shimmerSet(r);
 
 const FIGURES: Figure[] = [
   {

@@ -263,29 +263,103 @@ export function cycleGains(
   });
 }
 
-/** normalised correlation of one cycle of x with the next, at the period lag (sub-sample peak) */
+/** the lag of one cycle of x to the next is found over this many periods around the cycle: a
+ * lag picked as the best over one period alone follows the noise and reads the HNR high */
+const LAG_WINDOW = 3;
+
+interface PeriodLag {
+  a0: number;
+  len: number;
+  /** best lag in samples, with its fraction */
+  lag: number;
+}
+
+/** for each period, one cycle's window and the waveform's own best lag to the next cycle */
+function periodLags(x: Float64Array, marks: number[], periods: number[], rate: number) {
+  return periods.map((p, i): PeriodLag | null => {
+    if (!Number.isFinite(p)) return null;
+    const T = p * rate;
+    const len = Math.round(T);
+    const a0 = Math.round(marks[i] * rate - 0.3 * T);
+    let l = Math.round(T);
+    if (a0 < 0 || a0 + l + 8 + len > x.length) return null;
+    const pad = Math.round(((LAG_WINDOW - 1) / 2) * len);
+    const w0 = a0 - pad >= 0 && a0 + pad + 2 * len + 8 < x.length ? a0 - pad : a0;
+    const wl = w0 === a0 ? len : LAG_WINDOW * len;
+    const wide = (lag: number) => correlationAt(x, w0, w0 + lag, wl);
+    for (let guard = 0; guard < 6; guard++) {
+      if (wide(l + 1) > wide(l)) l++;
+      else if (wide(l - 1) > wide(l)) l--;
+      else break;
+    }
+    return { a0, len, lag: l + parabolicPeak(wide(l - 1), wide(l), wide(l + 1)).offset };
+  });
+}
+
+/**
+ * Products of one cycle with the next at a fractional lag: the cross product from a parabola
+ * through the three whole lags around it, the energies at the nearest whole lag (interpolating
+ * the samples themselves would smooth away part of a broad-band noise and read the HNR high).
+ */
+function lagProducts(x: Float64Array, p: PeriodLag): { ab: number; aa: number; bb: number } {
+  const l = Math.round(p.lag);
+  const t = p.lag - l;
+  const cross = (lag: number) => {
+    let s = 0;
+    for (let i = 0; i < p.len; i++) s += x[p.a0 + i] * x[p.a0 + lag + i];
+    return s;
+  };
+  const ym = cross(l - 1);
+  const y0 = cross(l);
+  const yp = cross(l + 1);
+  const ab = y0 + 0.5 * t * (yp - ym) + 0.5 * t * t * (yp - 2 * y0 + ym);
+  let aa = 0;
+  let bb = 0;
+  for (let i = 0; i < p.len; i++) {
+    aa += x[p.a0 + i] * x[p.a0 + i];
+    bb += x[p.a0 + l + i] * x[p.a0 + l + i];
+  }
+  return { ab, aa, bb };
+}
+
+/** normalised correlation of one cycle of x with the next, at the waveform's own lag */
 export function periodCorrelations(
   x: Float64Array,
   marks: number[],
   periods: number[],
   rate: number,
 ): number[] {
-  return periods.map((p, i) => {
-    if (!Number.isFinite(p)) return NaN;
-    const T = p * rate;
-    const len = Math.round(T);
-    const a0 = Math.round(marks[i] * rate - 0.3 * T);
-    let l = Math.round(T);
-    if (a0 < 0 || a0 + l + 8 + len > x.length) return NaN;
-    const at = (lag: number) => correlationAt(x, a0, a0 + lag, len);
-    // the waveform's own best lag near the period
-    for (let guard = 0; guard < 6; guard++) {
-      if (at(l + 1) > at(l)) l++;
-      else if (at(l - 1) > at(l)) l--;
-      else break;
-    }
-    return parabolicPeak(at(l - 1), at(l), at(l + 1)).value;
+  return periodLags(x, marks, periods, rate).map((p) => {
+    if (!p) return NaN;
+    const { ab, aa, bb } = lagProducts(x, p);
+    return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
   });
+}
+
+/**
+ * The correlation of each cycle with the next pooled over the cycles where `use` holds: the sum
+ * of the products over the root of the summed energies. A mean of per-cycle correlations reads
+ * high where the noise is narrow-band (a low formant): each short window holds few independent
+ * noise samples, and a ratio of such sums is biased.
+ */
+export function pooledPeriodCorrelation(
+  x: Float64Array,
+  marks: number[],
+  periods: number[],
+  rate: number,
+  use: boolean[],
+): number {
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  periodLags(x, marks, periods, rate).forEach((p, i) => {
+    if (!p || !use[i]) return;
+    const q = lagProducts(x, p);
+    ab += q.ab;
+    aa += q.aa;
+    bb += q.bb;
+  });
+  return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : NaN;
 }
 
 /**

@@ -7,10 +7,20 @@ import {
   cycleGains,
   findCycles,
   periodCorrelations,
+  pooledPeriodCorrelation,
   closureEdges,
   type CycleMarks,
 } from './cycles';
-import { closedPhaseCoefficients, glottalResidual, residualOrder, sourceResidual } from './lpc';
+import {
+  closedPhaseCoefficients,
+  glottalResidual,
+  lpcCoefficients,
+  RESIDUAL_CUTOFF,
+  RESIDUAL_GAMMA,
+  residualOrder,
+  sourceResidual,
+} from './lpc';
+import { noiseLagCorrelation } from './noise';
 import { qualityGate } from './gate';
 import { meanAbsRatioDb, meanAbsoluteDeviation, perturbationQuotient } from './perturbation';
 import { outsideRange, pitchRate, PITCH_DEFAULTS, trackPitch, type PitchTrack } from './pitch';
@@ -119,21 +129,14 @@ function voicing(
   return { unvoicedFraction: unvoiced / (last - first + 1), voiceBreaks: breaks, first, last };
 }
 
-/** mean of the period correlations where the period counts (just under 1 at most) */
-function meanCorrelation(correlation: number[], valid: boolean[]): number {
-  let r = 0;
-  let rn = 0;
-  for (let i = 0; i < correlation.length; i++)
-    if (valid[i] && Number.isFinite(correlation[i])) {
-      r += correlation[i];
-      rn++;
-    }
-  return rn ? Math.min(r / rn, 1 - 1e-10) : NaN;
-}
+/** periods counted in perturbation measures and the HNR */
+const countedPeriods = (T: number[]) =>
+  T.map((p) => Number.isFinite(p) && p >= PERIOD_FLOOR && p <= PERIOD_CEILING);
 
-function perturbationMeasures(c: CycleMarks) {
+/** `pooled`: the correlation of each cycle with the next, pooled over the counted periods */
+function perturbationMeasures(c: CycleMarks, pooled: number, noiseRho: number) {
   const T = c.periods;
-  const valid = T.map((p) => Number.isFinite(p) && p >= PERIOD_FLOOR && p <= PERIOD_CEILING);
+  const valid = countedPeriods(T);
   const jopts = { valid, maxFactor: MAX_PERIOD_FACTOR };
   // amplitudes i and i+1 are consecutive when the period between them counts
   const sopts = { linked: valid, maxFactor: MAX_AMPLITUDE_FACTOR };
@@ -143,7 +146,7 @@ function perturbationMeasures(c: CycleMarks) {
   const freqs = T.filter(
     (p) => Number.isFinite(p) && p >= 1 / PITCH_DEFAULTS.ceiling && p <= 1 / PITCH_DEFAULTS.floor,
   ).map((p) => 1 / p);
-  const R = meanCorrelation(c.correlation, valid);
+  const R = Math.min(pooled, 1 - 1e-10);
   return {
     freqs,
     jitterLocal: 100 * perturbationQuotient(T, 1, jopts),
@@ -157,8 +160,9 @@ function perturbationMeasures(c: CycleMarks) {
     shimmerApq5: 100 * perturbationQuotient(c.amplitudes, 5, sopts),
     shimmerApq11: 100 * perturbationQuotient(c.amplitudes, 11, sopts),
     shimmerDda: 3 * apq3,
-    hnr: R > 0 ? 10 * Math.log10(R / (1 - R)) : NaN,
-    nhr: R > 0 ? (1 - R) / R : NaN,
+    // the noise's own correlation at the period (ρ) is taken out: R = (H + N·ρ) / (H + N)
+    hnr: R > noiseRho ? 10 * Math.log10((R - noiseRho) / (1 - R)) : R > 0 ? -Infinity : NaN,
+    nhr: R > noiseRho ? (1 - R) / (R - noiseRho) : R > 0 ? Infinity : NaN,
   };
 }
 
@@ -183,7 +187,7 @@ function glottalCycles(
   track: PitchTrack,
   segment: { startS: number; endS: number },
   factor: number,
-): CycleMarks {
+): { cycles: CycleMarks; pooled: number; noiseRho: number } {
   const from = Math.round(segment.startS * rate);
   const to = Math.round(segment.endS * rate);
   const mid = (from + to) >> 1;
@@ -197,24 +201,44 @@ function glottalCycles(
   );
   const T1 = first.periods.filter((p) => Number.isFinite(p));
   const T0s = T1.length ? median(T1) : 0.01;
-  const a = closedPhaseCoefficients(
-    x,
-    first.times.map((t) => t * rate),
-    (CLOSED_FROM * T0s + CLOSED_DELAY_S) * rate,
-    CLOSED_TO * T0s * rate,
-    residualOrder(rate),
-  );
-  const e = a ? sourceResidual(x, a, rate, from, to) : glottalResidual(x, rate, from, to);
+  const a =
+    closedPhaseCoefficients(
+      x,
+      first.times.map((t) => t * rate),
+      (CLOSED_FROM * T0s + CLOSED_DELAY_S) * rate,
+      CLOSED_TO * T0s * rate,
+      residualOrder(rate),
+    ) ?? lpcCoefficients(x, mid - half, mid + half, residualOrder(rate));
+  const e = sourceResidual(x, a, rate, from, to);
   const matched = marksOn(e, rate, track, segment, factor);
   const kept = matched.periods.filter((p) => Number.isFinite(p));
   const T0 = kept.length ? median(kept) : 0.01;
   const edges = closureEdges(e, matched, rate, T0);
   const c = blendMarks(matched, edges, closedPhaseSnr(e, edges.times, rate, T0));
-  return {
+  const cycles = {
     ...c,
     amplitudes: cycleGains(e, matched.times, rate, GAIN_BEFORE * T0, GAIN_AFTER * T0),
     correlation: periodCorrelations(x, matched.times, matched.periods, rate),
   };
+  const cutoff = Math.min(RESIDUAL_CUTOFF, 0.4 * rate);
+  const noiseRho = noiseLagCorrelation(
+    e,
+    a,
+    matched.times,
+    matched.periods,
+    rate,
+    cutoff,
+    RESIDUAL_GAMMA,
+    T0,
+  );
+  const pooled = pooledPeriodCorrelation(
+    x,
+    matched.times,
+    matched.periods,
+    rate,
+    countedPeriods(matched.periods),
+  );
+  return { cycles, pooled, noiseRho };
 }
 
 /**
@@ -335,8 +359,10 @@ export function analyseTake(take: Int16Array, sampleRate: number): AnalysisResul
   const segFrom = Math.round(segment.startS * sampleRate);
   const segTo = Math.round(segment.endS * sampleRate);
 
-  const cycles = seg ? glottalCycles(x, sampleRate, track, segment, factor) : NO_CYCLES;
-  const p = perturbationMeasures(cycles);
+  const { cycles, pooled, noiseRho } = seg
+    ? glottalCycles(x, sampleRate, track, segment, factor)
+    : { cycles: NO_CYCLES, pooled: NaN, noiseRho: 0 };
+  const p = perturbationMeasures(cycles, pooled, noiseRho);
   const f = stats(p.freqs);
   // CPPS over the middle (at most CPPS_SPAN_S) of the stable stretch
   const cMid = (segFrom + segTo) / 2 / factor;

@@ -110,8 +110,8 @@ export function expandedSynthesis(
 }
 
 /** pole radius factor: widens each formant by about 1.5 kHz at 44.1 kHz (ringing under 0.2 ms) */
-const RESIDUAL_GAMMA = 0.9;
-const RESIDUAL_CUTOFF = 4000;
+export const RESIDUAL_GAMMA = 0.9;
+export const RESIDUAL_CUTOFF = 4000;
 
 /**
  * x over [from, to) with its formant bandwidths widened: filtered by A(z)/A(z/γ), so the formant
