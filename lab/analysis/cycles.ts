@@ -231,6 +231,8 @@ export function findCycles(
 /**
  * Cycle amplitudes as least-squares gains against the mean cycle: each cycle's window around its
  * mark projected onto the average of all windows (robust to noise and to where the samples fall).
+ * Also the variance the noise adds to each gain: from what the scaled mean cycle leaves of each
+ * window, pooled over the cycles (its autocorrelation over a few lags, for a coloured noise).
  */
 export function cycleGains(
   e: Float64Array,
@@ -238,10 +240,11 @@ export function cycleGains(
   rate: number,
   beforeS: number,
   afterS: number,
-): number[] {
+): { gains: number[]; noiseVariance: number } {
   const hb = Math.max(2, Math.round(beforeS * rate));
   const ha = Math.max(2, Math.round(afterS * rate));
-  const tmpl = new Float64Array(hb + ha + 1);
+  const len = hb + ha + 1;
+  const tmpl = new Float64Array(len);
   const at = marks.map((t) => Math.round(t * rate));
   const fits = (m: number) => m - hb >= 0 && m + ha < e.length;
   let used = 0;
@@ -251,17 +254,92 @@ export function cycleGains(
     used++;
   }
   let tt = 0;
-  for (let j = 0; j < tmpl.length; j++) {
+  for (let j = 0; j < len; j++) {
     tmpl[j] /= Math.max(1, used);
     tt += tmpl[j] * tmpl[j];
   }
-  return at.map((m) => {
+  const gains = at.map((m) => {
     if (!fits(m) || tt <= 0) return NaN;
     let s = 0;
     for (let j = -hb; j <= ha; j++) s += e[m + j] * tmpl[j + hb];
     return s / tt;
   });
+  // What is left of a window once the mean cycle, its shift and its stretch are fitted out: a
+  // cycle that is a little early, late or long leaves no part of itself behind as "noise".
+  const basis = orthonormalBasis(tmpl, hb);
+  const lags = Math.min(len - 1, NOISE_LAGS);
+  const R = new Float64Array(lags + 1);
+  const rest = new Float64Array(len);
+  let windows = 0;
+  at.forEach((m, c) => {
+    if (!Number.isFinite(gains[c])) return;
+    for (let j = 0; j < len; j++) rest[j] = e[m - hb + j];
+    for (const b of basis) {
+      let p = 0;
+      for (let j = 0; j < len; j++) p += rest[j] * b[j];
+      for (let j = 0; j < len; j++) rest[j] -= p * b[j];
+    }
+    for (let k = 0; k <= lags; k++) {
+      let s = 0;
+      for (let j = 0; j + k < len; j++) s += rest[j] * rest[j + k];
+      R[k] += s / (len - k);
+    }
+    windows++;
+  });
+  if (!windows || tt <= 0) return { gains, noiseVariance: 0 };
+  // the fit takes up to three degrees of freedom from each window
+  const dof = len / Math.max(1, len - basis.length);
+  // variance the noise (autocorrelation R) puts along a unit direction v: vᵀ·R·v
+  const along = (v: Float64Array) => {
+    let q = 0;
+    for (let k = 0; k <= lags; k++) {
+      let vk = 0;
+      for (let j = 0; j + k < len; j++) vk += v[j] * v[j + k];
+      q += (k ? 2 : 1) * R[k] * vk;
+    }
+    return Math.max(0, (dof * q) / windows);
+  };
+  // A cycle a little off its mark loses part of its projection onto the mean cycle to the
+  // derivative's direction; the energy in the two together does not change with the shift, so
+  // the gain is taken from both, less the noise along the second.
+  const shift = basis.length > 1 ? basis[1] : null;
+  const shiftNoise = shift ? along(shift) : 0;
+  const norm = Math.sqrt(tt);
+  const shiftFree = at.map((m, c) => {
+    if (!Number.isFinite(gains[c]) || !shift) return gains[c];
+    let p = 0;
+    for (let j = 0; j < len; j++) p += e[m - hb + j] * shift[j];
+    const p1 = gains[c] * norm;
+    return (Math.sign(p1) * Math.sqrt(Math.max(p1 * p1, p1 * p1 + p * p - shiftNoise))) / norm;
+  });
+  return { gains: shiftFree, noiseVariance: along(basis[0]) / tt };
 }
+
+/** the mean cycle, its time derivative and its stretch about the mark, made orthonormal */
+function orthonormalBasis(tmpl: Float64Array, mark: number): Float64Array[] {
+  const n = tmpl.length;
+  const d = new Float64Array(n);
+  for (let j = 1; j + 1 < n; j++) d[j] = (tmpl[j + 1] - tmpl[j - 1]) / 2;
+  const st = d.map((v, j) => v * (j - mark));
+  const out: Float64Array[] = [];
+  for (const v of [Float64Array.from(tmpl), d, st]) {
+    for (const b of out) {
+      let p = 0;
+      for (let j = 0; j < n; j++) p += v[j] * b[j];
+      for (let j = 0; j < n; j++) v[j] -= p * b[j];
+    }
+    let nn = 0;
+    for (let j = 0; j < n; j++) nn += v[j] * v[j];
+    if (nn <= 1e-300) continue;
+    const k = 1 / Math.sqrt(nn);
+    for (let j = 0; j < n; j++) v[j] *= k;
+    out.push(v);
+  }
+  return out;
+}
+
+/** lags over which the noise left in the cycle windows is taken as correlated */
+const NOISE_LAGS = 24;
 
 /** the lag of one cycle of x to the next is found over this many periods around the cycle: a
  * lag picked as the best over one period alone follows the noise and reads the HNR high */
@@ -286,7 +364,15 @@ function periodLags(x: Float64Array, marks: number[], periods: number[], rate: n
     const pad = Math.round(((LAG_WINDOW - 1) / 2) * len);
     const w0 = a0 - pad >= 0 && a0 + pad + 2 * len + 8 < x.length ? a0 - pad : a0;
     const wl = w0 === a0 ? len : LAG_WINDOW * len;
-    const wide = (lag: number) => correlationAt(x, w0, w0 + lag, wl);
+    const seen = new Map<number, number>();
+    const wide = (lag: number) => {
+      let v = seen.get(lag);
+      if (v === undefined) {
+        v = correlationAt(x, w0, w0 + lag, wl);
+        seen.set(lag, v);
+      }
+      return v;
+    };
     for (let guard = 0; guard < 6; guard++) {
       if (wide(l + 1) > wide(l)) l++;
       else if (wide(l - 1) > wide(l)) l--;

@@ -22,7 +22,13 @@ import {
 } from './lpc';
 import { noiseLagCorrelation } from './noise';
 import { qualityGate } from './gate';
-import { meanAbsRatioDb, meanAbsoluteDeviation, perturbationQuotient } from './perturbation';
+import {
+  lessNoise,
+  meanAbsRatioDb,
+  meanAbsoluteDeviation,
+  meanKept,
+  perturbationQuotient,
+} from './perturbation';
 import { outsideRange, pitchRate, PITCH_DEFAULTS, trackPitch, type PitchTrack } from './pitch';
 import { functionalScore } from './scores';
 import { decimate, median } from './signal';
@@ -134,14 +140,24 @@ const countedPeriods = (T: number[]) =>
   T.map((p) => Number.isFinite(p) && p >= PERIOD_FLOOR && p <= PERIOD_CEILING);
 
 /** `pooled`: the correlation of each cycle with the next, pooled over the counted periods */
-function perturbationMeasures(c: CycleMarks, pooled: number, noiseRho: number) {
+function perturbationMeasures(
+  c: CycleMarks,
+  pooled: number,
+  noiseRho: number,
+  amplitudeNoise: number,
+) {
   const T = c.periods;
   const valid = countedPeriods(T);
   const jopts = { valid, maxFactor: MAX_PERIOD_FACTOR };
   // amplitudes i and i+1 are consecutive when the period between them counts
   const sopts = { linked: valid, maxFactor: MAX_AMPLITUDE_FACTOR };
   const rap = 100 * perturbationQuotient(T, 3, jopts);
-  const apq3 = 100 * perturbationQuotient(c.amplitudes, 3, sopts);
+  // shimmer less what the noise adds to each cycle's amplitude
+  const A = c.amplitudes;
+  const meanA = meanKept(A, sopts);
+  const shimmer = (k: number) =>
+    (100 * lessNoise(meanAbsoluteDeviation(A, k, sopts), k, amplitudeNoise)) / meanA;
+  const apq3 = shimmer(3);
   // the F0 figures count only periods the tracker can follow
   const freqs = T.filter(
     (p) => Number.isFinite(p) && p >= 1 / PITCH_DEFAULTS.ceiling && p <= 1 / PITCH_DEFAULTS.floor,
@@ -154,11 +170,16 @@ function perturbationMeasures(c: CycleMarks, pooled: number, noiseRho: number) {
     jitterRap: rap,
     jitterPpq5: 100 * perturbationQuotient(T, 5, jopts),
     jitterDdp: 3 * rap,
-    shimmerLocal: 100 * perturbationQuotient(c.amplitudes, 1, sopts),
-    shimmerLocalDb: meanAbsRatioDb(c.amplitudes, sopts),
+    shimmerLocal: shimmer(1),
+    // a small ratio's dB is 20/ln 10 times its relative change
+    shimmerLocalDb: lessNoise(
+      meanAbsRatioDb(A, sopts),
+      1,
+      (amplitudeNoise * (20 / Math.LN10) ** 2) / (meanA * meanA),
+    ),
     shimmerApq3: apq3,
-    shimmerApq5: 100 * perturbationQuotient(c.amplitudes, 5, sopts),
-    shimmerApq11: 100 * perturbationQuotient(c.amplitudes, 11, sopts),
+    shimmerApq5: shimmer(5),
+    shimmerApq11: shimmer(11),
     shimmerDda: 3 * apq3,
     // the noise's own correlation at the period (ρ) is taken out: R = (H + N·ρ) / (H + N)
     hnr: R > noiseRho ? 10 * Math.log10((R - noiseRho) / (1 - R)) : R > 0 ? -Infinity : NaN,
@@ -187,7 +208,7 @@ function glottalCycles(
   track: PitchTrack,
   segment: { startS: number; endS: number },
   factor: number,
-): { cycles: CycleMarks; pooled: number; noiseRho: number } {
+): { cycles: CycleMarks; pooled: number; noiseRho: number; amplitudeNoise: number } {
   const from = Math.round(segment.startS * rate);
   const to = Math.round(segment.endS * rate);
   const mid = (from + to) >> 1;
@@ -214,10 +235,11 @@ function glottalCycles(
   const kept = matched.periods.filter((p) => Number.isFinite(p));
   const T0 = kept.length ? median(kept) : 0.01;
   const edges = closureEdges(e, matched, rate, T0);
-  const c = blendMarks(matched, edges, closedPhaseSnr(e, edges.times, rate, T0));
+  const c = blendMarks(matched, edges);
+  const gains = cycleGains(e, matched.times, rate, GAIN_BEFORE * T0, GAIN_AFTER * T0);
   const cycles = {
     ...c,
-    amplitudes: cycleGains(e, matched.times, rate, GAIN_BEFORE * T0, GAIN_AFTER * T0),
+    amplitudes: gains.gains,
     correlation: periodCorrelations(x, matched.times, matched.periods, rate),
   };
   const cutoff = Math.min(RESIDUAL_CUTOFF, 0.4 * rate);
@@ -238,56 +260,44 @@ function glottalCycles(
     rate,
     countedPeriods(matched.periods),
   );
-  return { cycles, pooled, noiseRho };
+  return { cycles, pooled, noiseRho, amplitudeNoise: gains.noiseVariance };
 }
 
 /**
  * Periods from closure edges where the voice is clean enough for an edge to be timed to a few
  * microseconds, from whole-cycle matching where noise would move the edges (the matching spans
- * parts of the neighbouring cycles, so there it reads jitter a little low at high F0). The
- * share of each follows the voice's own HNR: edges alone from 30 dB up, matching alone under
- * 20 dB.
+ * parts of the neighbouring cycles, so it reads jitter up to about 8 % low at high F0, never
+ * high). Noise moving the edges shows as edge periods more perturbed than matched ones: edges
+ * alone while they read at most 5 % more jitter, matching alone from 15 % more.
  */
-function blendMarks(matched: CycleMarks, edges: CycleMarks, snr: number): CycleMarks {
-  const w = Math.max(0, Math.min(1, (snr - EDGE_SNR_FROM) / (EDGE_SNR_TO - EDGE_SNR_FROM)));
+function blendMarks(matched: CycleMarks, edges: CycleMarks): CycleMarks {
   // an edge found away from where the other edges sit relative to their marks is not trusted
   const offsets = edges.times.map((t, i) => t - matched.times[i]);
   const usual = offsets.length ? median(offsets) : 0;
   const kept = matched.periods.filter((p) => Number.isFinite(p));
   const limit = EDGE_STRAY * (kept.length ? median(kept) : 0.01);
-  const times = matched.times.map((t, i) => {
-    const edge = Math.abs(offsets[i] - usual) <= limit ? edges.times[i] : t + usual;
-    return w * edge + (1 - w) * (t + usual);
-  });
-  const periods = matched.periods.map((p, i) =>
-    Number.isFinite(p) ? times[i + 1] - times[i] : NaN,
+  const edgeTimes = matched.times.map((t, i) =>
+    Math.abs(offsets[i] - usual) <= limit ? edges.times[i] : t + usual,
   );
-  return { ...matched, times, periods };
+  const periodsOf = (times: number[]) =>
+    matched.periods.map((p, i) => (Number.isFinite(p) ? times[i + 1] - times[i] : NaN));
+  const valid = countedPeriods(matched.periods);
+  const jm = perturbationQuotient(matched.periods, 1, { valid });
+  const je = perturbationQuotient(periodsOf(edgeTimes), 1, { valid });
+  const q = je / (jm + EDGE_SLACK);
+  const w = Number.isFinite(q)
+    ? Math.max(0, Math.min(1, (EDGE_NOISY - q) / (EDGE_NOISY - EDGE_CLEAN)))
+    : 0;
+  const times = matched.times.map((t, i) => w * edgeTimes[i] + (1 - w) * (t + usual));
+  return { ...matched, times, periods: periodsOf(times) };
 }
 
-/**
- * Level of each cycle's pulse (the stretch before its closure) over what is left in its closed
- * phase, dB: a tract fitted on the closed phases leaves nothing there but noise.
- */
-function closedPhaseSnr(e: Float64Array, edges: number[], rate: number, T0: number): number {
-  const T = T0 * rate;
-  let pulse = 0;
-  let rest = 0;
-  for (const t of edges) {
-    const m = Math.round(t * rate);
-    const a = m - Math.round(0.3 * T);
-    const b = m + Math.round(0.3 * T);
-    if (a < 0 || b >= e.length) continue;
-    for (let i = a; i < m; i++) pulse += e[i] * e[i];
-    for (let i = m + Math.round(0.1 * T); i < b; i++) rest += e[i] * e[i];
-  }
-  return rest > 0 && pulse > 0 ? 10 * Math.log10(pulse / rest) : pulse > 0 ? Infinity : -Infinity;
-}
-
-const EDGE_SNR_FROM = 12;
+const EDGE_CLEAN = 1.25;
+const EDGE_NOISY = 1.45;
+/** jitter (as a fraction) under which the two readings are not compared closely */
+const EDGE_SLACK = 0.0002;
 /** largest distance, in periods, of an edge from where the edges usually sit */
 const EDGE_STRAY = 0.04;
-const EDGE_SNR_TO = 22;
 
 function marksOn(
   e: Float64Array,
@@ -359,10 +369,10 @@ export function analyseTake(take: Int16Array, sampleRate: number): AnalysisResul
   const segFrom = Math.round(segment.startS * sampleRate);
   const segTo = Math.round(segment.endS * sampleRate);
 
-  const { cycles, pooled, noiseRho } = seg
+  const { cycles, pooled, noiseRho, amplitudeNoise } = seg
     ? glottalCycles(x, sampleRate, track, segment, factor)
-    : { cycles: NO_CYCLES, pooled: NaN, noiseRho: 0 };
-  const p = perturbationMeasures(cycles, pooled, noiseRho);
+    : { cycles: NO_CYCLES, pooled: NaN, noiseRho: 0, amplitudeNoise: 0 };
+  const p = perturbationMeasures(cycles, pooled, noiseRho, amplitudeNoise);
   const f = stats(p.freqs);
   // CPPS over the middle (at most CPPS_SPAN_S) of the stable stretch
   const cMid = (segFrom + segTo) / 2 / factor;

@@ -9,6 +9,7 @@ import { fft } from './fft';
 import { hanning } from './signal';
 
 const FRAME = 2048;
+const MAX_FRAMES = 40;
 const FIT_FROM_HZ = 150;
 const FIT_TO_HZ = 3600;
 /** longest impulse response of the tract model that is followed, samples */
@@ -76,7 +77,9 @@ export function noiseLagCorrelation(
   const re = new Float64Array(FRAME);
   const im = new Float64Array(FRAME);
   let frames = 0;
-  for (let s = 0; s + FRAME <= d.length; s += FRAME / 2) {
+  // frames spread over the whole stretch, at most MAX_FRAMES of them
+  const hop = Math.max(FRAME / 2, Math.floor((d.length - FRAME) / MAX_FRAMES) + 1);
+  for (let s = 0; s + FRAME <= d.length; s += hop) {
     for (let i = 0; i < FRAME; i++) {
       re[i] = d[s + i] * w[i];
       im[i] = 0;
