@@ -341,9 +341,10 @@ function orthonormalBasis(tmpl: Float64Array, mark: number): Float64Array[] {
 /** lags over which the noise left in the cycle windows is taken as correlated */
 const NOISE_LAGS = 24;
 
-/** the lag of one cycle of x to the next is found over this many periods around the cycle: a
- * lag picked as the best over one period alone follows the noise and reads the HNR high */
-const LAG_WINDOW = 3;
+/** the lag of one cycle of x to the next is found over at least this long around the cycle, s:
+ * a lag picked as the best over a short cycle alone follows the noise and reads the HNR high,
+ * while a window of several long periods would mix in the neighbours' periods */
+const LAG_WINDOW_S = 0.016;
 
 interface PeriodLag {
   a0: number;
@@ -361,11 +362,12 @@ function periodLags(x: Float64Array, marks: number[], periods: number[], rate: n
     const a0 = Math.round(marks[i] * rate - 0.3 * T);
     let l = Math.round(T);
     if (a0 < 0 || a0 + l + 8 + len > x.length) return null;
-    const pad = Math.round(((LAG_WINDOW - 1) / 2) * len);
-    const w0 = a0 - pad >= 0 && a0 + pad + 2 * len + 8 < x.length ? a0 - pad : a0;
-    const wl = w0 === a0 ? len : LAG_WINDOW * len;
+    const wide = Math.max(len, Math.round(LAG_WINDOW_S * rate));
+    const pad = Math.round((wide - len) / 2);
+    const w0 = a0 - pad >= 0 && a0 - pad + wide + l + 8 < x.length ? a0 - pad : a0;
+    const wl = w0 === a0 ? len : wide;
     const seen = new Map<number, number>();
-    const wide = (lag: number) => {
+    const around = (lag: number) => {
       let v = seen.get(lag);
       if (v === undefined) {
         v = correlationAt(x, w0, w0 + lag, wl);
@@ -374,11 +376,11 @@ function periodLags(x: Float64Array, marks: number[], periods: number[], rate: n
       return v;
     };
     for (let guard = 0; guard < 6; guard++) {
-      if (wide(l + 1) > wide(l)) l++;
-      else if (wide(l - 1) > wide(l)) l--;
+      if (around(l + 1) > around(l)) l++;
+      else if (around(l - 1) > around(l)) l--;
       else break;
     }
-    return { a0, len, lag: l + parabolicPeak(wide(l - 1), wide(l), wide(l + 1)).offset };
+    return { a0, len, lag: l + parabolicPeak(around(l - 1), around(l), around(l + 1)).offset };
   });
 }
 

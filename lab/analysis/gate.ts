@@ -13,7 +13,7 @@ export interface GateInput extends GateChecks {
   noiseFromPauses: boolean;
   /** the voice's period lies below the pitch floor or above the ceiling (null: inside) */
   f0OutsideRange?: 'below' | 'above' | null;
-  /** share of voiced frames where the unrestricted pitch path sat on another octave */
+  /** share of voiced frames where the unrestricted pitch path left its usual octave */
   offOctave?: number;
 }
 
@@ -65,9 +65,10 @@ export const GATE_RULES: Rule[] = [
   },
   {
     reason: 'octave-jumps',
-    // a path that spends a tenth of the voiced frames on another octave leaves the F0 in doubt
+    // a path that spends a fifth of the voiced frames away from its usual octave leaves the F0
+    // in doubt
     penalty: (c) =>
-      c.octaveJumps > 8 || (c.offOctave ?? 0) > 0.1 ? FATAL : c.octaveJumps > 2 ? 1.5 : 0,
+      c.octaveJumps > 8 || (c.offOctave ?? 0) > 0.2 ? FATAL : c.octaveJumps > 2 ? 1.5 : 0,
   },
   {
     // a voice outside the tracked range is followed at a harmonic or subharmonic: its F0 and

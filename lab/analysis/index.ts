@@ -266,9 +266,10 @@ function glottalCycles(
 /**
  * Periods from closure edges where the voice is clean enough for an edge to be timed to a few
  * microseconds, from whole-cycle matching where noise would move the edges (the matching spans
- * parts of the neighbouring cycles, so it reads jitter up to about 8 % low at high F0, never
- * high). Noise moving the edges shows as edge periods more perturbed than matched ones: edges
- * alone while they read at most 5 % more jitter, matching alone from 15 % more.
+ * parts of the neighbouring cycles, so it reads jitter low at high F0, up to about a fifth on a
+ * vowel with a low first formant, never high). Noise moving the edges shows as edge periods more
+ * perturbed than matched ones: edges alone while they read at most 25 % more jitter, matching
+ * alone from 45 % more.
  */
 function blendMarks(matched: CycleMarks, edges: CycleMarks): CycleMarks {
   // an edge found away from where the other edges sit relative to their marks is not trusted

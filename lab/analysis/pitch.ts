@@ -41,8 +41,8 @@ export interface PitchTrack {
   strength: number[];
   /** frame-to-frame jumps of more than half an octave in the unrestricted path */
   octaveJumps: number;
-  /** share of voiced frames where the unrestricted path lies half an octave or more from the
-   * contour (it settled on another octave there) */
+  /** share of voiced frames where the unrestricted path lies half an octave or more from its
+   * own median (it wavers between octaves) */
   offOctave: number;
 }
 
@@ -230,11 +230,41 @@ function countOctaveJumps(path: Candidate[]): number {
   return jumps;
 }
 
+/** how much weaker than the path's own the candidate at two or three times the path's F0 may
+ * be for the path to be taken as sitting on a subharmonic: a little, or a share of what the
+ * path itself falls short of a perfect repetition (noise lowers the shorter lag's correlation
+ * more) */
+const SUBHARMONIC_GAP = 0.03;
+const SUBHARMONIC_NOISE = 0.6;
+
 /**
- * The F0 a path's median should be: a path that settled on a subharmonic (half or a third of the
- * F0) finds the F0's candidate in nearly every voiced frame with about the same strength, since
- * a true period's double or triple is never much weaker than the period itself; a path an
- * octave above finds the true period clearly stronger at twice its own.
+ * Share of the path's voiced frames where the candidate near `to` repeats better (higher r)
+ * than the one near `from`.
+ */
+function strongerAt(cands: Candidate[][], path: Candidate[], from: number, to: number): number {
+  let frames = 0;
+  let stronger = 0;
+  for (let t = 0; t < cands.length; t++) {
+    if (path[t].f === 0) continue;
+    frames++;
+    let here = 0;
+    let there = 0;
+    for (const c of cands[t]) {
+      if (c.f <= 0) continue;
+      if (Math.abs(Math.log2(c.f / from)) < 1 / 12) here = Math.max(here, c.r);
+      if (Math.abs(Math.log2(c.f / to)) < 1 / 12) there = Math.max(there, c.r);
+    }
+    if (there > here) stronger++;
+  }
+  return frames ? stronger / frames : 0;
+}
+
+/**
+ * The F0 a path's median should be. A true period repeats about as well as its double or triple,
+ * while half a true period repeats clearly worse. So a path that settled on a subharmonic (half
+ * or a third of the F0) finds the F0's candidate in nearly every voiced frame with about the
+ * same strength; a path an octave above the F0 finds the octave below stronger in nearly every
+ * frame.
  */
 function trueCentre(cands: Candidate[][], path: Candidate[], centre: number, s: PitchSettings) {
   for (let guard = 0; guard < 3; guard++) {
@@ -242,14 +272,20 @@ function trueCentre(cands: Candidate[][], path: Candidate[], centre: number, s: 
     const up = [3, 2].find((k) => {
       if (k * centre > s.ceiling) return false;
       const o = octaveSupport(cands, path, k * centre);
-      return o.share >= 0.8 && o.strength >= 0.8 * here.strength;
+      // weaker only by what the voice's own aperiodicity explains
+      const gap = Math.max(SUBHARMONIC_GAP, SUBHARMONIC_NOISE * (1 - here.strength));
+      return o.share >= 0.8 && here.strength - o.strength <= gap;
     });
     if (up) {
       centre *= up;
       continue;
     }
     const down = octaveSupport(cands, path, centre / 2);
-    if (centre / 2 >= s.floor && down.share >= 0.8 && down.strength >= here.strength + 0.1) {
+    if (
+      centre / 2 >= s.floor &&
+      down.share >= 0.8 &&
+      (down.strength >= here.strength + 0.1 || strongerAt(cands, path, centre, centre / 2) >= 0.8)
+    ) {
       centre /= 2;
       continue;
     }
@@ -275,12 +311,14 @@ export function trackPitch(
     const centre = trueCentre(cands, free, median(voicedF), s);
     path = viterbi(cands, s, (c) => Math.abs(Math.log2(c.f / centre)) <= 0.6);
   }
+  // frames where the unrestricted path left its own usual octave
+  const usual = voicedF.length ? median(voicedF) : 0;
   let voiced = 0;
   let off = 0;
-  for (let t = 0; t < path.length; t++) {
-    if (path[t].f === 0 || free[t].f === 0) continue;
+  for (const c of free) {
+    if (c.f === 0) continue;
     voiced++;
-    if (Math.abs(Math.log2(free[t].f / path[t].f)) > 0.5) off++;
+    if (Math.abs(Math.log2(c.f / usual)) > 0.5) off++;
   }
   return {
     timeS: times,

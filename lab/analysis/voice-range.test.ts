@@ -18,6 +18,16 @@ describe('F0 across voices', () => {
     },
   );
 
+  it.each([1, 2])(
+    'reads a 185 Hz /u/ whose first formant sits on the second harmonic at its F0, not the octave above (seed %i)',
+    (seed) => {
+      const v = synthVowel({ f0: 185, vowel: 'u', jitter: 0.5, seed, durationS: 2.5 });
+      const r = analyseTake(v.samples, RATE);
+      expect(Math.abs(r.measures.f0Mean / v.truth.meanF0 - 1)).toBeLessThan(0.01);
+      expect(r.gate.rejected).toBe(false);
+    },
+  );
+
   it.each([
     { f0: 31.8, vowel: 'a' as const },
     { f0: 40, vowel: 'u' as const },
