@@ -238,33 +238,10 @@ const SUBHARMONIC_GAP = 0.03;
 const SUBHARMONIC_NOISE = 0.6;
 
 /**
- * Share of the path's voiced frames where the candidate near `to` repeats better (higher r)
- * than the one near `from`.
- */
-function strongerAt(cands: Candidate[][], path: Candidate[], from: number, to: number): number {
-  let frames = 0;
-  let stronger = 0;
-  for (let t = 0; t < cands.length; t++) {
-    if (path[t].f === 0) continue;
-    frames++;
-    let here = 0;
-    let there = 0;
-    for (const c of cands[t]) {
-      if (c.f <= 0) continue;
-      if (Math.abs(Math.log2(c.f / from)) < 1 / 12) here = Math.max(here, c.r);
-      if (Math.abs(Math.log2(c.f / to)) < 1 / 12) there = Math.max(there, c.r);
-    }
-    if (there > here) stronger++;
-  }
-  return frames ? stronger / frames : 0;
-}
-
-/**
  * The F0 a path's median should be. A true period repeats about as well as its double or triple,
  * while half a true period repeats clearly worse. So a path that settled on a subharmonic (half
  * or a third of the F0) finds the F0's candidate in nearly every voiced frame with about the
- * same strength; a path an octave above the F0 finds the octave below stronger in nearly every
- * frame.
+ * same strength; a path an octave above the F0 finds the octave below clearly stronger.
  */
 function trueCentre(cands: Candidate[][], path: Candidate[], centre: number, s: PitchSettings) {
   for (let guard = 0; guard < 3; guard++) {
@@ -281,11 +258,7 @@ function trueCentre(cands: Candidate[][], path: Candidate[], centre: number, s: 
       continue;
     }
     const down = octaveSupport(cands, path, centre / 2);
-    if (
-      centre / 2 >= s.floor &&
-      down.share >= 0.8 &&
-      (down.strength >= here.strength + 0.1 || strongerAt(cands, path, centre, centre / 2) >= 0.8)
-    ) {
+    if (centre / 2 >= s.floor && down.share >= 0.8 && down.strength >= here.strength + 0.1) {
       centre /= 2;
       continue;
     }
