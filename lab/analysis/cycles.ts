@@ -339,7 +339,7 @@ function orthonormalBasis(tmpl: Float64Array, mark: number): Float64Array[] {
 }
 
 /** lags over which the noise left in the cycle windows is taken as correlated */
-const NOISE_LAGS = 24;
+const NOISE_LAGS = 12;
 
 /** the lag of one cycle of x to the next is found over at least this long around the cycle, s:
  * a lag picked as the best over a short cycle alone follows the noise and reads the HNR high,

@@ -6,7 +6,6 @@ import { cpps } from './cepstrum';
 import {
   cycleGains,
   findCycles,
-  periodCorrelations,
   pooledPeriodCorrelation,
   closureEdges,
   type CycleMarks,
@@ -197,7 +196,8 @@ const NO_CYCLES: CycleMarks = {
 
 /**
  * Cycle marks, periods and amplitudes found on the tract-removed residual (where one cycle's
- * ringing does not run into the next); the period correlations for HNR come from the waveform.
+ * ringing does not run into the next); the correlation of each cycle with the next, for the
+ * HNR, comes from the waveform.
  * Two passes: marks on a bandwidth-widened residual of the middle of the stretch give the
  * closed phases, over which the tract is fitted (closed-phase covariance prediction); the
  * residual of that fit, free of tract ringing at any F0, gives the cycles that are measured.
@@ -237,11 +237,7 @@ function glottalCycles(
   const edges = closureEdges(e, matched, rate, T0);
   const c = blendMarks(matched, edges);
   const gains = cycleGains(e, matched.times, rate, GAIN_BEFORE * T0, GAIN_AFTER * T0);
-  const cycles = {
-    ...c,
-    amplitudes: gains.gains,
-    correlation: periodCorrelations(x, matched.times, matched.periods, rate),
-  };
+  const cycles = { ...c, amplitudes: gains.gains };
   const cutoff = Math.min(RESIDUAL_CUTOFF, 0.4 * rate);
   const noiseRho = noiseLagCorrelation(
     e,
@@ -314,7 +310,7 @@ function marksOn(
 }
 
 /** middle part of the stable stretch whose closed phases the tract is fitted on, s */
-const TRACT_SPAN_S = 0.6;
+const TRACT_SPAN_S = 0.4;
 /** closed phase after a closure mark, in periods (plus a short delay for the closure itself to
  * die away): well before the next cycle opens at any usual open quotient */
 const CLOSED_FROM = 0.05;

@@ -57,7 +57,11 @@ export function noiseLagCorrelation(
   periodS: number,
 ): number {
   // the residual less itself one cycle earlier: noise only
-  const d: number[] = [];
+  let size = 0;
+  for (let c = 0; c + 1 < marks.length; c++)
+    if (Number.isFinite(periods[c])) size += Math.floor(periods[c] * rate);
+  const d = new Float64Array(size);
+  let n = 0;
   for (let c = 0; c + 1 < marks.length; c++) {
     if (!Number.isFinite(periods[c])) continue;
     // one period back, to a fraction of a sample, so that the cycle cancels
@@ -67,9 +71,10 @@ export function noiseLagCorrelation(
     const from = Math.round(marks[c + 1] * rate);
     const to = Math.min(e.length, from + l0);
     if (from - l0 - 1 < 0) continue;
-    for (let t = from; t < to; t++) d.push(e[t] - (1 - f) * e[t - l0] - f * e[t - l0 - 1]);
+    for (let t = from; t < to && n < size; t++)
+      d[n++] = e[t] - (1 - f) * e[t - l0] - f * e[t - l0 - 1];
   }
-  if (d.length < 2 * FRAME) return 0;
+  if (n < 2 * FRAME) return 0;
   const w = hanning(FRAME);
   let ww = 0;
   for (let i = 0; i < FRAME; i++) ww += w[i] * w[i];
@@ -78,8 +83,8 @@ export function noiseLagCorrelation(
   const im = new Float64Array(FRAME);
   let frames = 0;
   // frames spread over the whole stretch, at most MAX_FRAMES of them
-  const hop = Math.max(FRAME / 2, Math.floor((d.length - FRAME) / MAX_FRAMES) + 1);
-  for (let s = 0; s + FRAME <= d.length; s += hop) {
+  const hop = Math.max(FRAME / 2, Math.floor((n - FRAME) / MAX_FRAMES) + 1);
+  for (let s = 0; s + FRAME <= n; s += hop) {
     for (let i = 0; i < FRAME; i++) {
       re[i] = d[s + i] * w[i];
       im[i] = 0;

@@ -304,7 +304,7 @@ export function trackPitch(
 
 /** lowest F0 looked for below the floor when checking that a voice lies inside the range, Hz */
 const BELOW_FLOOR_HZ = 30;
-const RANGE_FRAMES = 8;
+const RANGE_FRAMES = 6;
 const RANGE_MARGIN = 0.15;
 
 /**
@@ -336,10 +336,18 @@ export function outsideRange(
     }
     return xx > 0 && yy > 0 ? xy / Math.sqrt(xx * yy) : 0;
   };
+  // every other lag, then the neighbours of the best (a peak spans several lags at this rate)
   const best = (a: number, lo: number, hi: number) => {
     let m = -1;
-    for (let l = Math.max(1, Math.floor(lo)); l <= Math.ceil(hi); l++) m = Math.max(m, r(a, l));
-    return m;
+    let at = Math.max(1, Math.floor(lo));
+    for (let l = at; l <= Math.ceil(hi); l += 2) {
+      const v = r(a, l);
+      if (v > m) {
+        m = v;
+        at = l;
+      }
+    }
+    return Math.max(m, r(a, at - 1), r(a, at + 1));
   };
   let below = 0;
   let above = 0;
