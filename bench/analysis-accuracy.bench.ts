@@ -256,7 +256,7 @@ function printTables(rows: Row[], praat: boolean): void {
   );
   console.log(
     `${'group'.padEnd(24)}${col('files', 6)}${col('F0 gross', 11)}${col('refused', 9)}` +
-      FIGURES.map((g) => col(g.label.split(',')[0], 26)).join(''),
+      FIGURES.map((g) => col(g.label.split(',')[0], 32)).join(''),
   );
   for (const { title, list } of groups(rows)) {
     console.log(`-- ${title}`);
@@ -274,7 +274,7 @@ function printTables(rows: Row[], praat: boolean): void {
           on.length
             ? `${f(median(o), d)} / ${f(worst(o), d)} | ${praat ? `${f(median(p), d)} / ${f(worst(p), d)}` : '—'}`
             : '—',
-          26,
+          32,
         );
       }
       console.log(line);

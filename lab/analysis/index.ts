@@ -18,6 +18,7 @@ import {
   RESIDUAL_GAMMA,
   residualOrder,
   sourceResidual,
+  stableSynthesis,
 } from './lpc';
 import { noiseLagCorrelation } from './noise';
 import { qualityGate } from './gate';
@@ -222,14 +223,18 @@ function glottalCycles(
   );
   const T1 = first.periods.filter((p) => Number.isFinite(p));
   const T0s = T1.length ? median(T1) : 0.01;
+  const closed = closedPhaseCoefficients(
+    x,
+    first.times.map((t) => t * rate),
+    (CLOSED_FROM * T0s + CLOSED_DELAY_S) * rate,
+    CLOSED_TO * T0s * rate,
+    residualOrder(rate),
+  );
+  // a covariance fit is not bound to be stable; the widened synthesis of the residual must be
   const a =
-    closedPhaseCoefficients(
-      x,
-      first.times.map((t) => t * rate),
-      (CLOSED_FROM * T0s + CLOSED_DELAY_S) * rate,
-      CLOSED_TO * T0s * rate,
-      residualOrder(rate),
-    ) ?? lpcCoefficients(x, mid - half, mid + half, residualOrder(rate));
+    closed && stableSynthesis(closed, RESIDUAL_GAMMA)
+      ? closed
+      : lpcCoefficients(x, mid - half, mid + half, residualOrder(rate));
   const e = sourceResidual(x, a, rate, from, to);
   const matched = marksOn(e, rate, track, segment, factor);
   const kept = matched.periods.filter((p) => Number.isFinite(p));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closedPhaseCoefficients, inverseFilter, lpcCoefficients } from './lpc';
+import { closedPhaseCoefficients, inverseFilter, lpcCoefficients, stableSynthesis } from './lpc';
 
 /** pulses every `period` samples, each lasting `open` samples, through two resonances */
 function pulsedTract(period: number, open: number, n: number) {
@@ -38,5 +38,15 @@ describe('closed-phase prediction', () => {
   it('gives up when the windows hold too few samples', () => {
     const { x } = pulsedTract(60, 40, 600);
     expect(closedPhaseCoefficients(x, [100], 4, 8, 4)).toBeNull();
+  });
+});
+
+describe('stable synthesis', () => {
+  it.each<[string, number[], number, boolean]>([
+    ['a damped resonance', [1, -1.6, 0.9], 0.9, true],
+    ['a pole beyond what the widening pulls inside', [1, -2.4, 1.44], 0.9, false],
+    ['a pole just outside that the widening pulls inside', [1, -2.04, 1.0404], 0.9, true],
+  ])('%s', (_name, a, gamma, stable) => {
+    expect(stableSynthesis(Float64Array.from(a), gamma)).toBe(stable);
   });
 });

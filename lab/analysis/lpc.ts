@@ -235,3 +235,20 @@ function choleskySolve(m: Float64Array, r: Float64Array, n: number): Float64Arra
   }
   return y;
 }
+
+/** whether 1/A(z/γ) is stable: every reflection coefficient of A(z/γ) (step-down recursion)
+ * lies inside the unit circle */
+export function stableSynthesis(a: Float64Array, gamma: number): boolean {
+  const p = a.length - 1;
+  let c = Array.from(a, (v, j) => v * gamma ** j);
+  for (let m = p; m >= 1; m--) {
+    const k = c[m];
+    if (!(Math.abs(k) < 1)) return false;
+    const d = 1 - k * k;
+    const next = new Array<number>(m);
+    next[0] = 1;
+    for (let j = 1; j < m; j++) next[j] = (c[j] - k * c[m - j]) / d;
+    c = next;
+  }
+  return true;
+}
