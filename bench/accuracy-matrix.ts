@@ -53,8 +53,9 @@ export const CONDITIONS: Condition[] = [
 export const PEAKS = [0.1, 0.3, 0.5, 0.7, 0.9];
 
 /** seeds of the cells: tuning looked only at the first range; the goals are read on the second
- * (the range from 500 001 was once read before the last pitch change, so it is no longer used) */
-export const SEED_RANGES = { tuning: 1, report: 900_001 } as const;
+ * (ranges from 500 001 and 900 001 were each read once before a later change, so they are no
+ * longer used for the goals) */
+export const SEED_RANGES = { tuning: 1, report: 1_300_001 } as const;
 
 export interface Cell {
   name: string;
