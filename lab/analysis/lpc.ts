@@ -169,19 +169,26 @@ export function closedPhaseCoefficients(
   const p = order;
   const phi = new Float64Array((p + 1) * (p + 1));
   let points = 0;
+  const w = new Float64Array((p + 1) * (p + 1));
   for (const c of closures) {
     const from = Math.round(c + a);
     const to = Math.round(c + b);
-    if (from - p < 0 || to > x.length) continue;
-    for (let n = from; n < to; n++) {
-      // lower triangle of the (p+1)×(p+1) covariance of x[n], x[n-1], ..., x[n-p]
-      for (let j = 0; j <= p; j++) {
-        const xj = x[n - j];
-        const row = j * (p + 1);
-        for (let k = 0; k <= j; k++) phi[row + k] += xj * x[n - k];
-      }
-      points++;
+    if (from - p - 1 < 0 || to > x.length || to <= from) continue;
+    // lower triangle of the (p+1)×(p+1) covariance of x[n], x[n-1], ..., x[n-p] over the
+    // window: its first column directly, the rest by the shift recursion
+    // Φ[j][k] = Φ[j−1][k−1] + x[from−j]·x[from−k] − x[to−j]·x[to−k]
+    for (let k = 0; k <= p; k++) {
+      let s = 0;
+      for (let n = from; n < to; n++) s += x[n] * x[n - k];
+      w[k * (p + 1)] = s;
     }
+    for (let j = 1; j <= p; j++)
+      for (let k = 1; k <= j; k++)
+        w[j * (p + 1) + k] =
+          w[(j - 1) * (p + 1) + k - 1] + x[from - j] * x[from - k] - x[to - j] * x[to - k];
+    for (let j = 0; j <= p; j++)
+      for (let k = 0; k <= j; k++) phi[j * (p + 1) + k] += w[j * (p + 1) + k];
+    points += to - from;
   }
   if (points < 4 * p) return null;
   // Φ a = −ψ with Φ[j][k] = Σ x[n−j]·x[n−k] (j, k ≥ 1) and ψ[j] = Σ x[n]·x[n−j]

@@ -9,7 +9,7 @@ import { fft } from './fft';
 import { hanning } from './signal';
 
 const FRAME = 2048;
-const MAX_FRAMES = 40;
+const MAX_FRAMES = 16;
 const FIT_FROM_HZ = 150;
 const FIT_TO_HZ = 3600;
 /** longest impulse response of the tract model that is followed, samples */

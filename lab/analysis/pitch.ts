@@ -304,7 +304,7 @@ export function trackPitch(
 
 /** lowest F0 looked for below the floor when checking that a voice lies inside the range, Hz */
 const BELOW_FLOOR_HZ = 30;
-const RANGE_FRAMES = 6;
+const RANGE_FRAMES = 5;
 const RANGE_MARGIN = 0.15;
 
 /**
