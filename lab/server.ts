@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { serveApp } from './app-serving';
+import { isServiceAddress, sendAppIndex, serveApp } from './app-serving';
 import { openDatabase } from './db';
 import { Sessions } from './auth/sessions';
 import { FailureThrottle } from './auth/throttle';
@@ -16,6 +16,9 @@ import { pageRoutes } from './routes/pages';
 import { soundRoutes } from './routes/sounds';
 import { creditRoutes } from './routes/credits';
 import { fileRoutes } from './routes/files';
+import { paymentRoutes } from './routes/payments';
+import type { PaymentProviders } from './payments/processors';
+import { TEST_PUBLISHABLE_KEY, testModeProviders } from './payments/testMode';
 import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
@@ -38,6 +41,11 @@ export interface LabOptions {
   publicUrl?: string;
   /** Cache sessions and list answers while the database is unchanged (default on; LAB_READ_CACHE=0 turns it off). */
   readCache?: boolean;
+  /**
+   * The payment providers; by default test mode, whose checkout tokens are issued for the
+   * publishable key LAB_CARD_PUBLISHABLE_KEY (the app's own default when unset).
+   */
+  payments?: PaymentProviders;
 }
 
 declare module 'fastify' {
@@ -68,8 +76,19 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     opts.sessionIdleMinutes ??
     (Number(process.env.LAB_SESSION_IDLE_MINUTES) || DEFAULT_SESSION_IDLE_MINUTES);
 
+  const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
+  const servesApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // An address the router cannot read: the app's, unless it is the service's own.
+    frameworkErrors: (_err, req, reply) => {
+      const path = req.url.split('?')[0];
+      if (servesApp && appDir && (req.method === 'GET' || req.method === 'HEAD'))
+        if (!isServiceAddress(path)) return sendAppIndex(appDir, reply);
+      // A file name that is not a readable escape names no stored file.
+      if (path.startsWith('/uploads/')) return failure(reply, requestLang(req), 404, 'not-found');
+      return failure(reply, requestLang(req), 400, 'bad-body');
+    },
     logger: opts.logger
       ? {
           // Request lines are logged without their query; tokens travel only in headers and fragments.
@@ -106,6 +125,9 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     receipts,
     addressThrottle: new FailureThrottle(20, 15 * 60_000),
     answers: readCache ? new StampedCache<string>(changeStamp, 2000) : undefined,
+    payments:
+      opts.payments ??
+      testModeProviders(db, process.env.LAB_CARD_PUBLISHABLE_KEY || TEST_PUBLISHABLE_KEY),
   };
 
   app.decorate('lab', lab);
@@ -144,13 +166,11 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   accountRoutes(app, lab);
   soundRoutes(app, lab);
   creditRoutes(app, lab);
-  // Payment calls (charge-stripe, add-creditos) go in routes/payments.ts, registered here;
-  // they add the credits bought through grantCredits() of credits/ledger.ts.
+  paymentRoutes(app, lab);
   fileRoutes(app, lab);
   pageRoutes(app);
 
-  const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
-  if (appDir !== undefined && existsSync(join(appDir, 'index.html'))) await serveApp(app, appDir);
+  if (servesApp && appDir) await serveApp(app, appDir);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

@@ -67,6 +67,35 @@ describe('salvar-sound-url', () => {
     expect(parseWav(file.rawPayload).samples.length).toBeGreaterThan(0);
   });
 
+  it('finds exactly the named take when names differ only by an escape or a blank', async () => {
+    const u = await h.user();
+    const { wavBytes } = await import('../synth/vowel');
+    const prefix = `ES${String(u.usuario_id).padStart(5, '0')}ANNE`;
+    const names = [`${prefix}A B23032024090503F07.wav`, `${prefix}A%20B23032024090503F07.wav`];
+    const takes = names.map((_n, i) =>
+      wavBytes(synthVowel({ durationS: 0.5, seed: i + 1 }).samples),
+    );
+    for (const [i, name] of names.entries()) {
+      const r = await h.upload(u, { filename: name, file: takes[i], fields: { historia: 'AB' } });
+      expect(r.json()).toMatchObject({ success: true, soundName: name });
+    }
+    for (const [i, name] of names.entries()) {
+      // Escaped as the app escapes a name: every "%" and blank.
+      const file = await get('/uploads/ficheros/' + encodeURIComponent(name), u.token);
+      expect(file.statusCode).toBe(200);
+      expect(Buffer.compare(file.rawPayload, Buffer.from(takes[i]))).toBe(0);
+    }
+    // A name that is not a readable escape names no file at all.
+    for (const url of [
+      `/uploads/ficheros/${prefix}%B0.wav`,
+      `/uploads/ficheros/${prefix}%E0%A4%A.wav`,
+    ]) {
+      const r = await get(url, u.token);
+      expect(r.statusCode).toBe(404);
+      expect(r.json()).toEqual({ success: false, error: 'No encontrado' });
+    }
+  });
+
   const bad: [string, (u: TestUser) => Parameters<Harness['upload']>[1], number, RegExp][] = [
     ['no file part', () => ({ file: null }), 400, /Falta el fichero/],
     ['an empty file', () => ({ file: new Uint8Array(0) }), 400, /Falta el fichero/],
