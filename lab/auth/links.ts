@@ -44,3 +44,17 @@ export async function consumeLink(
     .executeTakeFirst();
   return row?.usuario_id;
 }
+
+/**
+ * Voids every outstanding reset link of a user (used up now), so none still sets a password
+ * after the password was changed another way.
+ */
+export async function voidResetLinks(db: Db, usuarioId: number): Promise<void> {
+  await db
+    .updateTable('one_time_tokens')
+    .set({ used_at: new Date().toISOString() })
+    .where('usuario_id', '=', usuarioId)
+    .where('purpose', '=', 'reset')
+    .where('used_at', 'is', null)
+    .execute();
+}

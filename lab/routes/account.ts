@@ -23,9 +23,9 @@ import {
 } from '../accounts/accounts';
 import { toUserRecord } from '../accounts/user-record';
 import { needsRehash, verifyDigest, verifyNobody, hashDigest } from '../auth/passwords';
-import { consumeLink, issueLink } from '../auth/links';
+import { consumeLink, issueLink, voidResetLinks } from '../auth/links';
 import { isUniqueViolation } from '../db/dialect';
-import type { UserUpdate } from '../db/schema';
+import type { User, UserUpdate } from '../db/schema';
 import { COUNTRIES } from '../../domain/countries';
 
 const ACCOUNT_LOCK_AFTER = 5;
@@ -67,6 +67,30 @@ const isCompany = (v: string) => v === '1' || v === 'Empresa' || v === 'Company'
 export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
   const { db } = lab;
 
+  /**
+   * A wrong password, at sign-in or as the current password of a profile change: counted
+   * against the account, which is locked for a while at the fifth. Answers whether it is now
+   * locked.
+   */
+  async function countFailedPassword(user: User): Promise<boolean> {
+    const failures = user.failed_logins + 1;
+    const lock = failures >= ACCOUNT_LOCK_AFTER;
+    await db
+      .updateTable('users')
+      .set({
+        failed_logins: lock ? 0 : failures,
+        locked_until: lock
+          ? new Date(Date.now() + ACCOUNT_LOCK_MS).toISOString()
+          : user.locked_until,
+      })
+      .where('usuario_id', '=', user.usuario_id)
+      .execute();
+    return lock;
+  }
+
+  const isLocked = (user: User) =>
+    !!user.locked_until && Date.parse(user.locked_until) > Date.now();
+
   jsonCall(
     app,
     'autenticar',
@@ -82,23 +106,11 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
         lab.addressThrottle.fail(req.ip);
         return refuse(lang, 'bad-credentials');
       }
-      if (user.locked_until && Date.parse(user.locked_until) > Date.now())
-        return refuse(lang, 'locked');
+      if (isLocked(user)) return refuse(lang, 'locked');
       if (!(await verifyDigest(user.password_hash, digest))) {
         lab.addressThrottle.fail(req.ip);
-        const failures = user.failed_logins + 1;
-        const lock = failures >= ACCOUNT_LOCK_AFTER;
-        await db
-          .updateTable('users')
-          .set({
-            failed_logins: lock ? 0 : failures,
-            locked_until: lock
-              ? new Date(Date.now() + ACCOUNT_LOCK_MS).toISOString()
-              : user.locked_until,
-          })
-          .where('usuario_id', '=', user.usuario_id)
-          .execute();
-        return refuse(lang, lock ? 'locked' : 'bad-credentials');
+        const locked = await countFailedPassword(user);
+        return refuse(lang, locked ? 'locked' : 'bad-credentials');
       }
       if (!user.activo) return refuse(lang, 'not-active');
 
@@ -118,7 +130,11 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       const email = emailField(body, 'email');
       const digest = digestField(body, 'password');
       const pais_id = paisIdField(body, 'pais_id');
-      const nick = textField(body, 'usuario', 254) || email;
+      const asked = textField(body, 'usuario', 254);
+      // Both the e-mail and the nick sign in. A nick in the form of an address that is not
+      // the person's own would block its owner from registering, or shadow their account.
+      const nick = asked === '' || asked.toLowerCase() === email ? email : asked;
+      if (nick !== email && nick.includes('@')) return refuse(lang, 'nick-address');
       const fields = {
         email,
         nick,
@@ -183,14 +199,24 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
     // one is settled at registration and not changed by the profile form.
     const passwd =
       body.passwd === undefined || body.passwd === '' ? '' : digestField(body, 'passwd');
-    if (body.email !== undefined) {
-      const email = emailField(body, 'email');
-      if (email !== user.email) {
-        if (await emailOrNickTaken(db, email, email, user.usuario_id))
-          return refuse(lang, 'email-taken');
-        set.email = email;
-        set.nick = email; // a new e-mail becomes the user name too
+    const email = body.email === undefined ? user.email : emailField(body, 'email');
+    // The sign-in names and the password are changed only by someone who knows the current
+    // password: a session token alone (a device left signed in, say) is not enough.
+    if (email !== user.email || passwd) {
+      if (body.oldpasswd === undefined || body.oldpasswd === '')
+        return refuse(lang, 'current-passwd-needed');
+      const current = digestField(body, 'oldpasswd');
+      if (isLocked(user)) return refuse(lang, 'locked');
+      if (!(await verifyDigest(user.password_hash, current))) {
+        const locked = await countFailedPassword(user);
+        return refuse(lang, locked ? 'locked' : 'current-passwd-wrong');
       }
+    }
+    if (email !== user.email) {
+      if (await emailOrNickTaken(db, email, email, user.usuario_id))
+        return refuse(lang, 'email-taken');
+      set.email = email;
+      set.nick = email; // a new e-mail becomes the user name too
     }
     try {
       if (Object.keys(set).length)
@@ -201,7 +227,9 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
     }
     if (passwd) {
       await setPassword(db, user.usuario_id, passwd);
-      await lab.sessions.endAllFor(user.usuario_id, req); // other devices sign in again
+      // Other devices sign in again, and no reset link mailed earlier sets a password any more.
+      await lab.sessions.endAllFor(user.usuario_id, req);
+      await voidResetLinks(db, user.usuario_id);
     }
     return { success: true, message: text(lang, 'profile-updated') };
   });
