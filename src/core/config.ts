@@ -14,3 +14,9 @@ export const buildConfig: AppConfig = {
   labBaseUrl: trimSlash(import.meta.env.VITE_LAB_URL ?? ''),
   makerWebsite: trimSlash(import.meta.env.VITE_MAKER_WEBSITE ?? ''),
 };
+
+/** The maker's privacy and terms pages: on the maker's website, else the Lab service's origin. */
+export function makerPages(config: AppConfig): { privacy: string; terms: string } {
+  const site = config.makerWebsite || config.labBaseUrl;
+  return { privacy: site + '/privacy/privacy.html', terms: site + '/privacy/terms.html' };
+}
