@@ -157,18 +157,19 @@ export class LoginService {
    * Sends the edited profile. `passwd` is the digest of the new password, or the empty text
    * to keep it; `oldpasswd` the digest of the current password, which the Lab service asks
    * for when the e-mail or the password changes (the empty text otherwise). Nothing is
-   * stored here: the profile screen fetches the record again afterwards.
+   * stored here: the profile screen fetches the record again afterwards. Answers whether the
+   * Lab service took the update.
    */
-  async sendProfile(user: EditedProfile, passwd: string, oldpasswd = ''): Promise<void> {
+  async sendProfile(user: EditedProfile, passwd: string, oldpasswd = ''): Promise<boolean> {
     const body: Record<string, unknown> = {};
     for (const member of PROFILE_MEMBERS) body[member] = user[member];
     body.passwd = passwd;
     body.oldpasswd = oldpasswd;
-    await this.send(endpoints.send_profile_url, body);
+    return this.send(endpoints.send_profile_url, body);
   }
 
   /** Fetches the signed-in user's record again and stores it; the caller reads the store. */
-  async getProfileUpdated(user: UserRecord): Promise<void> {
+  async getProfileUpdated(user: Pick<UserRecord, 'usuario_id'>): Promise<void> {
     const answer = await this.deps.lab.call(endpoints.get_profile_url, {
       usuario_id: user.usuario_id,
     });
