@@ -361,6 +361,19 @@ describe('profile', () => {
     expect((await signIn(u.email, 'brand-new')).json().success).toBe(true);
   });
 
+  it.each([
+    ['es', 'SI', 'Empresa'],
+    ['en', 'YES', 'Company'],
+  ])(
+    'get-update-profile answers profesional and tipoUsuario in the language %s',
+    async (lang, pro, type) => {
+      const u = await h.user({ fields: { empresa: 1 } });
+      const r = await h.call('get-update-profile', { usuario_id: u.usuario_id }, u.token, lang);
+      expect(r.json().user).toMatchObject({ profesional: pro, tipoUsuario: type });
+      expect(Object.keys(r.json().user).sort()).toEqual([...USER_KEYS].sort());
+    },
+  );
+
   it('update-profile refuses an e-mail another account has, and changes nothing', async () => {
     const a = await h.user();
     const b = await h.user();
