@@ -20,7 +20,8 @@ import {
   signOutFromMenu,
 } from './support/screenJourney';
 
-const SHOTS = process.env.E2E_SHOTS; // a folder for screenshots, when set
+// Screenshots at phone and tablet sizes go to E2E_SCREENSHOTS when that folder is given.
+const SHOTS = process.env.E2E_SCREENSHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
