@@ -125,6 +125,11 @@ export class Login implements ScreenController {
     return checkField(this.email, { required: true, email: true });
   }
 
+  /** The reset sheet's e-mail field: the messages it shows. */
+  get emailMessages(): CheckMessage[] {
+    return this.emailCheck ? [this.emailCheck] : [];
+  }
+
   setEmail(value: string): void {
     this.email = value;
     this.resetChanged = true;
