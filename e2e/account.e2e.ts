@@ -14,6 +14,7 @@ import {
 } from './support/app';
 import {
   expectScreen,
+  listDrawn,
   openMenuEntry,
   screenJourney,
   signOutAndIn,
@@ -134,6 +135,7 @@ describe('registration and profile in Chromium against the Lab service', () => {
     await page.goto(lab.url + '/login');
     await signIn(page, 'paciente@clinic.test', 'clave');
     await acceptPrivacyIfAsked(page);
+    await listDrawn(page).waitFor({ state: 'visible' });
     await openMenuEntry(page, 'my-profile');
     await page.waitForURL(/\/app\/profile$/);
     await expect.poll(() => onPage(page, '.profile-name').innerText()).toBe('Pedro Sanz');
@@ -197,6 +199,7 @@ describe('registration and profile in Chromium against the Lab service', () => {
     await onPage(page, 'ion-button.btn-enter').click();
     await expect.poll(() => lastNotice(page)).toBe('Error !! Usuario o contraseña incorrectos');
     await signIn(page, DEMO_PROFESSIONAL, 'nueva');
+    await listDrawn(page).waitFor({ state: 'visible' });
     await openMenuEntry(page, 'my-profile');
     await expect.poll(() => shown(page, 'telefono').innerText()).toBe('+34 699000111');
   });
