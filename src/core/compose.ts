@@ -5,6 +5,7 @@ import { ExceptionHandler } from '@/blocks/exception/exceptionHandler';
 import { ExceptionService } from '@/blocks/exception/exception';
 import { LoginService } from '@/login/loginService';
 import { SoundService } from '@/sonidos/soundService';
+import { StripeService } from '@/settings/stripeService';
 import type { AppConfig } from './config';
 import type { AppContext } from './context';
 import { datePickerDefaults } from './datePicker';
@@ -53,6 +54,9 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
   const texts = new Localisation(platform.http, platform.store, tableUrl, logger);
   void texts.start();
 
+  // The card checkout's default publishable key, before any screen exists.
+  platform.cardCheckout.setDefaultKey(config.cardPublishableKey);
+
   const lab = new LabClient(platform.http, platform.store, config.labBaseUrl);
   const labReporter = new LabReporter(platform.dialogs, logger);
   const history = new NavigationHistory({
@@ -81,6 +85,14 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     overlay: platform.overlay,
     navigator,
   });
+  const stripeService = new StripeService({
+    checkout: platform.cardCheckout,
+    store: platform.store,
+    lab,
+    dialogs: platform.dialogs,
+    logger,
+    checkoutImage: config.checkoutImage,
+  });
 
   // Controllers are made reactive; what they hold of the context must stay plain objects.
   const ctx: AppContext = markRawAll({
@@ -94,6 +106,7 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     labReporter,
     loginService,
     soundService,
+    stripeService,
     navigator,
     datePicker: datePickerDefaults(opts.startedAt ?? new Date()),
   });

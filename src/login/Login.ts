@@ -1,5 +1,5 @@
 import type { AppContext } from '@/core/context';
-import { makerPages } from '@/core/config';
+import { makerPage } from '@/core/config';
 import type { Lang } from '@/core/language';
 import type { ScreenController } from '@/core/screen';
 import {
@@ -182,7 +182,10 @@ export class Login implements ScreenController {
 
   /** The terms and privacy pages the sheet links to. */
   get pages(): { privacy: string; terms: string } {
-    return makerPages(this.ctx.config);
+    return {
+      privacy: makerPage(this.ctx.config, '/privacy/privacy.html'),
+      terms: makerPage(this.ctx.config, '/privacy/terms.html'),
+    };
   }
 
   /** Submit of the registration sheet. */

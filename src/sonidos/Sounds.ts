@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import { makerPages } from '@/core/config';
+import { makerPage } from '@/core/config';
 import type { ScreenController, StateName } from '@/core/screen';
 import type { UserRecord } from '@/login/userRecord';
 import { makeSoundName } from '../../domain/recordingName';
@@ -275,11 +275,11 @@ export class Sounds implements ScreenController {
 
   /** The privacy and terms pages on the maker's website (the Lab service's origin by default). */
   get privacyUrl(): string {
-    return makerPages(this.ctx.config).privacy;
+    return makerPage(this.ctx.config, '/privacy/privacy.html');
   }
 
   get termsUrl(): string {
-    return makerPages(this.ctx.config).terms;
+    return makerPage(this.ctx.config, '/privacy/terms.html');
   }
 
   /** The privacy sheet asks afresh each time it is shown: its tick box starts clear. */

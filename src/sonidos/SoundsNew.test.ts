@@ -184,6 +184,11 @@ describe('the save flow', () => {
   it.each([
     ['no history number', { historia: '' }, 'Introduzca el número de historia'],
     ['a history number of "#" only', { historia: '###' }, 'Introduzca el número de historia'],
+    [
+      'a history number with characters no report can print',
+      { historia: 'ЖАННА-患者12-😀' },
+      'El número de historia contiene caracteres que los informes no pueden imprimir: 患 者 😀. Use letras latinas, griegas o cirílicas, cifras y signos comunes.',
+    ],
     ['no age', { age: 0 }, 'Introduzca la edad'],
     ['no gender', { gender: '' }, 'Seleccione el genero'],
   ])('%s: the alert, and nothing copied or sent', async (_c, change, text) => {

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { unprintableChars } from '../../domain/printableText';
 import type { AppContext } from '@/core/context';
 import type { ScreenController } from '@/core/screen';
 import type { UserRecord } from '@/login/userRecord';
@@ -31,6 +32,7 @@ const TEXT_KEYS = [
   'name-sound',
   'record-sound',
   'insert-history',
+  'history-unprintable',
   'insert-age',
   'gender-sound',
   'unprocessed',
@@ -83,6 +85,7 @@ export class SoundsNew implements ScreenController {
     'name-sound': '',
     'record-sound': '',
     'insert-history': '',
+    'history-unprintable': '',
     'insert-age': '',
     'gender-sound': '',
     unprocessed: '',
@@ -267,6 +270,12 @@ export class SoundsNew implements ScreenController {
     if (!this.sound.name) return refuse('name-sound');
     if (!this.sound.file) return refuse('record-sound');
     if (!historia) return refuse('insert-history');
+    const unprintable = unprintableChars(historia);
+    if (unprintable.length)
+      return void dialogs.alert(
+        this.texts['history-unprintable'].replace('{0}', unprintable.join(' ')),
+        ALERT_TITLE,
+      );
     if (!this.edad) return refuse('insert-age');
     if (!this.genero) return refuse('gender-sound');
 
