@@ -182,6 +182,14 @@ describe('registration sheet', () => {
     expect(app.platform.dialogs.shown).toEqual([]);
   });
 
+  it("links to the terms and privacy pages of the maker's website", async () => {
+    const { login } = await filledSheet();
+    expect(login.pages).toEqual({
+      terms: 'http://maker.test/privacy/terms.html',
+      privacy: 'http://maker.test/privacy/privacy.html',
+    });
+  });
+
   it('the e-mail is shared with the reset sheet', async () => {
     const { login } = await filledSheet();
     expect(login.emailCheck).toBeNull();
