@@ -45,10 +45,7 @@ export async function consumeLink(
   return row?.usuario_id;
 }
 
-/**
- * Voids every outstanding reset link of a user (used up now), so none still sets a password
- * after the password was changed another way.
- */
+/** Voids every reset link of a user not yet used: once one is used or the password changes, none of the others opens. */
 export async function voidResetLinks(db: Db, usuarioId: number): Promise<void> {
   await db
     .updateTable('one_time_tokens')

@@ -124,14 +124,15 @@ describe('autenticar', () => {
     expect((await signIn(u.email, u.password, 'en')).json().error).toMatch(/not activated/);
   });
 
-  it('locks an account for a while after five failed sign-ins, even for the right password', async () => {
+  it('locks an account after five failed sign-ins, answering as for an unknown user, even for the right password', async () => {
     const u = await h.user();
-    for (let i = 0; i < 4; i++)
-      expect((await signIn(u.email, 'wrong')).json().error).toBe(
-        'Usuario o contraseña incorrectos',
-      );
-    expect((await signIn(u.email, 'wrong', 'en')).json().error).toMatch(/Too many failed attempts/);
-    expect((await signIn(u.email, u.password)).json().success).toBe(false);
+    const wrong = 'Usuario o contraseña incorrectos';
+    for (let i = 0; i < 5; i++) expect((await signIn(u.email, 'wrong')).json().error).toBe(wrong);
+    const locked = await signIn(u.email, u.password);
+    const unknown = await signIn('nobody@clinic.test', u.password);
+    expect(locked.json()).toEqual({ success: false, error: wrong });
+    expect(locked.body).toBe(unknown.body);
+    expect(locked.statusCode).toBe(unknown.statusCode);
     await h.app.lab.db
       .updateTable('users')
       .set({ locked_until: new Date(Date.now() - 1).toISOString() })
@@ -439,19 +440,24 @@ describe('profile changes that need the current password', () => {
     expect(user).toMatchObject({ email: u.email, nombre: 'Changed', calle: 'Mayor 1' });
   });
 
-  it('wrong current passwords count towards the lock of sign-in', async () => {
+  it('wrong current passwords count towards the account lock; a right one clears the count', async () => {
     const u = await h.user();
+    const wrong = () => profile(u, { passwd: sha1('x'), oldpasswd: sha1('guess') });
     for (let i = 0; i < 4; i++)
-      expect((await profile(u, { passwd: sha1('x'), oldpasswd: sha1('guess') })).json().error).toBe(
-        'La contraseña actual no es correcta',
-      );
-    const fifth = await profile(u, { passwd: sha1('x'), oldpasswd: sha1(u.password) });
-    expect(fifth.json().success).toBe(true); // four failures do not lock
+      expect((await wrong()).json().error).toBe('La contraseña actual no es correcta');
+    const right = await profile(u, { email: 'u-new@clinic.test', oldpasswd: sha1(u.password) });
+    expect(right.json().success).toBe(true); // four failures do not lock, and the count restarts
+    for (let i = 0; i < 4; i++)
+      expect((await wrong()).json().error).toBe('La contraseña actual no es correcta');
+    expect((await signIn('u-new@clinic.test', u.password)).json().success).toBe(true);
+
     const v = await h.user();
     for (let i = 0; i < 5; i++) await profile(v, { passwd: sha1('x'), oldpasswd: sha1('guess') });
-    expect((await signIn(v.email, v.password)).json().error).toBe(
-      'Demasiados intentos fallidos; inténtelo de nuevo más tarde',
-    );
+    // Locked: the right password neither signs in nor changes the password.
+    expect((await signIn(v.email, v.password)).json().success).toBe(false);
+    expect(
+      (await profile(v, { passwd: sha1('x'), oldpasswd: sha1(v.password) })).json().error,
+    ).toBe('Demasiados intentos fallidos; inténtelo de nuevo más tarde');
   });
 
   it('a password change keeps this session, ends the others and voids every outstanding reset link', async () => {
@@ -507,7 +513,8 @@ describe('password reset', () => {
     expect(link.pathname).toBe('/cuenta/reset');
     expect(link.search).toBe('?lang=en');
     const page = await h.app.inject({ url: '/cuenta/reset?lang=en' });
-    expect(page.body).toContain('sha1(p)');
+    expect(page.body).toContain('/cuenta/link.js');
+    expect((await h.app.inject({ url: '/cuenta/link.js' })).body).toContain('sha1(p)');
     expect((await h.app.inject({ url: '/cuenta/sha1.js' })).statusCode).toBe(200);
     const token = link.hash.slice(1);
     expect(

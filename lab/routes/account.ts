@@ -25,11 +25,9 @@ import { toUserRecord } from '../accounts/user-record';
 import { needsRehash, verifyDigest, verifyNobody, hashDigest } from '../auth/passwords';
 import { consumeLink, issueLink, voidResetLinks } from '../auth/links';
 import { isUniqueViolation } from '../db/dialect';
-import type { User, UserUpdate } from '../db/schema';
+import type { UserUpdate } from '../db/schema';
 import { COUNTRIES } from '../../domain/countries';
 
-const ACCOUNT_LOCK_AFTER = 5;
-const ACCOUNT_LOCK_MS = 15 * 60_000;
 const ACTIVATION_TTL_MS = 7 * 24 * 3600_000;
 const RESET_TTL_MS = 3600_000;
 // Calls anyone may make are also limited per address, as a guard against floods.
@@ -67,30 +65,6 @@ const isCompany = (v: string) => v === '1' || v === 'Empresa' || v === 'Company'
 export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
   const { db } = lab;
 
-  /**
-   * A wrong password, at sign-in or as the current password of a profile change: counted
-   * against the account, which is locked for a while at the fifth. Answers whether it is now
-   * locked.
-   */
-  async function countFailedPassword(user: User): Promise<boolean> {
-    const failures = user.failed_logins + 1;
-    const lock = failures >= ACCOUNT_LOCK_AFTER;
-    await db
-      .updateTable('users')
-      .set({
-        failed_logins: lock ? 0 : failures,
-        locked_until: lock
-          ? new Date(Date.now() + ACCOUNT_LOCK_MS).toISOString()
-          : user.locked_until,
-      })
-      .where('usuario_id', '=', user.usuario_id)
-      .execute();
-    return lock;
-  }
-
-  const isLocked = (user: User) =>
-    !!user.locked_until && Date.parse(user.locked_until) > Date.now();
-
   jsonCall(
     app,
     'autenticar',
@@ -98,23 +72,27 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       const username = textField(body, 'username', 254, true);
       const digest = digestField(body, 'passwd');
       textField(body, 'ssid', 200); // the network name is accepted and not kept
-      if (lab.addressThrottle.blocked(req.ip)) return refuse(lang, 'locked');
+      // Every attempt is counted before its password is checked (see auth/throttle.ts).
+      if (!(await lab.addressThrottle.admit(req.ip))) return refuse(lang, 'locked');
 
+      // An unknown user, a locked account and a wrong password get the same answer after the
+      // same work (one password verification), so no answer tells whether an account exists.
       const user = await findByLogin(db, username);
-      if (!user) {
-        await verifyNobody(digest);
-        lab.addressThrottle.fail(req.ip);
+      const admitted = user !== undefined && (await lab.accountLock.admit(user.usuario_id));
+      if (!user || !admitted || !(await verifyDigest(user.password_hash, digest))) {
+        if (!admitted) await verifyNobody(digest);
         return refuse(lang, 'bad-credentials');
       }
-      if (isLocked(user)) return refuse(lang, 'locked');
-      if (!(await verifyDigest(user.password_hash, digest))) {
-        lab.addressThrottle.fail(req.ip);
-        const locked = await countFailedPassword(user);
-        return refuse(lang, locked ? 'locked' : 'bad-credentials');
-      }
-      if (!user.activo) return refuse(lang, 'not-active');
-
+      await lab.addressThrottle.succeeded(req.ip);
       const update: UserUpdate = { failed_logins: 0, locked_until: null };
+      if (!user.activo) {
+        await db
+          .updateTable('users')
+          .set(update)
+          .where('usuario_id', '=', user.usuario_id)
+          .execute();
+        return refuse(lang, 'not-active');
+      }
       if (needsRehash(user.password_hash)) update.password_hash = await hashDigest(digest);
       await db.updateTable('users').set(update).where('usuario_id', '=', user.usuario_id).execute();
       const token = await lab.sessions.create(user.usuario_id);
@@ -126,7 +104,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
   jsonCall(
     app,
     'registrar-profesional',
-    async ({ body, lang, req }) => {
+    async ({ body, lang }) => {
       const email = emailField(body, 'email');
       const digest = digestField(body, 'password');
       const pais_id = paisIdField(body, 'pais_id');
@@ -160,7 +138,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       }
       if (lab.autoActivate) return { success: true, message: text(lang, 'registered-active') };
       const token = await issueLink(db, user.usuario_id, 'activate', ACTIVATION_TTL_MS);
-      const link = `${publicBase(lab, req)}/cuenta/activar?lang=${lang}#${token}`;
+      const link = `${publicBase(lab)}/cuenta/activar?lang=${lang}#${token}`;
       lab.mail({
         to: email,
         subject: lang === 'en' ? 'Activate your Velmora account' : 'Active su cuenta de Velmora',
@@ -206,11 +184,16 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       if (body.oldpasswd === undefined || body.oldpasswd === '')
         return refuse(lang, 'current-passwd-needed');
       const current = digestField(body, 'oldpasswd');
-      if (isLocked(user)) return refuse(lang, 'locked');
-      if (!(await verifyDigest(user.password_hash, current))) {
-        const locked = await countFailedPassword(user);
-        return refuse(lang, locked ? 'locked' : 'current-passwd-wrong');
-      }
+      // Counted against the account like a sign-in attempt, before the check: a session
+      // cannot be used to guess the password past the lock.
+      if (!(await lab.accountLock.admit(user.usuario_id))) return refuse(lang, 'locked');
+      if (!(await verifyDigest(user.password_hash, current)))
+        return refuse(lang, 'current-passwd-wrong');
+      await db
+        .updateTable('users')
+        .set({ failed_logins: 0, locked_until: null })
+        .where('usuario_id', '=', user.usuario_id)
+        .execute();
     }
     if (email !== user.email) {
       if (await emailOrNickTaken(db, email, email, user.usuario_id))
@@ -237,7 +220,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
   jsonCall(
     app,
     'reset-passwd-url',
-    async ({ body, lang, req }) => {
+    async ({ body, lang }) => {
       const email = emailField(body, 'email');
       const user = await db
         .selectFrom('users')
@@ -253,7 +236,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
             lang === 'en'
               ? 'Open this link within one hour to choose a new password:'
               : 'Abra este enlace antes de una hora para elegir una contraseña nueva:',
-          link: `${publicBase(lab, req)}/cuenta/reset?lang=${lang}#${token}`,
+          link: `${publicBase(lab)}/cuenta/reset?lang=${lang}#${token}`,
         });
       }
       // The same answer whether or not the address has an account.
@@ -287,6 +270,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       const digest = digestField(body, 'passwd');
       const usuarioId = await consumeLink(db, token, 'reset');
       if (!usuarioId) return refuse(lang, 'link-invalid');
+      await voidResetLinks(db, usuarioId); // the other reset links sent to the user lapse too
       await setPassword(db, usuarioId, digest);
       await lab.sessions.endAllFor(usuarioId); // a reset signs every device out
       return { success: true, message: text(lang, 'password-changed') };

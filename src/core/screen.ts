@@ -77,4 +77,10 @@ export interface ScreenDef {
    * screen (the reload of its address included) leads to the recordings list instead.
    */
   available?: (ctx: AppContext) => boolean;
+  /**
+   * Sheets of the screen drawn at the app's top level while its controller lives, so that
+   * they stay over whatever screen comes next (the privacy sheet over the login screen).
+   * The view fetches the controller with `useController` like the screen's own view.
+   */
+  overlay?: () => Promise<Component | { default: Component }>;
 }
