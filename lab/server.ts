@@ -19,6 +19,7 @@ import { fileRoutes } from './routes/files';
 import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
+import { trustCertificateRoute } from './tls/lan';
 
 export interface LabOptions {
   dataDir: string; // SQLite database + uploads/ficheros, uploads/respuestas
@@ -35,6 +36,8 @@ export interface LabOptions {
   publicUrl?: string;
   /** Cache sessions and list answers while the database is unchanged (default on; LAB_READ_CACHE=0 turns it off). */
   readCache?: boolean;
+  /** The certificate phones trust for HTTPS on the clinic network, offered for download. */
+  trustCertificate?: string;
 }
 
 declare module 'fastify' {
@@ -140,6 +143,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   // they add the credits bought through grantCredits() of credits/ledger.ts.
   fileRoutes(app, lab);
   pageRoutes(app);
+  if (opts.trustCertificate) trustCertificateRoute(app, opts.trustCertificate);
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   const serveApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
