@@ -7,6 +7,7 @@ import { LoginService } from '@/login/loginService';
 import { SoundService } from '@/sonidos/soundService';
 import type { AppConfig } from './config';
 import type { AppContext } from './context';
+import { Connectivity } from './connectivity';
 import { datePickerDefaults } from './datePicker';
 import { LabClient } from './labClient';
 import { LabReporter } from './labReporter';
@@ -86,6 +87,7 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     loginService,
     soundService,
     navigator,
+    connectivity: new Connectivity(platform.network),
     datePicker: datePickerDefaults(opts.startedAt ?? new Date()),
   });
   const registry = new ScreenRegistry(screenTable, ctx, (err, cause) =>

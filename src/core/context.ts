@@ -5,6 +5,7 @@ import type { ExceptionService } from '@/blocks/exception/exception';
 import type { LoginService } from '@/login/loginService';
 import type { SoundService } from '@/sonidos/soundService';
 import type { AppConfig } from './config';
+import type { Connectivity } from './connectivity';
 import type { DatePickerDefaults } from './datePicker';
 import type { LabClient } from './labClient';
 import type { LabReporter } from './labReporter';
@@ -27,6 +28,8 @@ export interface AppContext {
   loginService: LoginService;
   soundService: SoundService;
   navigator: Navigator;
+  /** Whether the device has a network. */
+  connectivity: Connectivity;
   /** The date picker's settings, fixed at start-up. */
   datePicker: Readonly<DatePickerDefaults>;
 }

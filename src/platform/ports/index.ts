@@ -11,6 +11,7 @@ import type { HttpClient } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import type { LoadingOverlay } from './loadingOverlay';
 import type { MicrophoneCapture } from './microphone';
+import type { NetworkStatus } from './network';
 import type { StoragePermission } from './storagePermission';
 import type { SystemUi } from './systemUi';
 import type { UncaughtErrors } from './uncaughtErrors';
@@ -29,6 +30,8 @@ export type * from './http';
 export type * from './keyValueStore';
 export type * from './loadingOverlay';
 export type * from './microphone';
+export type * from './network';
+export type * from './appUpdates';
 export type * from './storagePermission';
 export type * from './systemUi';
 export type * from './uncaughtErrors';
@@ -63,4 +66,5 @@ export interface Platform {
   headset: HeadsetDetection;
   playback: AudioPlayback;
   deviceInfo: DeviceInfo;
+  network: NetworkStatus;
 }

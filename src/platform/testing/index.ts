@@ -13,6 +13,7 @@ import {
 import { FakeDeviceInfo } from './fakeDeviceInfo';
 import { FakeHeadset } from './fakeHeadset';
 import { FakeMicrophone } from './fakeMicrophone';
+import { FakeNetwork } from './fakeNetwork';
 import { FakePlayback } from './fakePlayback';
 import { MemoryFiles } from './memoryFiles';
 import { MemoryStore } from './memoryStore';
@@ -24,6 +25,7 @@ export * from './fakeFileDevice';
 export * from './fakeDeviceInfo';
 export * from './fakeHeadset';
 export * from './fakeMicrophone';
+export * from './fakeNetwork';
 export * from './fakePlayback';
 export * from './memoryFiles';
 export * from './memoryStore';
@@ -47,6 +49,7 @@ export interface TestPlatform extends Platform {
   headset: FakeHeadset;
   playback: FakePlayback;
   deviceInfo: FakeDeviceInfo;
+  network: FakeNetwork;
 }
 
 export function createTestPlatform(
@@ -73,6 +76,7 @@ export function createTestPlatform(
     headset: new FakeHeadset(),
     playback: new FakePlayback(),
     deviceInfo: new FakeDeviceInfo(),
+    network: new FakeNetwork(),
   };
 }
 export * from './fixtures';

@@ -18,6 +18,7 @@ import { webSystemUi } from './webSystemUi';
 import { webWifi } from './webWifi';
 import { windowErrors } from './windowErrors';
 import { WebHeadset } from './webHeadset';
+import { webNetwork } from './webNetwork';
 
 /**
  * The browser's adapters. The key-value store is loaded before this resolves. Capture,
@@ -55,5 +56,6 @@ export async function createWebPlatform(): Promise<Platform> {
     deviceInfo: lazyDeviceInfo(
       async () => new (await import('./webDeviceInfo')).WebDeviceInfo(store),
     ),
+    network: webNetwork,
   };
 }
