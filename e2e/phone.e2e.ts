@@ -20,7 +20,7 @@ import {
   type RunningLab,
 } from './support/app';
 import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
-import { answerAlert, recordTake, soundRow, storeTake } from './support/recording';
+import { answerAlert, recordTake, row, storeTake } from './support/ui';
 
 /** Chromium's flag that trusts exactly this certificate's key (base64 SHA-256 of its SPKI). */
 function trustKeyOf(keyPem: string): string {
@@ -82,8 +82,8 @@ describe('on a phone', () => {
     await signIn(page);
     await recordTake(page);
     await storeTake(page, { historia: 'tls1', age: '52', gender: 'female' });
-    await soundRow(page, 'TLS1').waitFor();
-    expect(await soundRow(page, 'TLS1').getAttribute('data-estado')).toBe('9');
+    await row(page, 'TLS1').waitFor();
+    expect(await row(page, 'TLS1').getAttribute('data-estado')).toBe('9');
   });
 
   it('installs from a valid manifest, is served by its worker, and starts without a network', async () => {

@@ -31,6 +31,8 @@ import {
   type HttpsListener,
 } from './tls/lan';
 import qrcodeTerminal from 'qrcode-terminal';
+import { parseAllowedOrigins, parsePublicUrl, parseTrustProxy, SettingError } from './settings';
+import { smtpSettingsFromEnv } from './mail';
 
 const env = process.env;
 const flag = (v: string | undefined, fallback: boolean) =>
@@ -47,14 +49,21 @@ async function start(args: string[]) {
       'auto-activate': { type: 'boolean' },
       lan: { type: 'boolean' },
       'lan-port': { type: 'string' },
+      'public-url': { type: 'string' },
     },
   });
   const port = portSetting(values.port ?? env.LAB_PORT, 8100);
   const dataDir = values.data ?? env.LAB_DATA_DIR ?? './data';
   const appDir = values['no-app'] ? undefined : 'dist';
+  const publicUrl = values['public-url'] ?? env.LAB_PUBLIC_URL;
+  const smtp = smtpSettingsFromEnv(env);
   const demo = !values['no-demo'] && flag(env.LAB_DEMO, true);
   const lan = values.lan || flag(env.LAB_LAN, false);
   const addresses = lan ? lanAddresses() : [];
+  const lanPort = portSetting(values['lan-port'] ?? env.LAB_LAN_PORT, 8443);
+  // On the clinic network, links in mails lead to the HTTPS address a phone can open.
+  const lanPublicUrl =
+    lan && addresses.length ? parsePublicUrl(`https://${addresses[0]}:${lanPort}`) : undefined;
   let certificate: ServedCertificate | undefined;
   if (lan) {
     certificate = await servedCertificate({
@@ -71,13 +80,19 @@ async function start(args: string[]) {
     autoActivate: values['auto-activate'] || flag(env.LAB_AUTO_ACTIVATE, false),
     logger: true,
     trustCertificate: certificate?.trustCert,
+    publicUrl: publicUrl
+      ? parsePublicUrl(publicUrl, values['public-url'] ? '--public-url' : undefined)
+      : lanPublicUrl,
+    trustProxy: parseTrustProxy(env.LAB_TRUST_PROXY),
+    allowedOrigins: parseAllowedOrigins(env.LAB_ALLOWED_ORIGINS),
+    smtp,
   });
   const address = await app.listen({ host: '127.0.0.1', port });
   let https: HttpsListener | undefined;
   if (certificate) {
     https = await listenHttps(app, {
       host: env.LAB_LAN_HOST || '0.0.0.0',
-      port: portSetting(values['lan-port'] ?? env.LAB_LAN_PORT, 8443),
+      port: lanPort,
       key: certificate.key,
       cert: certificate.cert,
     });
@@ -85,6 +100,12 @@ async function start(args: string[]) {
   const users = await listUsers(app.lab.db);
   console.log(`\nVelmora Lab service at ${address}/`);
   console.log(`  data folder: ${dataDir}`);
+  console.log(`  links in mails point to ${app.lab.publicUrl}/`);
+  console.log(
+    smtp
+      ? `  mail is sent through ${smtp.host}:${smtp.port}`
+      : '  mail is NOT sent: links are printed here (set LAB_SMTP_HOST to send mail)',
+  );
   if (appDir && !existsSync(`${appDir}/index.html`))
     console.log('  (no built app in dist/; run npm run build)');
   if (demo && users.some((u) => u.email === DEMO_PROFESSIONAL)) {
@@ -92,7 +113,8 @@ async function start(args: string[]) {
       ? 'the password in LAB_DEMO_PASSWORD'
       : 'password "velmora-demo"';
     console.log(`  demo accounts (${pw}):`);
-    console.log(`    health professional: ${DEMO_PROFESSIONAL}`);
+    const pro = users.find((u) => u.email === DEMO_PROFESSIONAL);
+    console.log(`    health professional: ${DEMO_PROFESSIONAL} (specialist code ${pro?.code})`);
     console.log(`    patient:             ${DEMO_PATIENT}`);
   }
   if (https && certificate) printLan(addresses, https.port, certificate);
@@ -204,6 +226,6 @@ async function admin(command: string, args: string[]) {
 
 const [command = 'start', ...rest] = process.argv.slice(2);
 (command === 'start' ? start(rest) : admin(command, rest)).catch((e: unknown) => {
-  console.error(e instanceof AdminError ? `error: ${e.message}` : e);
+  console.error(e instanceof AdminError || e instanceof SettingError ? `error: ${e.message}` : e);
   process.exit(1);
 });

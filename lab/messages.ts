@@ -15,6 +15,11 @@ const TEXTS = {
   'too-large': ['La petición es demasiado grande', 'The request is too large'],
   missing: ['Falta el campo {0}', 'The field {0} is missing'],
   invalid: ['El campo {0} no es válido', 'The field {0} is not valid'],
+  unprintable: [
+    'El campo {0} contiene caracteres que los informes no pueden imprimir: {1}. Use letras latinas, griegas o cirílicas, cifras y signos comunes',
+    'The field {0} holds characters the reports cannot print: {1}. Use Latin, Greek or Cyrillic letters, digits and common signs',
+  ],
+  'bad-address': ['La dirección de la petición no es válida', 'The request address is not valid'],
   'unknown-call': ['Llamada desconocida', 'Unknown call'],
   'not-found': ['No encontrado', 'Not found'],
   internal: [
@@ -63,6 +68,14 @@ const TEXTS = {
     'El código no corresponde a ningún especialista',
     'The code does not belong to any specialist',
   ],
+  'bad-multipart': [
+    'El formulario de la petición está mal formado o incompleto',
+    'The request form is malformed or incomplete',
+  ],
+  'too-many-uploads': [
+    'Hay demasiadas subidas en curso; espere a que terminen',
+    'Too many uploads in progress; wait for them to finish',
+  ],
   'no-file': ['Falta el fichero de sonido', 'The sound file is missing'],
   'file-too-large': [
     'El fichero de sonido supera los 10 MB',
@@ -86,6 +99,34 @@ const TEXTS = {
   'password-changed': ['Contraseña cambiada', 'Password changed'],
   activated: ['Cuenta activada; ya puede iniciar sesión', 'Account activated; you can sign in now'],
   done: ['Hecho', 'Done'],
+  'product-unavailable': ['El producto no está disponible', 'The product is not available'],
+  'nothing-to-pay': ['Este producto no tiene importe que pagar', 'This product has nothing to pay'],
+  'amount-mismatch': [
+    'El importe no corresponde al precio del producto; vuelva a elegirlo',
+    "The amount does not match the product's price; please choose it again",
+  ],
+  'card-declined': ['La tarjeta ha sido rechazada', 'The card was declined'],
+  'token-invalid': ['El pago con tarjeta no es válido', 'The card payment is not valid'],
+  'token-used': ['Ese pago con tarjeta ya se ha usado', 'That card payment has already been used'],
+  'card-invalid': ['El número de tarjeta no es válido', 'The card number is not valid'],
+  'card-expired': ['La tarjeta ha caducado', 'The card has expired'],
+  'cvc-invalid': ['El código de seguridad no es válido', 'The security code is not valid'],
+  'bad-key': ['La clave de pago no es válida', 'The payment key is not valid'],
+  'order-invalid': ['El pedido de PayPal no es válido', 'The PayPal order is not valid'],
+  'payment-required': [
+    'La compra necesita un pago completado',
+    'A purchase needs a completed payment',
+  ],
+  'payment-not-found': ['El pago no existe', 'The payment does not exist'],
+  'payment-mismatch': [
+    'El pago no corresponde a ese producto',
+    'The payment is not for that product',
+  ],
+  'payment-incomplete': ['El pago no se ha completado', 'The payment has not been completed'],
+  'payment-used': [
+    'Ese pago ya se ha usado para una compra',
+    'That payment has already been used for a purchase',
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type MessageKey = keyof typeof TEXTS;

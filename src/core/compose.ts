@@ -5,6 +5,7 @@ import { ExceptionHandler } from '@/blocks/exception/exceptionHandler';
 import { ExceptionService } from '@/blocks/exception/exception';
 import { LoginService } from '@/login/loginService';
 import { SoundService } from '@/sonidos/soundService';
+import { StripeService } from '@/settings/stripeService';
 import type { AppConfig } from './config';
 import type { AppContext } from './context';
 import { Connectivity } from './connectivity';
@@ -20,6 +21,7 @@ import { fullPath } from './routes';
 import { ROOT_STATE } from './screen';
 import { ScreenRegistry } from './screenRegistry';
 import { screenTable } from './screenTable';
+import { SessionAwareTransfer } from './sessionLapse';
 
 export interface ComposeOptions {
   platform: Platform;
@@ -54,6 +56,9 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
   const texts = new Localisation(platform.http, platform.store, tableUrl, logger);
   void texts.start();
 
+  // The card checkout's default publishable key, before any screen exists.
+  platform.cardCheckout.setDefaultKey(config.cardPublishableKey);
+
   const lab = new LabClient(platform.http, platform.store, config.labBaseUrl);
   const labReporter = new LabReporter(platform.dialogs, logger);
   const history = new NavigationHistory({
@@ -62,6 +67,9 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     titleKey: screenTable.find((s) => s.state === ROOT_STATE)?.titleKey,
   });
   const navigator = new RouterNavigator(history);
+  // A session the Lab service refuses (401) signs out; the login service is made just below.
+  const lapsed = () => void loginService.sessionLapsed();
+  lab.onSessionLapsed = lapsed;
   const loginService = new LoginService({
     store: platform.store,
     lab,
@@ -77,10 +85,18 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     logger,
     texts,
     files: platform.files,
-    transfer: platform.transfer,
+    transfer: new SessionAwareTransfer(platform.transfer, lapsed),
     opener: platform.opener,
     overlay: platform.overlay,
     navigator,
+  });
+  const stripeService = new StripeService({
+    checkout: platform.cardCheckout,
+    store: platform.store,
+    lab,
+    dialogs: platform.dialogs,
+    logger,
+    checkoutImage: config.checkoutImage,
   });
 
   // Controllers are made reactive; what they hold of the context must stay plain objects.
@@ -95,6 +111,7 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     labReporter,
     loginService,
     soundService,
+    stripeService,
     navigator,
     connectivity: new Connectivity(platform.network),
     datePicker: datePickerDefaults(opts.startedAt ?? new Date()),

@@ -4,6 +4,7 @@ import type { ExceptionHandler } from '@/blocks/exception/exceptionHandler';
 import type { ExceptionService } from '@/blocks/exception/exception';
 import type { LoginService } from '@/login/loginService';
 import type { SoundService } from '@/sonidos/soundService';
+import type { StripeService } from '@/settings/stripeService';
 import type { AppConfig } from './config';
 import type { Connectivity } from './connectivity';
 import type { DatePickerDefaults } from './datePicker';
@@ -27,6 +28,7 @@ export interface AppContext {
   labReporter: LabReporter;
   loginService: LoginService;
   soundService: SoundService;
+  stripeService: StripeService;
   navigator: Navigator;
   /** Whether the device has a network. */
   connectivity: Connectivity;

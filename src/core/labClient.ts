@@ -1,5 +1,6 @@
 import { isSuccessStatus, type HttpClient, type KeyValueStore } from '@/platform/ports';
 import { storedLang } from './language';
+import { SESSION_LAPSED_STATUS } from './sessionLapse';
 
 /** The members every Lab answer may carry; each call reads its own further members. */
 export interface LabData {
@@ -32,6 +33,9 @@ export const TOKEN_KEY = 'token';
 
 /** JSON calls to the Lab service: POST base URL + path + language code. */
 export class LabClient {
+  /** Told when a call that carried the session token is refused with 401. */
+  onSessionLapsed: (() => void) | null = null;
+
   constructor(
     private readonly http: HttpClient,
     private readonly store: KeyValueStore,
@@ -50,16 +54,36 @@ export class LabClient {
   }
 
   async call(path: string, body: Record<string, unknown>): Promise<LabAnswer> {
+    return this.send(path, body, true);
+  }
+
+  /**
+   * A call whose answer is a record itself (get-sonido): any JSON object counts as an answer,
+   * with or without a `success` member; one holding `success` false is still a refusal.
+   */
+  async callRecord(path: string, body: Record<string, unknown>): Promise<LabAnswer> {
+    const answer = await this.send(path, body, false);
+    if (answer.ok && answer.data.success === undefined) answer.data.success = true;
+    return answer;
+  }
+
+  private async send(
+    path: string,
+    body: Record<string, unknown>,
+    needsSuccess: boolean,
+  ): Promise<LabAnswer> {
+    const session = this.authHeaders();
     const res = await this.http.send({
       method: 'POST',
       url: this.baseUrl + path + storedLang(this.store),
       headers: {
         'Content-Type': 'application/json',
         Accept: 'application/json',
-        ...this.authHeaders(),
+        ...session,
       },
       body: JSON.stringify(body),
     });
+    if (res.status === SESSION_LAPSED_STATUS && session.Authorization) this.onSessionLapsed?.();
     const failed = (description: string, refusal?: string): LabAnswer => ({
       ok: false,
       status: res.status,
@@ -80,7 +104,8 @@ export class LabClient {
     }
     if (typeof data !== 'object' || data === null || Array.isArray(data))
       return failed('the answer is not a JSON object');
-    if (typeof (data as LabData).success !== 'boolean')
+    const success = (data as LabData).success;
+    if (typeof success !== 'boolean' && (needsSuccess || success !== undefined))
       return failed('the answer has no success member');
     return { ok: true, status: res.status, data: data as LabData };
   }

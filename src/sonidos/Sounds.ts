@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { AppContext } from '@/core/context';
+import { makerPage } from '@/core/config';
 import type { ScreenController, StateName } from '@/core/screen';
 import type { UserRecord } from '@/login/userRecord';
 import { makeSoundName } from '../../domain/recordingName';
@@ -29,6 +30,12 @@ export interface ClosableRow {
   close(): unknown;
 }
 
+/**
+ * The line the list shows instead of (or, after a failed refresh, over) its rows: a locale
+ * key, or '' for none.
+ */
+export type ListNotice = '' | 'list-empty' | 'list-no-match' | 'list-failed';
+
 /** Whether a value read from the Lab service is the number 0 (as number or text). */
 function isZero(value: unknown): boolean {
   return numberOf(value) === 0;
@@ -57,6 +64,8 @@ export class Sounds implements ScreenController {
   termsAccepted = false;
   initSheetOpen = false;
   notificationsSheetOpen = false;
+  /** What the list says of itself: nothing to show, no match, or a failed fetch. */
+  listNotice: ListNotice = '';
   texts: Record<TextKey, string> = {
     'delete-sound': '',
     'delete-sound-title': '',
@@ -95,6 +104,7 @@ export class Sounds implements ScreenController {
     this.readUser();
     this.start = 0;
     this.records = shallowReactive([]);
+    this.listNotice = '';
     this.store.set(SOUND_NAME_KEY, '');
     this.store.set(SOUND_ID_KEY, '0');
     if (this.search === '') void this.getSounds(0);
@@ -124,6 +134,7 @@ export class Sounds implements ScreenController {
     if (start === 0) this.records = shallowReactive([...page]);
     else this.records.push(...page);
     this.start += page.length;
+    this.noticeAfterFetch();
     this.takeAccountState();
     loading?.complete();
     if (isZero(this.activo)) await this.ctx.navigator.go('login');
@@ -138,13 +149,15 @@ export class Sounds implements ScreenController {
         ? await this.service.getSonidos(0)
         : await this.service.searchHistoria(this.search);
     if (!result) {
-      this.listFailed(true);
+      // The rows already shown stay; the line says the refresh failed.
+      this.listFailed(false);
       refresher?.complete();
       return;
     }
     this.moreDataCanBeLoaded = this.service.moreDataCanBeLoaded;
     this.records = shallowReactive([...result]);
     this.start += result.length;
+    this.noticeAfterFetch();
     this.takeAccountState();
     refresher?.complete();
     if (isZero(this.activo)) await this.ctx.navigator.go('login');
@@ -163,6 +176,8 @@ export class Sounds implements ScreenController {
   async buscarSonidos(loading?: Completable): Promise<void> {
     const result = await this.service.searchHistoria(this.search);
     this.records = shallowReactive(result ? [...result] : []);
+    if (result) this.noticeAfterFetch();
+    else this.listNotice = 'list-failed';
     loading?.complete();
   }
 
@@ -274,15 +289,11 @@ export class Sounds implements ScreenController {
 
   /** The privacy and terms pages on the maker's website (the Lab service's origin by default). */
   get privacyUrl(): string {
-    return this.website() + '/privacy/privacy.html';
+    return makerPage(this.ctx.config, '/privacy/privacy.html');
   }
 
   get termsUrl(): string {
-    return this.website() + '/privacy/terms.html';
-  }
-
-  private website(): string {
-    return this.ctx.config.makerWebsite || this.ctx.config.labBaseUrl;
+    return makerPage(this.ctx.config, '/privacy/terms.html');
   }
 
   /** The privacy sheet asks afresh each time it is shown: its tick box starts clear. */
@@ -307,5 +318,12 @@ export class Sounds implements ScreenController {
   private listFailed(replace: boolean): void {
     if (replace) this.records = shallowReactive([]);
     this.moreDataCanBeLoaded = false;
+    this.listNotice = 'list-failed';
+  }
+
+  /** After an answer: a line when nothing is shown, for a search or for the whole list. */
+  private noticeAfterFetch(): void {
+    if (this.shownRecords.length) this.listNotice = '';
+    else this.listNotice = this.search === '' ? 'list-empty' : 'list-no-match';
   }
 }

@@ -1,4 +1,5 @@
 import type { AudioPlayback } from './audioPlayback';
+import type { CardCheckout } from './cardCheckout';
 import type { DebugLog } from './debugLog';
 import type { DeviceInfo } from './deviceInfo';
 import type { Dialogs } from './dialogs';
@@ -12,12 +13,14 @@ import type { KeyValueStore } from './keyValueStore';
 import type { LoadingOverlay } from './loadingOverlay';
 import type { MicrophoneCapture } from './microphone';
 import type { NetworkStatus } from './network';
+import type { PayPalPayment } from './payPal';
 import type { StoragePermission } from './storagePermission';
 import type { SystemUi } from './systemUi';
 import type { UncaughtErrors } from './uncaughtErrors';
 import type { Wifi } from './wifi';
 
 export type * from './audioPlayback';
+export type * from './cardCheckout';
 export type * from './debugLog';
 export type * from './deviceInfo';
 export type * from './dialogs';
@@ -32,6 +35,7 @@ export type * from './loadingOverlay';
 export type * from './microphone';
 export type * from './network';
 export type * from './appUpdates';
+export type * from './payPal';
 export type * from './storagePermission';
 export type * from './systemUi';
 export type * from './uncaughtErrors';
@@ -67,4 +71,6 @@ export interface Platform {
   playback: AudioPlayback;
   deviceInfo: DeviceInfo;
   network: NetworkStatus;
+  cardCheckout: CardCheckout;
+  payPal: PayPalPayment;
 }

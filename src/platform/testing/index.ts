@@ -15,6 +15,7 @@ import { FakeHeadset } from './fakeHeadset';
 import { FakeMicrophone } from './fakeMicrophone';
 import { FakeNetwork } from './fakeNetwork';
 import { FakePlayback } from './fakePlayback';
+import { FakeCardCheckout, FakePayPal } from './fakePayments';
 import { MemoryFiles } from './memoryFiles';
 import { MemoryStore } from './memoryStore';
 import { ScriptedLab } from './scriptedLab';
@@ -27,6 +28,7 @@ export * from './fakeHeadset';
 export * from './fakeMicrophone';
 export * from './fakeNetwork';
 export * from './fakePlayback';
+export * from './fakePayments';
 export * from './memoryFiles';
 export * from './memoryStore';
 export * from './scriptedLab';
@@ -50,6 +52,8 @@ export interface TestPlatform extends Platform {
   playback: FakePlayback;
   deviceInfo: FakeDeviceInfo;
   network: FakeNetwork;
+  cardCheckout: FakeCardCheckout;
+  payPal: FakePayPal;
 }
 
 export function createTestPlatform(
@@ -77,6 +81,8 @@ export function createTestPlatform(
     playback: new FakePlayback(),
     deviceInfo: new FakeDeviceInfo(),
     network: new FakeNetwork(),
+    cardCheckout: new FakeCardCheckout(),
+    payPal: new FakePayPal(),
   };
 }
 export * from './fixtures';

@@ -1,10 +1,10 @@
-// Steps of recording and storing a take that several end-to-end tests take, and the Lab calls
-// they check the outcome with.
+// What several end-to-end tests do through the app's screens and the Lab service's calls:
+// answering dialogs, reading notices, recording a take from the list, signing in by call.
 import { createHash } from 'node:crypto';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onPage } from './app';
 import { DEMO_PASSWORD, DEMO_PROFESSIONAL } from './lab';
+import { onPage } from './app';
 
 /** A JSON call to the Lab service, as the app makes them. */
 export async function labCall(
@@ -24,10 +24,14 @@ export async function labCall(
   return (await res.json()) as Record<string, unknown>;
 }
 
-export async function labSignIn(base: string) {
-  const passwd = createHash('sha1').update(DEMO_PASSWORD).digest('hex');
+export async function labSignIn(
+  base: string,
+  username = DEMO_PROFESSIONAL,
+  password = DEMO_PASSWORD,
+) {
+  const passwd = createHash('sha1').update(password).digest('hex');
   const answer = await labCall(base, 'autenticar', null, {
-    username: DEMO_PROFESSIONAL,
+    username,
     passwd,
     ssid: '',
   });
@@ -80,6 +84,36 @@ export async function recordTake(page: Page): Promise<void> {
   await onPage(page, '.sounds-new-screen[data-judged="1"]').waitFor({ timeout: 10000 });
 }
 
+/** The rows of the list, as the page shows them. */
+export function rows(page: Page) {
+  return page.locator('ion-item-sliding.sound-row');
+}
+
+export function row(page: Page, historia: string) {
+  return rows(page).filter({ has: page.locator('button.historia', { hasText: historia }) });
+}
+
+/** Slides a row to the left and answers the actions it reveals, in order. */
+export async function slide(page: Page, historia: string): Promise<string[]> {
+  const closing = () => page.locator('ion-item-sliding.item-sliding-closing').count();
+  await expect.poll(closing).toBe(0);
+  const target = row(page, historia);
+  await target.evaluate((el) =>
+    (el as HTMLElement & { open(side: string): Promise<void> }).open('end'),
+  );
+  await expect.poll(closing).toBe(0);
+  await expect
+    .poll(() =>
+      target.evaluate((el) =>
+        (el as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount(),
+      ),
+    )
+    .toBeGreaterThan(0);
+  return target
+    .locator('ion-item-option')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-action') ?? ''));
+}
+
 /** On the judged new recording screen: the patient data, Save, and No to the report question. */
 export async function storeTake(
   page: Page,
@@ -91,11 +125,4 @@ export async function storeTake(
   await onPage(page, '.sounds-new-screen ion-button.btn-save').click();
   await answerAlert(page, /^no$/i);
   await page.waitForURL(/\/app\/sounds$/);
-}
-
-/** The row of the list with history number `historia`, once drawn. */
-export function soundRow(page: Page, historia: string) {
-  return page.locator('ion-item-sliding.sound-row', {
-    has: page.locator('button.historia', { hasText: historia }),
-  });
 }
