@@ -20,7 +20,8 @@ import {
   type RunningLab,
 } from './support/app';
 import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
-import { answerAlert, recordTake, row, storeTake } from './support/ui';
+import { openMenuEntry } from './support/screenJourney';
+import { answerAlert, lastToast, recordTake, row, storeTake } from './support/ui';
 
 /** Chromium's flag that trusts exactly this certificate's key (base64 SHA-256 of its SPKI). */
 function trustKeyOf(keyPem: string): string {
@@ -190,5 +191,37 @@ describe('on a phone', () => {
     } finally {
       await served.close();
     }
+  });
+
+  it('a take made without a network stays on the device and is stored once the network returns', async () => {
+    const browser = await launchBrowser({
+      extraArgs: fakeMicrophoneArgs(await writeVowelWav(join(fixtures, 'offline.wav'))),
+    });
+    browsers.push(browser);
+    const { page, context } = browser;
+    await seedStore(page, lab.url, { msgInit: 'true' });
+    await page.goto(lab.url);
+    await signIn(page);
+    await context.setOffline(true);
+    await page.locator('.offline-banner').waitFor({ state: 'visible' });
+    await recordTake(page);
+    await page.locator('.sounds-new-screen ion-input.input-historia input').fill('off7');
+    await onPage(page, '.sounds-new-screen select.select-age').selectOption('61');
+    await onPage(page, '.sounds-new-screen ion-radio.gender-male').click();
+    await onPage(page, '.sounds-new-screen ion-button.btn-save').click();
+    await expect.poll(() => lastToast(page)).toMatch(/^Upppps !!! \{"code":3/);
+
+    // The user goes on to the list, which clears the screen's patient data; the take waits.
+    await openMenuEntry(page, 'my-sounds');
+    await page.waitForURL(/\/app\/sounds$/);
+    await context.setOffline(false);
+    const offer = await answerAlert(page, /^guardar$/i);
+    expect(offer.title).toBe('Grabación pendiente');
+    expect(offer.message).toMatch(/^Vuelve a haber conexión\./);
+    await answerAlert(page, /^no$/i); // no report now
+    await page.waitForURL(/\/app\/sounds$/);
+    await row(page, 'OFF7').waitFor();
+    expect(await row(page, 'OFF7').getAttribute('data-estado')).toBe('9');
+    expect(await row(page, 'OFF7').count()).toBe(1);
   });
 });

@@ -5,6 +5,7 @@ import { ExceptionHandler } from '@/blocks/exception/exceptionHandler';
 import { ExceptionService } from '@/blocks/exception/exception';
 import { LoginService } from '@/login/loginService';
 import { SoundService } from '@/sonidos/soundService';
+import { watchPendingTake } from '@/sonidos/pendingTake';
 import { StripeService } from '@/settings/stripeService';
 import type { AppConfig } from './config';
 import type { AppContext } from './context';
@@ -119,6 +120,7 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
   const registry = new ScreenRegistry(screenTable, ctx, (err, cause) =>
     exceptionHandler.handle(err, cause),
   );
+  watchPendingTake(ctx, registry);
   return { ctx, registry, navigator, history };
 }
 
