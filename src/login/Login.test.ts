@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@/core/testApp';
 import { labUser } from '@/platform/testing';
-import { jsSha1Digest } from '@/platform/sha1Digest';
+import { sha1Digest } from '@/platform/sha1Digest';
 import type { Login } from './Login';
 
 const LOGIN = '/api/autenticar/';
@@ -36,7 +36,7 @@ describe('Login: sign-in', () => {
     expect(app.platform.lab.bodies(LOGIN)).toEqual([
       {
         username: 'ana@velmora.test',
-        passwd: jsSha1Digest.sha1Hex('velmora-demo'),
+        passwd: sha1Digest.sha1Hex('velmora-demo'),
         ssid: 'Clinic-5G',
       },
     ]);
@@ -52,7 +52,7 @@ describe('Login: sign-in', () => {
     Object.assign(login, { username: 'a@b.es', passwd: 'x' });
     await login.login();
     expect(app.platform.lab.bodies(LOGIN)).toEqual([
-      { username: 'a@b.es', passwd: jsSha1Digest.sha1Hex('x'), ssid: '' },
+      { username: 'a@b.es', passwd: sha1Digest.sha1Hex('x'), ssid: '' },
     ]);
     expect(app.platform.debugLog.messages()).toContain('Error: Error SSID: no Wi-Fi');
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@/core/testApp';
-import { jsSha1Digest } from '@/platform/sha1Digest';
+import { sha1Digest } from '@/platform/sha1Digest';
 import type { Login } from './Login';
 
 const REGISTER = '/api/registrar-profesional/';
@@ -40,7 +40,7 @@ describe('registration sheet', () => {
         email: 'lucia@clinic.test',
         telefono: '612345678',
         usuario: 'lucia@clinic.test',
-        password: jsSha1Digest.sha1Hex('abcde'),
+        password: sha1Digest.sha1Hex('abcde'),
         nombre: 'Lucía',
         apellidos: 'Mora Gil',
         tipo_usuario: '1',

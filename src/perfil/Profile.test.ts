@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@/core/testApp';
 import { labUser, signedInStore } from '@/platform/testing';
-import { jsSha1Digest } from '@/platform/sha1Digest';
+import { sha1Digest } from '@/platform/sha1Digest';
 import type { Profile } from './Profile';
 
 const UPDATE = '/api/update-profile/';
 const FETCH = '/api/get-update-profile/';
-const sha1 = (s: string) => jsSha1Digest.sha1Hex(s);
+const sha1 = (s: string) => sha1Digest.sha1Hex(s);
 
 /** Signed in with the stored record changed by `record`, on the profile screen. */
 async function openProfile(record: Record<string, string> = {}) {
