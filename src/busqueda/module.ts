@@ -1,21 +1,20 @@
 import type { ScreenDef } from '@/core/screen';
 
-// Not built yet: each screen shows a plain placeholder page until its module fills it in.
-const placeholder = () => import('@/core/PlaceholderView.vue');
-
 export const busquedaScreens: ScreenDef[] = [
   {
     state: 'app.busqueda',
     path: '/busqueda',
     parent: 'app',
     titleKey: 'filter-title',
-    view: placeholder,
+    view: () => import('./BusquedaView.vue'),
+    lazyController: () => import('./Busqueda').then((m) => (ctx) => new m.Busqueda(ctx)),
   },
   {
     state: 'app.busqueda-list',
     path: '/busqueda-list',
     parent: 'app',
     titleKey: 'filtro',
-    view: placeholder,
+    view: () => import('./ListadoView.vue'),
+    lazyController: () => import('./Listado').then((m) => (ctx) => new m.Listado(ctx)),
   },
 ];

@@ -8,6 +8,7 @@ import { SoundService } from '@/sonidos/soundService';
 import type { AppConfig } from './config';
 import type { AppContext } from './context';
 import { datePickerDefaults } from './datePicker';
+import { DatePickerPopup } from './datePickerPopup';
 import { LabClient } from './labClient';
 import { LabReporter } from './labReporter';
 import type { Lang } from './language';
@@ -73,6 +74,8 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     navigator,
   });
 
+  const datePicker = datePickerDefaults(opts.startedAt ?? new Date());
+
   // Controllers are made reactive; what they hold of the context must stay plain objects.
   const ctx: AppContext = markRawAll({
     platform,
@@ -86,7 +89,8 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     loginService,
     soundService,
     navigator,
-    datePicker: datePickerDefaults(opts.startedAt ?? new Date()),
+    datePicker,
+    datePickerPopup: new DatePickerPopup(datePicker),
   });
   const registry = new ScreenRegistry(screenTable, ctx, (err, cause) =>
     exceptionHandler.handle(err, cause),

@@ -6,6 +6,7 @@ import type { LoginService } from '@/login/loginService';
 import type { SoundService } from '@/sonidos/soundService';
 import type { AppConfig } from './config';
 import type { DatePickerDefaults } from './datePicker';
+import type { DatePickerPopup } from './datePickerPopup';
 import type { LabClient } from './labClient';
 import type { LabReporter } from './labReporter';
 import type { Localisation } from './localisation';
@@ -29,4 +30,6 @@ export interface AppContext {
   navigator: Navigator;
   /** The date picker's settings, fixed at start-up. */
   datePicker: Readonly<DatePickerDefaults>;
+  /** The date picker popup, opened by screens with the action for a confirmed day. */
+  datePickerPopup: DatePickerPopup;
 }
