@@ -180,29 +180,77 @@ describe('a capture', () => {
     expect(microphone.stops).toBe(1);
   });
 
-  it('shows the data counter and ends at the tick after 180000 samples', async () => {
-    const { app, recorder, microphone } = await openRecorder();
+  it('shows the data counter, and 4.0 s of sound since the start ends the capture at once', async () => {
+    const { app, recorder, microphone, store } = await openRecorder();
     await startCapture(app, recorder);
     await ticks(app, 1);
     expect(recorder.dataCounter).toBe('|');
-    microphone.deliver(new Float64Array(100));
+    microphone.deliver(new Float64Array(100)); // the dropped first block
     microphone.deliver(new Float64Array(5000));
     await ticks(app, 1);
     expect(recorder.dataCounter).toBe('||');
     microphone.deliver(new Float64Array(1));
     await ticks(app, 1);
     expect(recorder.dataCounter).toBe('|||');
-    microphone.deliver(new Float64Array(180000 - 5002));
+    microphone.deliver(new Float64Array(176400 - 5101 - 1));
     await ticks(app, 1);
     expect(recorder.dataCounter).toBe('|'.repeat(37));
     expect(microphone.isCapturing()).toBe(true);
-    microphone.deliver([0.5]);
-    expect(recorder.receivedCount).toBe(180000);
-    expect(microphone.isCapturing()).toBe(true);
-    await ticks(app, 1);
+    // The block that reaches 4.0 s ends the take there, before any tick.
+    microphone.deliver(new Float64Array(2048).fill(0.5));
+    await app.settle();
     expect(microphone.isCapturing()).toBe(false);
+    expect(readSampleText(store.get('buff') ?? '')).toHaveLength(176400 - 100);
     expect(recorder.dataCounter).toBe('');
     expect(app.current()).toBe('app.sounds-new');
+  });
+
+  it('with throttled timers the take still ends at 4.0 s of sound', async () => {
+    const { app, recorder, microphone, store } = await openRecorder({ headset: HEADSET });
+    await startCapture(app, recorder);
+    // A hidden page: 5.06 s of sound arrive while the timer has ticked only three times.
+    for (let sent = 0; sent < 5.06 * 44100; sent += 2048) {
+      microphone.deliver(new Float64Array(2048).fill(0.25));
+      if (sent % (2048 * 20) === 0) await ticks(app, 1);
+    }
+    await app.settle();
+    expect(microphone.stops).toBe(1);
+    expect(readSampleText(store.get('buff') ?? '')).toHaveLength(176400 - 2048);
+    expect(app.current()).toBe('app.sounds-new');
+  });
+
+  it('the samples the component hands over at its stop end the take', async () => {
+    const { app, recorder, microphone, store } = await openRecorder({ headset: HEADSET });
+    await startCapture(app, recorder);
+    microphone.deliver([0.1]);
+    microphone.deliver([0.2, 0.3]);
+    microphone.tailOnStop = [0.4, 0.5, 0.6];
+    await recorder.startCapture(); // the stop button
+    await app.settle();
+    expect(Array.from(readSampleText(store.get('buff') ?? ''))).toEqual([0.2, 0.3, 0.4, 0.5, 0.6]);
+  });
+
+  it('a start that never settles is given up as a capture error; the screen stays usable', async () => {
+    const { app, recorder, microphone, dialogs } = await openRecorder({ headset: HEADSET });
+    microphone.holdStarts = true;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const pressed = recorder.startRecorder();
+    await vi.advanceTimersByTimeAsync(10000);
+    await pressed;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    expect(dialogs.texts('alert').join()).toContain('"code":"timeout"');
+    expect(recorder.captureStarted).toBe(false);
+    expect(recorder.grabando).toBe(false);
+    // Should the late start succeed after all, that capture is stopped at once.
+    microphone.holdStarts = false;
+    microphone.settleStart(true);
+    await app.settle();
+    expect(microphone.isCapturing()).toBe(false);
+    expect(microphone.stops).toBe(1);
+    // The next press captures.
+    await recorder.startRecorder();
+    await app.settle();
+    expect(microphone.isCapturing()).toBe(true);
   });
 
   it('drops the first block after every start', async () => {

@@ -13,6 +13,14 @@ export const NORMALIZATION_FACTOR_KEY = 'normalizationFactor';
 
 /** A capture ends at 4.0 s (the fortieth tick) or once this many samples have arrived. */
 export const MAX_SAMPLES = 180000;
+/**
+ * A take never holds more than this much sound since the capture started, counted on the
+ * samples themselves: a page whose timers are throttled (hidden, or a busy device) ticks late,
+ * and the take must not grow past its length while it waits for the tick.
+ */
+export const MAX_TAKE_SECONDS = 4;
+/** A capture that has not started by then is given up as a capture error. */
+export const START_TIMEOUT_MS = 10000;
 const TICK_MS = 100;
 const SAMPLE_RATE = 44100;
 const BUFFER_SIZE = 16340;
@@ -106,6 +114,12 @@ export class Recorder implements ScreenController {
   /** The detection of the last entry, which the first-time message waits for. */
   private detection: Promise<void> = Promise.resolve();
   private starting = false;
+  /** The capture is being ended: its last samples are on their way. */
+  private ending = false;
+  /** Samples delivered since the start, the dropped first block included. */
+  private sinceStart = 0;
+  /** The most samples a take may reach at the rate in force. */
+  private takeLimit = MAX_SAMPLES;
   /** The registry has let go of this controller. */
   private gone = false;
 
@@ -180,10 +194,11 @@ export class Recorder implements ScreenController {
       await this.endCapture();
       return;
     }
-    if (this.captureStarted) return;
+    if (this.captureStarted || this.ending) return;
     this.captureStarted = true;
     this.receivedCount = 0;
     this.blockCount = 0;
+    this.sinceStart = 0;
     this.capture.blocks = [];
 
     const { store, microphone } = this.ctx.platform;
@@ -201,7 +216,7 @@ export class Recorder implements ScreenController {
     this.starting = true;
     let started: boolean;
     try {
-      started = await microphone.start(config);
+      started = await this.startWithin(config);
     } finally {
       this.starting = false;
     }
@@ -217,6 +232,8 @@ export class Recorder implements ScreenController {
       return;
     }
     const inForce = microphone.configuration();
+    const rate = inForce.sampleRate > 0 ? inForce.sampleRate : SAMPLE_RATE;
+    this.takeLimit = Math.min(MAX_SAMPLES, Math.round(MAX_TAKE_SECONDS * rate));
     store.set(AUDIO_SOURCE_TYPE_KEY, String(inForce.audioSourceType));
     store.set(NORMALIZATION_FACTOR_KEY, String(inForce.normalizationFactor));
     this.seconds = 3;
@@ -226,9 +243,35 @@ export class Recorder implements ScreenController {
     this.grabando = true;
   }
 
+  /**
+   * Starts the capture component, giving up after START_TIMEOUT_MS: a start that never
+   * settles is reported like a failed one, and stopped should it succeed later.
+   */
+  private async startWithin(config: CaptureConfig): Promise<boolean> {
+    const { microphone } = this.ctx.platform;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    const start = microphone.start(config);
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        resolve(false);
+      }, START_TIMEOUT_MS);
+    });
+    const started = await Promise.race([start, late]);
+    clearTimeout(timer);
+    if (!timedOut) return started;
+    this.onCaptureError({
+      code: 'timeout',
+      message: `The microphone did not start within ${START_TIMEOUT_MS / 1000} s.`,
+    });
+    void start.then((ok) => (ok ? microphone.stop() : undefined)).catch(() => {});
+    return false;
+  }
+
   /** The back button: leaves at once, or after the capture that is running. */
   atras(): void {
-    if (this.isCapturing() || this.starting) {
+    if (this.isCapturing() || this.starting || this.ending) {
       this.leaveAfterCapture = true;
       return;
     }
@@ -260,19 +303,25 @@ export class Recorder implements ScreenController {
   }
 
   /** A block of samples from the capture component. */
-  onBlock(samples: Float64Array | null): void {
+  onBlock(block: Float64Array | null): void {
     if (this.blockCount === 0) {
       // The first block after a start never enters the take.
       this.blockCount = 1;
+      this.sinceStart += block?.length ?? 0;
       return;
     }
-    if (samples === null) {
+    if (block === null) {
       void this.ctx.platform.dialogs.alert('Unexpected capture event: no sample data arrived.');
       return;
     }
+    const room = this.takeLimit - this.sinceStart;
+    if (room <= 0) return; // the take is full; the capture is ending
+    const samples = block.length > room ? block.subarray(0, room) : block;
+    this.sinceStart += samples.length;
     this.blockCount += 1;
     this.receivedCount += samples.length;
     this.capture.blocks.push(samples);
+    if (this.sinceStart >= this.takeLimit && !this.ending) void this.endCapture();
 
     const surface = this.surface;
     const width = surface && surface.width > 0 ? surface.width : DEFAULT_WIDTH;
@@ -326,16 +375,23 @@ export class Recorder implements ScreenController {
   }
 
   private async endCapture(): Promise<void> {
+    if (this.ending) return;
+    this.ending = true;
     this.stopTimer();
-    const stopping = this.ctx.platform.microphone.stop();
+    try {
+      // The component hands over what it still holds before its stop resolves.
+      await this.ctx.platform.microphone.stop();
+    } finally {
+      this.ending = false;
+    }
     this.blockCount = 0;
+    if (this.gone) return;
     if (this.receivedCount > 0) {
       this.receivedCount = 0;
       const take = joinBlocks(this.capture.blocks);
       this.ctx.platform.store.set(BUFF_KEY, writeSampleText(take));
       void this.ctx.platform.dialogs.notice(PROCESSING_NOTICE);
       this.resetDisplay();
-      await stopping;
       if (this.leaveAfterCapture) {
         this.leaveAfterCapture = false;
         this.ctx.navigator.back();
@@ -346,7 +402,6 @@ export class Recorder implements ScreenController {
     }
     this.captureStarted = false;
     this.resetDisplay();
-    await stopping;
   }
 
   private resetDisplay(): void {

@@ -64,7 +64,10 @@ export interface MicrophoneCapture {
   start(config: CaptureConfig): Promise<boolean>;
   /** The configuration in force (that of the last start). */
   configuration(): CaptureInForce;
-  /** Ends the capture; no block is delivered after this has been called. */
+  /**
+   * Ends the capture. The sound captured up to the call, the unfinished last block included, is
+   * delivered before the promise resolves; no block is delivered after that.
+   */
   stop(): Promise<void>;
   isCapturing(): boolean;
   onBlock(listener: CaptureBlockListener): () => void;

@@ -15,8 +15,13 @@ export class FakeMicrophone extends MicrophoneCaptureBase {
   startError: CaptureError | null = null;
   /** The source number the component serves for an asked one (by default the one asked). */
   serveSource: (asked: number) => number = (asked) => asked;
+  /** When set, the next starts wait until `settleStart` is called. */
+  holdStarts = false;
+  /** Samples the component still holds when stopped, delivered before its stop resolves. */
+  tailOnStop: ArrayLike<number> | null = null;
   readonly starts: CaptureConfig[] = [];
   stops = 0;
+  private held: ((ok: boolean) => void)[] = [];
 
   constructor(opts: { permitted?: boolean } = {}) {
     super();
@@ -35,6 +40,7 @@ export class FakeMicrophone extends MicrophoneCaptureBase {
 
   async start(config: CaptureConfig): Promise<boolean> {
     this.starts.push({ ...config });
+    if (this.holdStarts && !(await new Promise<boolean>((r) => this.held.push(r)))) return false;
     if (this.startError) {
       this.error(this.startError);
       return false;
@@ -48,8 +54,14 @@ export class FakeMicrophone extends MicrophoneCaptureBase {
     return true;
   }
 
+  /** Lets the held starts go on (true) or fail without an error event (false). */
+  settleStart(ok: boolean): void {
+    for (const resolve of this.held.splice(0)) resolve(ok);
+  }
+
   async stop(): Promise<void> {
     this.stops++;
+    if (this.capturing && this.tailOnStop) this.deliver(this.tailOnStop);
     this.capturing = false;
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BlockBatcher,
   floatToPcm16,
-  LinearResampler,
+  SincResampler,
   normalise,
   type CaptureBlockMessage,
 } from './captureBlocks';
@@ -86,41 +86,102 @@ describe('normalise', () => {
   });
 });
 
-describe('LinearResampler', () => {
-  it('keeps a signal at the same rate and the same time across runs of any length', () => {
-    const same = new LinearResampler(44100, 44100);
-    const input = Array.from({ length: 300 }, (_, i) => i / 300);
-    const out = [
-      ...same.process(input.slice(0, 128)),
-      ...same.process(input.slice(128, 129)),
-      ...same.process(input.slice(129)),
-    ];
-    // The last input sample waits for the next run.
-    expect(out).toHaveLength(299);
-    out.forEach((v, i) => expect(v).toBeCloseTo(i / 300, 6));
-  });
+/** Runs a whole signal through a resampler in runs of the given lengths, then flushes it. */
+function resampleRuns(
+  resampler: SincResampler,
+  input: ArrayLike<number>,
+  runLength: (index: number) => number,
+): number[] {
+  const out: number[] = [];
+  let at = 0;
+  for (let r = 0; at < input.length; r++) {
+    const n = Math.min(runLength(r), input.length - at);
+    out.push(...resampler.process(Array.prototype.slice.call(input, at, at + n)));
+    at += n;
+  }
+  out.push(...resampler.flush());
+  return out;
+}
 
-  it('48000 Hz to 44100 Hz: a ramp stays a ramp, with 147 samples for every 160', () => {
-    const down = new LinearResampler(48000, 44100);
-    const out: number[] = [];
-    for (let q = 0; q < 100; q++) {
-      const run = Array.from({ length: 128 }, (_, i) => q * 128 + i);
-      out.push(...down.process(run));
-    }
-    expect(Math.abs(out.length - (12800 * 147) / 160)).toBeLessThanOrEqual(1);
-    out.forEach((v, k) => expect(v).toBeCloseTo((k * 48000) / 44100, 1));
-  });
+const sine = (f: number, rate: number, n: number) =>
+  Float32Array.from({ length: n }, (_, i) => Math.sin((2 * Math.PI * f * i) / rate));
 
-  it('a 1 kHz sine keeps its frequency', () => {
-    const down = new LinearResampler(48000, 44100);
-    const input = Float32Array.from({ length: 48000 }, (_, i) =>
-      Math.sin((2 * Math.PI * 1000 * i) / 48000),
-    );
-    const out = Array.from(down.process(input));
-    let crossings = 0;
-    for (let i = 1; i < out.length; i++) if (out[i - 1] < 0 && out[i] >= 0) crossings++;
-    expect(out.length).toBeGreaterThan(44098);
-    expect(crossings).toBeGreaterThanOrEqual(999);
-    expect(crossings).toBeLessThanOrEqual(1000);
+/** The amplitude of the component at `f` (Hz) of the middle half of `y`, sampled at `rate`. */
+function amplitudeAt(y: number[], f: number, rate: number): number {
+  const from = Math.floor(y.length / 4);
+  const to = Math.floor((y.length * 3) / 4);
+  let s = 0;
+  let c = 0;
+  for (let k = from; k < to; k++) {
+    s += y[k] * Math.sin((2 * Math.PI * f * k) / rate);
+    c += y[k] * Math.cos((2 * Math.PI * f * k) / rate);
+  }
+  return (2 * Math.hypot(s, c)) / (to - from);
+}
+
+/** Root mean square of the middle half of `y`, in dB of a full-scale sine's. */
+function middleLevelDb(y: number[]): number {
+  const mid = y.slice(Math.floor(y.length / 4), Math.floor((y.length * 3) / 4));
+  const rms = Math.sqrt(mid.reduce((a, v) => a + v * v, 0) / mid.length);
+  return 20 * Math.log10((rms * Math.SQRT2) / 1 + 1e-30);
+}
+
+describe('SincResampler', () => {
+  it.each([
+    [48000, 44100],
+    [96000, 44100],
+    [32000, 44100],
+    [44100, 44100],
+  ])(
+    '%i Hz to %i Hz: the output holds the input time span, whatever the run lengths',
+    (from, to) => {
+      const n = 20000;
+      const input = Float32Array.from({ length: n }, (_, i) => Math.sin(i / 37) * 0.5);
+      const whole = resampleRuns(new SincResampler(from, to), input, () => n);
+      const quanta = resampleRuns(new SincResampler(from, to), input, () => 128);
+      const ragged = resampleRuns(new SincResampler(from, to), input, (r) => 1 + ((r * 97) % 300));
+      expect(Math.abs(whole.length - (n * to) / from)).toBeLessThanOrEqual(1);
+      expect(quanta).toHaveLength(whole.length);
+      expect(ragged).toHaveLength(whole.length);
+      for (let i = 0; i < whole.length; i++) {
+        expect(Math.abs(quanta[i] - whole[i])).toBeLessThan(1e-6);
+        expect(Math.abs(ragged[i] - whole[i])).toBeLessThan(1e-6);
+      }
+    },
+  );
+
+  it.each([100, 1000, 5000, 10000, 15000, 18000])(
+    '48000 Hz to 44100 Hz: a %i Hz tone keeps its level within 0.5 dB and its time',
+    (f) => {
+      const out = resampleRuns(new SincResampler(48000, 44100), sine(f, 48000, 48000), () => 128);
+      const gainDb = 20 * Math.log10(amplitudeAt(out, f, 44100));
+      expect(Math.abs(gainDb)).toBeLessThanOrEqual(0.5);
+      // No delay: output sample k is the tone at time k / 44100.
+      const k = 22050;
+      expect(out[k]).toBeCloseTo(Math.sin((2 * Math.PI * f * k) / 44100), 1);
+    },
+  );
+
+  it.each([
+    [48000, 22500],
+    [48000, 23000],
+    [48000, 23900],
+    [96000, 23000],
+    [96000, 30000],
+    [96000, 47000],
+  ])(
+    '%i Hz to 44100 Hz: a %i Hz tone, above the output band, is stopped by at least 60 dB',
+    (from, f) => {
+      const out = resampleRuns(new SincResampler(from, 44100), sine(f, from, from), () => 128);
+      expect(middleLevelDb(out)).toBeLessThanOrEqual(-60);
+    },
+  );
+
+  it('32000 Hz to 44100 Hz: a 10 kHz tone keeps its level and no image appears', () => {
+    const out = resampleRuns(new SincResampler(32000, 44100), sine(10000, 32000, 32000), () => 128);
+    const gain = amplitudeAt(out, 10000, 44100);
+    expect(Math.abs(20 * Math.log10(gain))).toBeLessThanOrEqual(0.5);
+    // The image of 10 kHz about the input's Nyquist frequency would sit at 22 kHz.
+    expect(20 * Math.log10(amplitudeAt(out, 22000, 44100) + 1e-30)).toBeLessThanOrEqual(-60);
   });
 });

@@ -2,13 +2,15 @@
 // 128-frame render quanta of the first input channel into blocks of 16-bit samples and posts
 // each block to the page in capture order. When the context runs at another rate than the
 // capture's (a browser that cannot capture at 44100 Hz), the quanta are resampled first.
-// A "flush" message posts the unfinished block.
+// A "flush" message (sent when the capture stops) posts what is left: the resampler's tail and
+// the unfinished block, then FLUSHED, so the page knows the take is whole.
 
 import {
   BlockBatcher,
   CAPTURE_BLOCK_FRAMES,
   CAPTURE_PROCESSOR,
-  LinearResampler,
+  FLUSHED,
+  SincResampler,
   type CaptureProcessorOptions,
 } from './captureBlocks';
 
@@ -26,7 +28,7 @@ declare function registerProcessor(
 
 class CaptureProcessor extends AudioWorkletProcessor {
   private readonly batcher: BlockBatcher;
-  private readonly resampler: LinearResampler | null;
+  private readonly resampler: SincResampler | null;
 
   constructor(options: { processorOptions?: CaptureProcessorOptions }) {
     super(options);
@@ -34,14 +36,17 @@ class CaptureProcessor extends AudioWorkletProcessor {
     const frames = blockFrames ?? CAPTURE_BLOCK_FRAMES;
     this.resampler =
       inputRate && outputRate && inputRate !== outputRate
-        ? new LinearResampler(inputRate, outputRate)
+        ? new SincResampler(inputRate, outputRate)
         : null;
     this.batcher = new BlockBatcher(frames, (message) => {
       // Transferred: the page gets the samples without a copy; the batcher never reuses them.
       this.port.postMessage(message, [message.samples.buffer]);
     });
     this.port.onmessage = (event: MessageEvent) => {
-      if (event.data === 'flush') this.batcher.flush();
+      if (event.data !== 'flush') return;
+      if (this.resampler) this.batcher.push(this.resampler.flush());
+      this.batcher.flush();
+      this.port.postMessage(FLUSHED);
     };
   }
 

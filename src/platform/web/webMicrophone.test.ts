@@ -14,12 +14,19 @@ const CONFIG: CaptureConfig = {
 };
 
 /** The browser's capture objects, as far as the adapter uses them. */
-function fakeBrowser(opts: { contextRates?: 'any' | 'own'; gum?: () => Promise<unknown> } = {}) {
+function fakeBrowser(
+  opts: {
+    contextRates?: 'any' | 'own';
+    gum?: () => Promise<unknown>;
+    /** What the audio thread posts back when asked to flush (nothing: it never answers). */
+    onFlush?: (post: (data: unknown) => void) => void;
+  } = {},
+) {
   const track = { stop: vi.fn(), addEventListener: vi.fn() };
   const stream = { getTracks: () => [track], getAudioTracks: () => [track] };
   const nodes: {
     options: { processorOptions: Record<string, number> };
-    port: { onmessage: ((e: MessageEvent) => void) | null };
+    port: { onmessage: ((e: MessageEvent) => void) | null; postMessage: (m: unknown) => void };
   }[] = [];
   const contexts: { sampleRate: number; closed: boolean }[] = [];
   const getUserMedia = vi.fn(opts.gum ?? (async () => stream));
@@ -43,8 +50,16 @@ function fakeBrowser(opts: { contextRates?: 'any' | 'own'; gum?: () => Promise<u
     }
     async resume() {}
   }
+  const flushes: unknown[] = [];
   class FakeNode {
-    port = { onmessage: null as ((e: MessageEvent) => void) | null };
+    port = {
+      onmessage: null as ((e: MessageEvent) => void) | null,
+      postMessage: (message: unknown) => {
+        flushes.push(message);
+        // The audio thread answers on its own turn.
+        if (message === 'flush' && opts.onFlush) setTimeout(() => opts.onFlush?.(post), 5);
+      },
+    };
     constructor(
       _c: unknown,
       _name: string,
@@ -57,7 +72,7 @@ function fakeBrowser(opts: { contextRates?: 'any' | 'own'; gum?: () => Promise<u
   vi.stubGlobal('AudioWorkletNode', FakeNode);
   Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
   const post = (data: unknown) => nodes.at(-1)?.port.onmessage?.({ data } as MessageEvent);
-  return { track, getUserMedia, nodes, contexts, post };
+  return { track, getUserMedia, nodes, contexts, post, flushes };
 }
 
 function listen(mic: WebMicrophone) {
@@ -105,8 +120,39 @@ describe('WebMicrophone', () => {
     await mic.stop();
     browser.post({ seq: 3, samples: new Int16Array([5]) });
     expect(blocks).toHaveLength(3);
+    expect(browser.flushes).toEqual(['flush']);
     expect(mic.isCapturing()).toBe(false);
     expect(browser.track.stop).toHaveBeenCalled();
+    expect(browser.contexts[0].closed).toBe(true);
+  });
+
+  it('stop hands over the unfinished last block before it resolves, and nothing after', async () => {
+    const browser = fakeBrowser({
+      onFlush: (post) => {
+        post({ seq: 1, samples: new Int16Array([16383, 16383, 16383]) });
+        post('flushed');
+      },
+    });
+    const mic = new WebMicrophone();
+    const { blocks } = listen(mic);
+    await mic.start(CONFIG);
+    browser.post({ seq: 0, samples: new Int16Array(2048) });
+    await mic.stop();
+    expect(blocks.map((b) => b?.length)).toEqual([2048, 3]);
+    expect(mic.stats().samples).toBe(2051);
+    expect(mic.isCapturing()).toBe(false);
+    browser.post({ seq: 2, samples: new Int16Array([1]) });
+    expect(blocks).toHaveLength(2);
+  });
+
+  it('an audio thread that never answers the flush does not hold the stop', async () => {
+    const browser = fakeBrowser();
+    const mic = new WebMicrophone();
+    await mic.start(CONFIG);
+    const started = Date.now();
+    await mic.stop();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(mic.isCapturing()).toBe(false);
     expect(browser.contexts[0].closed).toBe(true);
   });
 

@@ -3,6 +3,7 @@ import { MicrophoneCaptureBase } from '../microphoneCaptureBase';
 import {
   CAPTURE_BLOCK_FRAMES,
   CAPTURE_PROCESSOR,
+  FLUSHED,
   normalise,
   type CaptureBlockMessage,
   type CaptureProcessorOptions,
@@ -11,12 +12,16 @@ import { audioConstraints, sourceConstraints } from './captureConstraints';
 import workletUrl from './captureWorklet.ts?worker&url';
 
 const FULL_SCALE = 32767;
+/** How long a stop waits for the audio thread to hand over the end of the take. */
+const FLUSH_WAIT_MS = 500;
 
 interface Session {
   context: AudioContext;
   stream: MediaStream;
   source: MediaStreamAudioSourceNode;
   node: AudioWorkletNode;
+  /** Called when the audio thread has handed over the end of the take. */
+  flushed?: () => void;
 }
 
 /** Counters of the last capture: blocks and samples that reached the page, and blocks missed. */
@@ -153,9 +158,14 @@ export class WebMicrophone extends MicrophoneCaptureBase {
         return false;
       }
       let expected = 0;
-      node.port.onmessage = (event: MessageEvent<CaptureBlockMessage>) => {
+      const session: Session = { context, stream, source, node };
+      node.port.onmessage = (event: MessageEvent<CaptureBlockMessage | typeof FLUSHED>) => {
         if (generation !== this.generation || !this.capturing) return;
         const message = event.data;
+        if (message === FLUSHED) {
+          session.flushed?.();
+          return;
+        }
         if (!message || !(message.samples instanceof Int16Array)) {
           this.emitBlock(null);
           return;
@@ -174,7 +184,7 @@ export class WebMicrophone extends MicrophoneCaptureBase {
         });
       }
       source.connect(node);
-      this.session = { context, stream, source, node };
+      this.session = session;
       this.capturing = true;
       return true;
     } catch (err) {
@@ -185,11 +195,16 @@ export class WebMicrophone extends MicrophoneCaptureBase {
     }
   }
 
+  /**
+   * Ends the capture. The sound captured up to the call is delivered first, the unfinished last
+   * block included, so a take is never cut to whole blocks; nothing is delivered afterwards.
+   */
   async stop(): Promise<void> {
-    this.generation++;
-    this.capturing = false;
     const session = this.session;
     this.session = null;
+    if (session && this.capturing) await drain(session);
+    this.generation++;
+    this.capturing = false;
     if (session) await release(session);
   }
 
@@ -197,6 +212,23 @@ export class WebMicrophone extends MicrophoneCaptureBase {
   stats(): CaptureStats {
     return { ...this.counters };
   }
+}
+
+/** Stops the input and waits (briefly) for the audio thread to post what it still holds. */
+async function drain(session: Session): Promise<void> {
+  try {
+    session.source.disconnect();
+  } catch {
+    // already disconnected
+  }
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, FLUSH_WAIT_MS);
+    session.flushed = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    session.node.port.postMessage('flush');
+  });
 }
 
 async function release(session: Session): Promise<void> {
