@@ -4,8 +4,8 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-const I18N = fileURLToPath(new URL('.', import.meta.url));
-const SRC = join(I18N, '..');
+const SRC = fileURLToPath(new URL('../src', import.meta.url));
+const I18N = join(SRC, 'i18n');
 
 function readTable(lang: 'es' | 'en'): { raw: string; table: Record<string, unknown> } {
   const raw = readFileSync(join(I18N, `locale-${lang}.json`), 'utf8');
