@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
+import { serveApp } from './app-serving';
 import { openDatabase } from './db';
 import { Sessions } from './auth/sessions';
 import { FailureThrottle } from './auth/throttle';
@@ -142,21 +142,11 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   pageRoutes(app);
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
-  const serveApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  if (serveApp)
-    await app.register(fastifyStatic, { root: appDir, index: 'index.html', wildcard: true });
+  if (appDir !== undefined && existsSync(join(appDir, 'index.html'))) await serveApp(app, appDir);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/api/')) return failure(reply, requestLang(req), 404, 'unknown-call');
-    if (
-      serveApp &&
-      req.method === 'GET' &&
-      !path.startsWith('/uploads/') &&
-      !/\.[a-z0-9]+$/i.test(path)
-    ) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html'); // the app's own routes
-    }
     return failure(reply, 'es', 404, 'not-found');
   });
 

@@ -20,25 +20,42 @@ import { REGISTRY, TEXTS } from '@/core/useController';
 import { localeTableUrl } from '@/i18n/tables';
 import { createWebPlatform } from '@/platform/web';
 
-const platform = await createWebPlatform();
-const { ctx, registry, router, history, navigator } = startApp({
-  platform,
-  config: buildConfig,
-  tableUrl: (lang) => localeTableUrl[lang],
-  makeRouter: (routes) =>
-    createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes }),
+/**
+ * Start-up runs once this module has finished evaluating, never as a top-level await: the
+ * screens loaded later import from the first bundle, so a first navigation that waits for
+ * one of them (the screen of a reloaded address) would wait for this module forever.
+ */
+async function start(): Promise<void> {
+  const platform = await createWebPlatform();
+  const { ctx, registry, router, history, navigator } = startApp({
+    platform,
+    config: buildConfig,
+    tableUrl: (lang) => localeTableUrl[lang],
+    makeRouter: (routes) =>
+      createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes }),
+  });
+
+  const app = createApp(App);
+  app.use(IonicVue, { backButtonText: '' });
+  app.use(router);
+  installErrorHandling(app, ctx.exceptionHandler);
+  app.config.globalProperties.$t = (key: string) => ctx.texts.t(key);
+  app.provide(REGISTRY, registry);
+  app.provide(TEXTS, ctx.texts);
+  app.provide(HISTORY, history);
+  app.provide(NAVIGATOR, navigator);
+  app.provide(ION_NAVIGATION_SINK, (ion) => navigator.attachIon(ion));
+
+  try {
+    await router.isReady();
+  } catch (err) {
+    // The first navigation failed: the exception handler has the cause; the frame still mounts.
+    ctx.exceptionHandler.handle(err, 'first navigation');
+  }
+  app.mount('#app');
+}
+
+start().catch((err: unknown) => {
+  // Nothing of the app exists to report through: the browser's console is all there is.
+  console.error('Velmora could not start', err);
 });
-
-const app = createApp(App);
-app.use(IonicVue, { backButtonText: '' });
-app.use(router);
-installErrorHandling(app, ctx.exceptionHandler);
-app.config.globalProperties.$t = (key: string) => ctx.texts.t(key);
-app.provide(REGISTRY, registry);
-app.provide(TEXTS, ctx.texts);
-app.provide(HISTORY, history);
-app.provide(NAVIGATOR, navigator);
-app.provide(ION_NAVIGATION_SINK, (ion) => navigator.attachIon(ion));
-
-await router.isReady();
-app.mount('#app');

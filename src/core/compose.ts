@@ -14,7 +14,10 @@ import { LabReporter } from './labReporter';
 import type { Lang } from './language';
 import { installLoadingHook } from './loadingHook';
 import { Localisation } from './localisation';
+import { NavigationHistory } from './navigationHistory';
 import { RouterNavigator } from './navigator';
+import { fullPath } from './routes';
+import { ROOT_STATE } from './screen';
 import { ScreenRegistry } from './screenRegistry';
 import { screenTable } from './screenTable';
 
@@ -31,6 +34,7 @@ export interface ComposedApp {
   ctx: AppContext;
   registry: ScreenRegistry;
   navigator: RouterNavigator;
+  history: NavigationHistory;
 }
 
 /**
@@ -52,7 +56,12 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
 
   const lab = new LabClient(platform.http, platform.store, config.labBaseUrl);
   const labReporter = new LabReporter(platform.dialogs, logger);
-  const navigator = new RouterNavigator();
+  const history = new NavigationHistory({
+    state: ROOT_STATE,
+    path: fullPath(screenTable, ROOT_STATE),
+    titleKey: screenTable.find((s) => s.state === ROOT_STATE)?.titleKey,
+  });
+  const navigator = new RouterNavigator(history);
   const loginService = new LoginService({
     store: platform.store,
     lab,
@@ -95,7 +104,7 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
   const registry = new ScreenRegistry(screenTable, ctx, (err, cause) =>
     exceptionHandler.handle(err, cause),
   );
-  return { ctx, registry, navigator };
+  return { ctx, registry, navigator, history };
 }
 
 /** Marks a record and each of its members as never reactive. */

@@ -75,13 +75,22 @@ export function installNavigation(
     if (!target) return true;
     const guard = sessionGuard(auth, target);
     if (guard === false || (guard && typeof guard === 'object')) return toRouterResult(guard);
-    return toRouterResult(await registry.navigationStart(target));
+    const verdict = await registry.navigationStart(target);
+    if (verdict === false || (verdict && typeof verdict === 'object'))
+      return toRouterResult(verdict);
+    // A screen without what it works on (a reload after its recording was forgotten, say)
+    // gives way to the recordings list.
+    if (!registry.available(target)) return toRouterResult({ state: ROOT_STATE });
+    return true;
   });
   router.beforeResolve(async (to) => {
     if (to.name) await registry.prepare(to.name as StateName);
   });
   router.afterEach((to, _from, failure) => {
-    if (failure || !to.name) return;
+    if (failure || !to.name) {
+      history.cancelled();
+      return;
+    }
     const state = to.name as StateName;
     history.entered({ state, path: to.fullPath, titleKey: to.meta.titleKey as string | undefined });
     registry.entered(state);

@@ -66,4 +66,10 @@ export interface ScreenDef {
   controller?: ControllerFactory;
   /** Loads the controller's code with the view on first visit instead. */
   lazyController?: () => Promise<ControllerFactory>;
+  /**
+   * Whether the screen has what it works on (the recording it shows, say), for a screen that
+   * others open after writing it to the store. When this answers false, a navigation to the
+   * screen (the reload of its address included) leads to the recordings list instead.
+   */
+  available?: (ctx: AppContext) => boolean;
 }

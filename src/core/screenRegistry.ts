@@ -25,6 +25,7 @@ export class ScreenRegistry {
   private readonly live = shallowReactive(new Map<StateName, ScreenController>());
   private readonly factories = new Map<StateName, ControllerFactory>();
   private readonly lazy = new Map<StateName, () => Promise<ControllerFactory>>();
+  private readonly availability = new Map<StateName, (ctx: AppContext) => boolean>();
 
   constructor(
     screens: readonly ScreenDef[],
@@ -34,6 +35,19 @@ export class ScreenRegistry {
     for (const s of screens) {
       if (s.controller) this.factories.set(s.state, s.controller);
       else if (s.lazyController) this.lazy.set(s.state, s.lazyController);
+      if (s.available) this.availability.set(s.state, s.available);
+    }
+  }
+
+  /** Whether the screen of `state` has what it works on (see `ScreenDef.available`). */
+  available(state: StateName): boolean {
+    const check = this.availability.get(state);
+    if (!check) return true;
+    try {
+      return check(this.ctx);
+    } catch (err) {
+      this.onListenerError(err, 'screen availability');
+      return false;
     }
   }
 

@@ -86,4 +86,20 @@ describe('session guard', () => {
     expect(app.current()).toBe('app.sounds');
     expect(app.platform.store.get('login')).toBe('true');
   });
+
+  it('signed in, an app opened at /logout asks with the full texts once they have arrived', async () => {
+    const app = await createTestApp({ store: signedInStore(), start: false });
+    app.platform.dialogs.answerConfirm(2);
+    await app.router.push('/logout');
+    await app.settle();
+    expect(app.platform.dialogs.shown).toEqual([
+      {
+        kind: 'confirm',
+        title: 'Salir',
+        message: '¿Desea realmente salir?',
+        buttons: ['Si', 'Cancelar'],
+      },
+    ]);
+    expect(app.current()).toBe('app.sounds');
+  });
 });

@@ -1,6 +1,5 @@
 import type { Router, RouteRecordRaw } from 'vue-router';
 import { composeApp, type ComposedApp, type ComposeOptions } from './compose';
-import { NavigationHistory } from './navigationHistory';
 import { buildRoutes, installNavigation } from './routes';
 import type { ScreenDef } from './screen';
 import { screenTable } from './screenTable';
@@ -13,7 +12,6 @@ export interface StartOptions extends ComposeOptions {
 
 export interface StartedApp extends ComposedApp {
   router: Router;
-  history: NavigationHistory;
 }
 
 /**
@@ -23,7 +21,7 @@ export interface StartedApp extends ComposedApp {
  */
 export function startApp(opts: StartOptions): StartedApp {
   const composed = composeApp(opts);
-  const { ctx, registry, navigator } = composed;
+  const { ctx, registry, navigator, history } = composed;
   const router = opts.makeRouter(buildRoutes(screenTable, opts.viewOf));
   navigator.attach(router);
 
@@ -34,7 +32,6 @@ export function startApp(opts: StartOptions): StartedApp {
     .then(() => Promise.all([ui.configureKeyboard(), ui.styleStatusBar()]))
     .catch((err) => onError(err, 'platform start-up'));
 
-  const history = new NavigationHistory();
   installNavigation(router, { registry, auth: ctx.loginService, history, onError });
-  return { ...composed, router, history };
+  return { ...composed, router };
 }

@@ -106,6 +106,8 @@ export class LoginService {
 
   /** Asks for confirmation; signs out and opens the login screen, or returns to the list. */
   async logout(): Promise<void> {
+    // Opened from its address, the sign-out comes before the texts have arrived.
+    await this.ready;
     const t = this.texts;
     const pressed = await this.deps.dialogs.confirm(t.logout, t.confirm_logout, [t.yes, t.cancel]);
     if (pressed !== 1) {

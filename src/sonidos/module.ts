@@ -1,6 +1,7 @@
 import type { ScreenDef } from '@/core/screen';
 import { Sounds } from './Sounds';
 import SoundsView from './SoundsView.vue';
+import { hasCurrentRecording } from './soundService';
 
 // Not built yet: each screen shows a plain placeholder page until this module fills it in.
 // The recordings list is in the first bundle; the other screens load on first visit.
@@ -30,6 +31,7 @@ export const sonidosScreens: ScreenDef[] = [
     parent: 'app',
     titleKey: 'record-options',
     view: placeholder,
+    available: (ctx) => hasCurrentRecording(ctx.platform.store),
   },
   {
     state: 'app.recorder',
@@ -45,5 +47,6 @@ export const sonidosScreens: ScreenDef[] = [
     parent: 'app',
     titleKey: 'report-request',
     view: placeholder,
+    available: (ctx) => hasCurrentRecording(ctx.platform.store),
   },
 ];

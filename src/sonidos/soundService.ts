@@ -23,6 +23,16 @@ export const SOUND_NAME_KEY = 'soundName';
 export const IVA_KEY = 'iva';
 export const CREDITOS_KEY = 'creditos';
 
+/**
+ * Whether the store names a stored recording for the next screen to work on (`soundId` a
+ * number other than 0): the detail and report request screens need one, so a reload of
+ * their address after it was cleared leads to the list.
+ */
+export function hasCurrentRecording(store: KeyValueStore): boolean {
+  const id = Number(store.get(SOUND_ID_KEY) ?? '');
+  return (store.get(SOUND_ID_KEY) ?? '').trim() !== '' && Number.isFinite(id) && id !== 0;
+}
+
 export interface SoundServiceDeps {
   store: KeyValueStore;
   lab: LabClient;

@@ -1,0 +1,165 @@
+// The journey every screen of the frame must survive: opened from its address after sign-in,
+// reloaded, Back (landing where the back button's label says), and a sign-out and sign-in
+// in the same tab. Screen tests give what must be drawn; the checks are the same for all.
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { onPage, signIn, waitForLogin } from './app';
+import { DEMO_PASSWORD, DEMO_PROFESSIONAL } from './lab';
+
+export interface JourneyScreen {
+  /** The screen's address, e.g. "/app/profile". */
+  path: string;
+  /** What must be drawn once the screen is up (a locator on the page). */
+  drawn: (page: Page) => Locator;
+  /** The frame's title over the screen. */
+  title?: string | RegExp;
+  /** Where Back leads and what is drawn there: the recordings list unless told. */
+  back?: { path: RegExp; drawn: (page: Page) => Locator; label?: string | RegExp };
+}
+
+/** The recordings list's own bar (search and new-recording buttons). */
+export const listDrawn = (page: Page): Locator => onPage(page, '.sounds-bar .btn-new-record');
+
+/**
+ * The visible page of a screen of the frame, drawn with something in it (any screen, a
+ * placeholder included; screen tests give sharper locators of their own).
+ */
+export const screenDrawn =
+  (state: string) =>
+  (page: Page): Locator =>
+    page
+      .locator(
+        `#side-menu[data-state="${state}"] ion-router-outlet > .ion-page:not(.ion-page-hidden)`,
+      )
+      .filter({ hasText: /\S/ })
+      .first();
+
+/**
+ * Saves a screenshot under E2E_SCREENSHOTS when that folder is given (to look at by eye);
+ * does nothing otherwise.
+ */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SCREENSHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** The title in the frame's navigation bar. */
+export const frameTitle = (page: Page): Locator => page.locator('#side-menu ion-title').first();
+
+/** The frame's back button. */
+export const frameBack = (page: Page): Locator =>
+  page.locator('#side-menu ion-button.frame-back').first();
+
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const urlOf = (path: string) => new RegExp(`${escapeRe(path)}$`);
+
+/** The app is up: something is mounted, and no raw answer of the service is shown. */
+export async function expectAppDrawn(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('#app > *').count()).toBeGreaterThan(0);
+  expect(await page.locator('body > pre').count()).toBe(0);
+}
+
+/** Waits until the screen is drawn with its title. */
+export async function expectScreen(page: Page, screen: JourneyScreen): Promise<void> {
+  await expectAppDrawn(page);
+  await screen.drawn(page).waitFor({ state: 'visible' });
+  if (screen.title !== undefined) {
+    const title = screen.title;
+    await expect
+      .poll(() => frameTitle(page).innerText())
+      .toMatch(typeof title === 'string' ? new RegExp(`^${escapeRe(title)}$`) : title);
+  }
+  // One screen stands in the frame once the page transition is over, and the side menu
+  // (where it slides) is closed again.
+  await expect
+    .poll(() =>
+      page.locator('#side-menu ion-router-outlet > .ion-page:not(.ion-page-hidden)').count(),
+    )
+    .toBe(1);
+  await expect
+    .poll(() => page.locator('ion-menu.show-menu:not(.menu-pane-visible)').count())
+    .toBe(0);
+  // No login layout is left in front of the frame.
+  await expect.poll(() => visibleLoginForms(page)).toBe(0);
+}
+
+/** How many login layouts are on the visible page. */
+export function visibleLoginForms(page: Page): Promise<number> {
+  return page.locator('.ion-page:not(.ion-page-hidden) > ion-content.login-screen').count();
+}
+
+/**
+ * Opens the address (signed in), checks the screen is drawn, reloads and checks again, then
+ * goes Back and checks where it lands and that its label named that screen.
+ */
+export async function screenJourney(page: Page, baseUrl: string, screen: JourneyScreen) {
+  const response = await page.goto(baseUrl + screen.path);
+  expect(response?.headers()['content-type'] ?? '').toMatch(/^text\/html/);
+  await page.waitForURL(urlOf(screen.path));
+  await expectScreen(page, screen);
+  await page.reload();
+  await page.waitForURL(urlOf(screen.path));
+  await expectScreen(page, screen);
+  await goBack(page, screen.back ?? { path: /\/app\/sounds$/, drawn: listDrawn, label: /\S/ });
+}
+
+/** Presses the frame's back button and checks the label and where it leads. */
+export async function goBack(
+  page: Page,
+  to: { path: RegExp; drawn: (page: Page) => Locator; label?: string | RegExp },
+): Promise<void> {
+  const back = frameBack(page);
+  await back.waitFor({ state: 'visible' });
+  if (to.label !== undefined) expect(await back.innerText()).toMatch(to.label);
+  await back.click();
+  await page.waitForURL(to.path);
+  await to.drawn(page).waitFor({ state: 'visible' });
+  await expectAppDrawn(page);
+}
+
+/** Opens an entry of the side menu (sliding it open first where it is not always shown). */
+export async function openMenuEntry(page: Page, key: string): Promise<void> {
+  const entry = page.locator(`ion-menu ion-item[data-menu="${key}"]`);
+  // The menu button shows where the menu slides over the content (phones); on wide screens
+  // the menu stands beside it.
+  const menuButton = page.locator('#side-menu ion-menu-button').first();
+  if (await menuButton.isVisible()) {
+    await menuButton.click();
+    await entry.waitFor({ state: 'visible' });
+  }
+  await entry.click();
+}
+
+/** Logout from the side menu, answered with Yes (true) or Cancel (false). */
+export async function signOutFromMenu(page: Page, confirm: boolean): Promise<void> {
+  await openMenuEntry(page, 'logout');
+  const alert = page.locator('ion-alert');
+  await alert.waitFor({ state: 'visible' });
+  expect((await alert.locator('.alert-title').innerText()).trim()).not.toBe('');
+  const buttons = alert.locator('button');
+  expect(await buttons.count()).toBe(2);
+  await buttons.nth(confirm ? 0 : 1).click();
+  await alert.waitFor({ state: 'detached' });
+  if (confirm) {
+    await page.waitForURL(/\/login$/);
+    await waitForLogin(page);
+    // The sign-out page gives way to the login screen: one login layout stays.
+    await expect.poll(() => visibleLoginForms(page)).toBe(1);
+  } else {
+    await page.waitForURL(/\/app\/sounds$/);
+    await listDrawn(page).waitFor({ state: 'visible' });
+    await expect.poll(() => visibleLoginForms(page)).toBe(0);
+  }
+}
+
+/** Signs out through the side menu and in again in the same tab; ends on the list. */
+export async function signOutAndIn(
+  page: Page,
+  username = DEMO_PROFESSIONAL,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await signOutFromMenu(page, true);
+  await signIn(page, username, password);
+  await listDrawn(page).waitFor({ state: 'visible' });
+  await expect.poll(() => visibleLoginForms(page)).toBe(0);
+}

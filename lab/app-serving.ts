@@ -1,0 +1,58 @@
+// The built app: its files, and its index page for every other address that is neither a
+// Lab call, a file area nor one of the service's pages, however the address is escaped.
+import { statSync } from 'node:fs';
+import { join, posix, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { failure, requestLang } from './http';
+
+const HTML = 'text/html; charset=utf-8';
+/** Addresses that belong to the service itself: never answered with the app. */
+const SERVICE_AREAS = ['/api/', '/uploads/', '/privacy/', '/cuenta/'];
+
+/**
+ * The file of the built app that an address names, as a path inside `appDir`, or null.
+ * The address is unescaped once and normalised; one holding a NUL, a backslash or climbing
+ * out of the folder names no file.
+ */
+export function appFileOf(appDir: string, address: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(address);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0') || path.includes('\\')) return null;
+  const rel = posix.normalize(path).replace(/^\/+/, '');
+  if (!rel || rel.startsWith('..') || rel.split('/').some((part) => part.startsWith('.')))
+    return null;
+  const full = join(appDir, rel);
+  if (!full.startsWith(appDir + sep)) return null;
+  try {
+    return statSync(full).isFile() ? rel : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a missing file is meant (a bundle chunk, a top-level file), not a screen. */
+function looksLikeFile(path: string): boolean {
+  return path.startsWith('/assets/') || /^\/[^/]*\.[a-z0-9]+$/i.test(path);
+}
+
+export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, { root: appDir, serve: false });
+  const answer = (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0];
+    const lang = requestLang(req);
+    if (path.startsWith('/api/')) return failure(reply, lang, 404, 'unknown-call');
+    if (SERVICE_AREAS.some((area) => path.startsWith(area)))
+      return failure(reply, lang, 404, 'not-found');
+    const file = appFileOf(appDir, path);
+    if (file) return reply.sendFile(file);
+    if (looksLikeFile(path)) return failure(reply, lang, 404, 'not-found');
+    return reply.type(HTML).sendFile('index.html');
+  };
+  app.get('/', answer);
+  app.get('/*', answer);
+}
