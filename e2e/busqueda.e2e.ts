@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PROFESSIONAL, seedStore, signIn, startStack, type Stack } from './support/app';
+import { screenJourney, signOutAndIn } from './support/screenJourney';
 
 /** Where the screenshots for a look go, when E2E_SHOTS names a folder. */
 const SHOTS = process.env.E2E_SHOTS;
@@ -202,9 +203,6 @@ describe('filter and filtered results in Chromium against the Lab service with t
   it('a reload of the results goes to the filter, drawn; a reload of the filter stays there', async () => {
     const { page } = stack;
     await page.reload();
-    await page.waitForTimeout(3000);
-    await page.screenshot({ path: '/tmp/i14/reload.png' });
-    console.log('URL', page.url());
     await page.waitForURL(/\/app\/busqueda$/);
     await filter(page, 'ion-button.btn-buscar').waitFor({ state: 'visible' });
     expect(await filter(page, 'ion-toggle').count()).toBe(6);
@@ -224,16 +222,14 @@ describe('filter and filtered results in Chromium against the Lab service with t
       .toBeGreaterThan(0);
   });
 
-  it('the filter opens after a sign-out and sign-in in the same tab', async () => {
-    const { page } = stack;
-    await openFilter(page);
-    await page.locator('#side-menu ion-menu-button').first().click();
-    await page.locator('ion-menu ion-item[data-menu="logout"]').click();
-    const alert = page.locator('ion-alert');
-    await alert.waitFor({ state: 'visible' });
-    await alert.locator('button').first().click();
-    await page.waitForURL(/\/login$/);
-    await signIn(page);
+  it('the filter opens from its address, after a reload, goes Back, and after a sign-out and sign-in', async () => {
+    const { page, lab } = stack;
+    await screenJourney(page, lab.url, {
+      path: '/app/busqueda',
+      title: 'Filtrar registros',
+      drawn: (p) => filter(p, 'ion-toggle.flag-filtrarRechazado'),
+    });
+    await signOutAndIn(page);
     await openFilter(page);
     expect(await filter(page, 'ion-input.input-historia input').inputValue()).toBe('');
     await search(page);

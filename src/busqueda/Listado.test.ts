@@ -208,14 +208,17 @@ describe('the filtered results', () => {
     expect(app.platform.store.get('soundId')).toBe('0');
   });
 
-  it('opened from its address before any search, sends the user to the filter once', async () => {
+  it('opened from its address before any search, gives way to the filter', async () => {
     const app = await createTestApp({ store: SIGNED_IN, start: false });
     await app.router.push('/app/busqueda-list');
     await app.settle();
     expect(app.current()).toBe('app.busqueda');
+    await app.registry.get<Busqueda>('app.busqueda').buscar();
+    await app.settle();
+    expect(app.current()).toBe('app.busqueda-list');
+    await app.router.push('/app/ayuda');
     await app.router.push('/app/busqueda-list');
     await app.settle();
     expect(app.current()).toBe('app.busqueda-list');
-    expect(app.registry.get<Listado>('app.busqueda-list').shownRecords).toEqual([]);
   });
 });

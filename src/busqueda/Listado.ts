@@ -29,8 +29,6 @@ export class Listado implements ScreenController, SoundRowHandler {
   /** The sound service's filtered list, shared with it. */
   sonidos: SoundRecord[] = [];
   user: UserRecord = {};
-  /** Set once this screen has sent the user to the filter for want of a search. */
-  private sentToFilter = false;
   texts: Record<TextKey, string> = {
     'delete-sound': '',
     'delete-sound-title': '',
@@ -59,12 +57,6 @@ export class Listado implements ScreenController, SoundRowHandler {
     this.ctx.platform.store.set(SOUND_NAME_KEY, '');
     this.ctx.platform.store.set(SOUND_ID_KEY, '0');
     this.sonidos = this.service.filtrados;
-    // Opened from its address (a reload) before any search: the filter, once, instead of
-    // an empty page; coming back here then shows the empty results.
-    if (!this.service.filterAsked && !this.sentToFilter) {
-      this.sentToFilter = true;
-      void this.ctx.navigator.go('app.busqueda');
-    }
   }
 
   async translateText(): Promise<void> {

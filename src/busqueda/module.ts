@@ -15,6 +15,9 @@ export const busquedaScreens: ScreenDef[] = [
     parent: 'app',
     titleKey: 'filtro',
     view: () => import('./ListadoView.vue'),
+    // The results are those of a search of this run: after a reload, the filter.
+    available: (ctx) => ctx.soundService.filterAsked,
+    otherwise: 'app.busqueda',
     lazyController: () => import('./Listado').then((m) => (ctx) => new m.Listado(ctx)),
   },
 ];

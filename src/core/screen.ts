@@ -72,4 +72,6 @@ export interface ScreenDef {
    * screen (the reload of its address included) leads to the recordings list instead.
    */
   available?: (ctx: AppContext) => boolean;
+  /** Where such a navigation leads instead: the recordings list unless given. */
+  otherwise?: StateName;
 }

@@ -26,6 +26,7 @@ export class ScreenRegistry {
   private readonly factories = new Map<StateName, ControllerFactory>();
   private readonly lazy = new Map<StateName, () => Promise<ControllerFactory>>();
   private readonly availability = new Map<StateName, (ctx: AppContext) => boolean>();
+  private readonly otherwise = new Map<StateName, StateName>();
 
   constructor(
     screens: readonly ScreenDef[],
@@ -36,6 +37,7 @@ export class ScreenRegistry {
       if (s.controller) this.factories.set(s.state, s.controller);
       else if (s.lazyController) this.lazy.set(s.state, s.lazyController);
       if (s.available) this.availability.set(s.state, s.available);
+      if (s.otherwise) this.otherwise.set(s.state, s.otherwise);
     }
   }
 
@@ -49,6 +51,11 @@ export class ScreenRegistry {
       this.onListenerError(err, 'screen availability');
       return false;
     }
+  }
+
+  /** The screen shown instead of one that lacks what it works on. */
+  insteadOf(state: StateName): StateName {
+    return this.otherwise.get(state) ?? ROOT_STATE;
   }
 
   hasController(state: StateName): boolean {
