@@ -41,6 +41,13 @@ describe('localisation', () => {
     expect(await texts.translate(['a', 'only', 'nowhere'])).toEqual({ a: 'A-en', only: 'solo' });
   });
 
+  it('a key written twice in a table reads as its later text', async () => {
+    const { platform, texts } = setup();
+    platform.lab.files.set('locale-es.json', '{"k": "primero", "other": "x", "k": "segundo"}');
+    await texts.start();
+    expect(texts.t('k')).toBe('segundo');
+  });
+
   it('a change of language fetches the table again and writes locale', async () => {
     const { platform, texts } = setup();
     await texts.start();
