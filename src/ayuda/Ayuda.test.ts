@@ -158,3 +158,32 @@ describe('the about screen', () => {
     unmount();
   });
 });
+
+describe('the links of the help topics', () => {
+  it.each([
+    ['http://maker.test', 'http://maker.test', 'maker.test'],
+    ['', '/', 'Corvane'],
+  ])('with the maker website %j lead to %s, named %s', async (website, href, text) => {
+    const { app, ayuda } = await openHelp();
+    const saved = { ...app.ctx.config };
+    app.ctx.config.makerWebsite = website;
+    app.ctx.config.labBaseUrl = '';
+    try {
+      const { host, unmount } = mount(app, AyudaView);
+      ayuda.showModal(ayuda.dialogs[1]);
+      await nextTick();
+      const links = [...host.querySelectorAll('.IonModal .help-link a')];
+      expect(links.map((a) => [a.getAttribute('href'), a.textContent?.trim()])).toEqual([
+        [href, text],
+      ]);
+      ayuda.showModal(ayuda.dialogs[8]);
+      await nextTick();
+      expect(
+        [...host.querySelectorAll('.IonModal .help-link a')].map((a) => a.getAttribute('href')),
+      ).toEqual(['https://stripe.com', 'https://www.paypal.com']);
+      unmount();
+    } finally {
+      Object.assign(app.ctx.config, saved);
+    }
+  });
+});

@@ -36,7 +36,7 @@ export class Ayuda implements ScreenController {
     this.dialogs = [];
   }
 
-  /** The maker's web site (the Lab service's address when none is set; empty: no link). */
+  /** The maker's web site (the Lab service's address when none is set; empty: this origin). */
   get makerWebsite(): string {
     return this.ctx.config.makerWebsite || this.ctx.config.labBaseUrl;
   }
