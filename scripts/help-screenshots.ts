@@ -121,7 +121,11 @@ async function main(): Promise<void> {
     await unsent.locator('ion-item-option[data-action="send"]').click();
     await page.waitForURL(/\/app\/sounds-upload$/);
     await settle(page, 1500);
-    await screen(page, 'report-request');
+    // A screen not built yet shows a placeholder: no picture then (the topic goes without).
+    if (await page.locator('.ion-page:not(.ion-page-hidden) .placeholder').count()) {
+      await rm(join(IMG, 'help-report-request.png'), { force: true });
+      console.log('skipped report-request: the screen is not built yet');
+    } else await screen(page, 'report-request');
 
     await page.goto(lab.url + '/app/sounds');
     await onPage(page, 'ion-item-sliding.sound-row').waitFor();
@@ -135,6 +139,7 @@ async function main(): Promise<void> {
     await firstTime.waitFor({ state: 'hidden' });
     await settle(page);
     await screen(page, 'recorder');
+    await element(onPage(page, '.recorder-screen .record-button'), 'record-button');
     await onPage(page, '.recorder-screen .record-button').click();
     await page.waitForURL(/\/app\/sounds-new/, { timeout: 15000 });
     await onPage(page, '.sounds-new-screen[data-judged="1"]').waitFor({ timeout: 15000 });
@@ -149,6 +154,13 @@ async function main(): Promise<void> {
       .catch(() => undefined);
     await settle(page);
     await screen(page, 'sounds-new');
+    for (const [button, name] of [
+      ['btn-play', 'play-button'],
+      ['btn-record', 'record-again-button'],
+      ['btn-save', 'save-button'],
+      ['btn-atras', 'back-button'],
+    ] as const)
+      await element(onPage(page, `.sounds-new-screen ion-button.${button}`), name);
   } finally {
     await browser.close().catch(() => undefined);
     await lab.close();

@@ -22,6 +22,11 @@ export type Screenshot =
   | 'filter'
   | 'results'
   | 'filter-button'
+  | 'record-button'
+  | 'play-button'
+  | 'record-again-button'
+  | 'save-button'
+  | 'back-button'
   | 'logo';
 
 /** What stands beside a list entry: a screenshot, a menu entry's icon or a row action's. */
@@ -156,10 +161,12 @@ export const HELP_TOPICS: readonly HelpTopic[] = [
       step(6, t(7, 11)),
       step(7, t(7, 12)),
       step(8, t(7, 13)),
+      shot('play-button'),
       p(t(7, 14)),
       step(9, t(7, 15)),
       p(t(7, 16)),
       p(t(7, 17)),
+      shot('record-again-button'),
       step(10, t(7, 18)),
       p(t(7, 19)),
       p(t(7, 20)),
@@ -174,11 +181,11 @@ export const HELP_TOPICS: readonly HelpTopic[] = [
       entry('edad-paciente'),
       entry('grabacion'),
       entry('grabacion-1'),
-      entry('reproducir', { action: 'play' }),
-      entry('guardar'),
+      entry('reproducir', { shot: 'play-button' }),
+      entry('guardar', { shot: 'save-button' }),
       entry('grabacion-realizada'),
-      entry('retroceder'),
-      entry('grabar', { shot: 'new-record-button' }),
+      entry('retroceder', { shot: 'back-button' }),
+      entry('grabar', { shot: 'record-button' }),
     ],
   },
   {
