@@ -1,36 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { DEMO_PROFESSIONAL, signIn, startStack, type RunningLab, type Stack } from './support/app';
-
-/** The rows of the list, as the page shows them. */
-function rows(page: Page) {
-  return page.locator('ion-item-sliding.sound-row');
-}
-
-function row(page: Page, historia: string) {
-  return rows(page).filter({ has: page.locator('button.historia', { hasText: historia }) });
-}
-
-/** Slides a row to the left and answers the actions it reveals, in order. */
-async function slide(page: Page, historia: string): Promise<string[]> {
-  const closing = () => page.locator('ion-item-sliding.item-sliding-closing').count();
-  await expect.poll(closing).toBe(0);
-  const target = row(page, historia);
-  await target.evaluate((el) =>
-    (el as HTMLElement & { open(side: string): Promise<void> }).open('end'),
-  );
-  await expect.poll(closing).toBe(0);
-  await expect
-    .poll(() =>
-      target.evaluate((el) =>
-        (el as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount(),
-      ),
-    )
-    .toBeGreaterThan(0);
-  return target
-    .locator('ion-item-option')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-action') ?? ''));
-}
+import { row, rows, slide } from './support/ui';
 
 async function pullToRefresh(page: Page): Promise<void> {
   await page

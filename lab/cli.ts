@@ -59,7 +59,8 @@ async function start(args: string[]) {
       ? 'the password in LAB_DEMO_PASSWORD'
       : 'password "velmora-demo"';
     console.log(`  demo accounts (${pw}):`);
-    console.log(`    health professional: ${DEMO_PROFESSIONAL}`);
+    const pro = users.find((u) => u.email === DEMO_PROFESSIONAL);
+    console.log(`    health professional: ${DEMO_PROFESSIONAL} (specialist code ${pro?.code})`);
     console.log(`    patient:             ${DEMO_PATIENT}`);
   }
   const stop = async () => {

@@ -4,6 +4,7 @@ import type { Db } from './db';
 import type { Sessions, SessionUser } from './auth/sessions';
 import type { FailureThrottle } from './auth/throttle';
 import type { StampedCache } from './stamped-cache';
+import type { ReceiptQuality } from './sounds/receipt-quality';
 import { ApiError, idField, type Body } from './http';
 
 export interface Mail {
@@ -26,6 +27,8 @@ export interface LabContext {
   mail(m: Mail): void;
   /** Tells the analysis worker that a recording entered the queue (state 8). */
   kickAnalysis(): void;
+  /** Judges each stored take's signal quality just after the store; absent when turned off. */
+  receipts?: ReceiptQuality;
   addressThrottle: FailureThrottle;
   /** Serialised list answers, while the database is unchanged; absent when turned off. */
   answers?: StampedCache<string>;

@@ -19,6 +19,7 @@ import { fileRoutes } from './routes/files';
 import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
+import { ReceiptQuality } from './sounds/receipt-quality';
 
 export interface LabOptions {
   dataDir: string; // SQLite database + uploads/ficheros, uploads/respuestas
@@ -28,6 +29,8 @@ export interface LabOptions {
   autoActivate?: boolean; // new registrations active at once
   sessionIdleMinutes?: number;
   analysis?: boolean; // start the analysis worker (default true; tests may turn it off)
+  /** Judge each received take's signal quality (default: as `analysis`). */
+  receiptQuality?: boolean;
   logger?: boolean;
   /** Where activation and reset links go; by default they are printed (the local stand-in for e-mail). */
   mailer?: (mail: Mail) => void;
@@ -83,6 +86,10 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
 
   const readCache = opts.readCache ?? process.env.LAB_READ_CACHE !== '0';
   let worker: AnalysisWorker | undefined;
+  const receipts =
+    (opts.receiptQuality ?? opts.analysis !== false)
+      ? new ReceiptQuality({ db, soundsDir: areas.soundsDir, log: app.log })
+      : undefined;
   const lab: LabContext = {
     db,
     sessions: new Sessions(
@@ -96,6 +103,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     publicUrl: opts.publicUrl,
     mail: opts.mailer ?? printMail,
     kickAnalysis: () => worker?.kick?.(),
+    receipts,
     addressThrottle: new FailureThrottle(20, 15 * 60_000),
     answers: readCache ? new StampedCache<string>(changeStamp, 2000) : undefined,
   };
@@ -164,6 +172,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   if (opts.analysis !== false) {
     worker = startAnalysisWorker({ db, dataDir, log: app.log });
   }
+  await receipts?.catchUp();
 
   // Lapsed sessions and links are cleared at start and every hour.
   const purge = () =>
@@ -174,6 +183,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
     await worker?.stop();
+    await receipts?.close();
     await close();
   });
   return app;

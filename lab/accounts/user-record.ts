@@ -2,6 +2,7 @@
 import { countryById } from '../../domain/countries';
 import type { User } from '../db/schema';
 import type { Lang } from '../messages';
+import { makeSpecialistCode, parseSpecialistCode } from '../../domain/specialistCode';
 
 export interface UserRecord {
   usuario_id: number;
@@ -74,14 +75,7 @@ export function toUserRecord(u: User, lang: Lang): UserRecord {
 /** A professional's specialist code: country code and the user number in five digits (ES01234). */
 export function specialistCode(u: Pick<User, 'usuario_id' | 'pais_id'>): string {
   const country = countryById(u.pais_id) ?? countryById(1)!;
-  return country.code + String(u.usuario_id).padStart(5, '0');
+  return makeSpecialistCode(country.code, u.usuario_id);
 }
 
-/** The user number inside a specialist code, or undefined when the text is not of that form. */
-export function parseSpecialistCode(
-  code: string,
-): { country: string; usuarioId: number } | undefined {
-  const m = /^([A-Z]{2})(\d{5})$/.exec(code.trim().toUpperCase());
-  if (!m || Number(m[2]) === 0) return undefined;
-  return { country: m[1], usuarioId: Number(m[2]) };
-}
+export { parseSpecialistCode };

@@ -256,6 +256,31 @@ describe('exchanging a rejected recording', () => {
   });
 });
 
+describe('deleting a recording', () => {
+  // state before the delete, what the delete answers, credits afterwards (6 granted, R3 costs 4)
+  it.each([
+    ['not sent', STATE.notSent, false, 200, 6],
+    ['queued: paid, awaiting analysis', STATE.queued, true, 409, 2],
+    ['rejected: exchanged instead, for its credits', STATE.rejected, true, 409, 2],
+    ['in analysis: the report will not come, so it is refunded', STATE.inAnalysis, true, 200, 6],
+    ['with its report', STATE.reportReady, true, 200, 2],
+    ['with its report downloaded', STATE.downloaded, true, 200, 2],
+  ])('%s', async (_what, estado, requested, status, left) => {
+    const u = await h.user({ credits: 6 });
+    const id = await h.storedSound(u);
+    if (requested) await request(u, id, 'R3');
+    await setState(id, estado);
+    const r = await h.call('sound-delete', { sound_id: id }, u.token, 'en');
+    expect(r.statusCode).toBe(status);
+    expect(await credits(u)).toBe(left);
+    const rows = await h.app.lab.db.selectFrom('sounds').select('sound_id').execute();
+    expect(rows).toHaveLength(status === 200 ? 0 : 1);
+    if (status === 409) {
+      expect(r.json().error).toBe("The recording's state does not allow this operation");
+    }
+  });
+});
+
 describe('credit entries', () => {
   it('spend monthly credits before those that never lapse, and give them back to the same entries', async () => {
     const u = await h.user({ credits: 3 }); // never lapse

@@ -220,3 +220,58 @@ export async function inCreditTransaction<T>(db: Db, work: (trx: Tx) => Promise<
     }
   }
 }
+
+/** A report paid for outside the app's request: its recording, type and moment. */
+export interface PaidReport {
+  soundId: number;
+  tipoinforme: ReportType;
+  at: string;
+}
+
+/**
+ * Records reports paid for outside the app's request (the demo's seeded reports): one voucher
+ * holding exactly their prices, already spent, and a confirmed charge of each report's price
+ * taken from it, so that giving a recording back refunds exactly its price into that voucher,
+ * as for a report requested through the app. The balance is unchanged.
+ */
+export async function recordPaidReports(
+  db: Executor,
+  usuarioId: number,
+  reports: readonly PaidReport[],
+  entryName: string,
+): Promise<void> {
+  if (reports.length === 0) return;
+  const total = reports.reduce((sum, r) => sum + REPORT_PRICES[r.tipoinforme], 0);
+  const first = reports.map((r) => r.at).sort()[0];
+  const { entry_id } = await db
+    .insertInto('credit_entries')
+    .values({
+      usuario_id: usuarioId,
+      producto_id: null,
+      producto_nombre: entryName,
+      initial_creditos: total,
+      num_creditos: 0,
+      expires_at: null,
+      source: 'paid-report',
+      created_at: first,
+    })
+    .returning('entry_id')
+    .executeTakeFirstOrThrow();
+  for (const r of reports) {
+    const amount = REPORT_PRICES[r.tipoinforme];
+    const { charge_id } = await db
+      .insertInto('credit_charges')
+      .values({
+        usuario_id: usuarioId,
+        sound_id: r.soundId,
+        amount,
+        tipoinforme: r.tipoinforme,
+        created_at: r.at,
+        confirmed_at: r.at,
+        refunded_at: null,
+      })
+      .returning('charge_id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('credit_charge_parts').values({ charge_id, entry_id, amount }).execute();
+  }
+}

@@ -140,6 +140,44 @@ describe('demo seeding', () => {
     expect(rows.filter((r) => r.source_sound_id !== null)).toHaveLength(1);
   });
 
+  it('records the charge of every seeded report, so the rejected one exchanges for its price', async () => {
+    h = await startHarness({ demo: true });
+    const pro = (await signIn(DEMO_PROFESSIONAL, 'velmora-demo')).json();
+    const id = pro.user.usuario_id;
+    const db = h.app.lab.db;
+    const rows = await db.selectFrom('sounds').selectAll().where('usuario_id', '=', id).execute();
+    const charges = await db.selectFrom('credit_charges').selectAll().execute();
+    const prices = { R1: 1, R2: 2, R3: 4 } as Record<string, number>;
+    for (const row of rows) {
+      const mine = charges.filter((c) => c.sound_id === row.sound_id);
+      if ([5, 6, 8, 10, 11].includes(row.estado_id)) {
+        expect(mine.map((c) => c.amount)).toEqual([prices[row.tipoinforme]]);
+      } else {
+        expect(mine).toEqual([]);
+      }
+    }
+    // one spent voucher holds what they cost, so the credits list gains one empty row
+    const spent = await db
+      .selectFrom('credit_entries')
+      .selectAll()
+      .where('usuario_id', '=', id)
+      .where('source', '=', 'paid-report')
+      .execute();
+    expect(spent.map((e) => [e.initial_creditos, e.num_creditos])).toEqual([
+      [charges.filter((c) => c.usuario_id === id).reduce((n, c) => n + c.amount, 0), 0],
+    ]);
+    expect(await balance(db, id)).toBe(20);
+    const rejected = rows.find((r) => r.estado_id === 10)!;
+    const r = await h.call('sound-exchange', { sound_id: rejected.sound_id }, pro.token);
+    const price = prices[rejected.tipoinforme];
+    expect(price).toBeGreaterThan(0);
+    expect(r.json()).toMatchObject({
+      success: true,
+      creditosDevueltos: price,
+      creditos: 20 + price,
+    });
+  });
+
   it('takes its password from the setting', async () => {
     h = await startHarness({ demo: true, demoPassword: 'another-one' });
     expect((await signIn(DEMO_PROFESSIONAL, 'velmora-demo')).json().success).toBe(false);

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { LabContext } from '../context';
 import { createAccount } from '../accounts/accounts';
-import { grantCredits } from '../credits/ledger';
+import { grantCredits, recordPaidReports, type PaidReport } from '../credits/ledger';
 import { copyFileAtomic, newReportFileName, newTakeFileName, writeFileAtomic } from '../files';
 import { STATE, fecha } from '../sounds/records';
 import { wavBytes } from '../synth/vowel';
@@ -25,6 +25,9 @@ export const DEMO_PROFESSIONAL = 'demo@velmora.test';
 export const DEMO_PATIENT = 'patient@velmora.test';
 
 export const sha1Hex = (s: string): string => createHash('sha1').update(s, 'utf8').digest('hex');
+
+/** The states of a recording whose report was asked for, and so paid. */
+const PAID_STATES: readonly number[] = [STATE.queued, STATE.inAnalysis, ...ANALYSED_STATES];
 
 const isAnalysed = (t: DemoTake): t is DemoTake & { tipo: ReportType } =>
   ANALYSED_STATES.includes(t.estado) && t.tipo !== '';
@@ -49,6 +52,7 @@ async function addTakes(
   const pool = analysed ? new ThreadPool(analysed) : null;
   const jobs: { t: DemoTake; soundId: number; response: string; outcome: Promise<TakeOutcome> }[] =
     [];
+  const paid: PaidReport[] = [];
   try {
     let previous: { take: string; soundId: number } | undefined;
     for (const [i, t] of takes.entries()) {
@@ -105,8 +109,12 @@ async function addTakes(
         });
         jobs.push({ t, soundId: sound_id, response, outcome });
       }
+      if (t.tipo && PAID_STATES.includes(t.estado)) {
+        paid.push({ soundId: sound_id, tipoinforme: t.tipo, at });
+      }
       previous = { take, soundId: sound_id };
     }
+    await recordPaidReports(lab.db, user.usuario_id, paid, 'Informes solicitados (demo)');
     const outcomes = await Promise.all(jobs.map((j) => j.outcome));
     for (const [k, j] of jobs.entries()) {
       await lab.db

@@ -184,9 +184,24 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     return { success: true };
   });
 
+  // A recording waiting for its analysis (8) was paid for and the app never offers to delete
+  // it; a rejected one (10) is given back through sound-exchange, which refunds it. Both are
+  // refused here, so no paid credit is lost. One being analysed (11) may be deleted from the
+  // list: its report will not come, so its charge is refunded with the delete.
   jsonCall(app, 'sound-delete', async ({ body, req }) => {
     const { sound } = await callerAndSound(req, body);
-    await db.deleteFrom('sounds').where('sound_id', '=', sound.sound_id).execute();
+    if (sound.estado_id === STATE.queued || sound.estado_id === STATE.rejected) {
+      throw new ApiError(409, 'wrong-state');
+    }
+    await db.transaction().execute(async (trx) => {
+      if (sound.estado_id === STATE.inAnalysis) await refundSound(trx, sound.sound_id);
+      const r = await trx
+        .deleteFrom('sounds')
+        .where('sound_id', '=', sound.sound_id)
+        .where('estado_id', '=', sound.estado_id)
+        .executeTakeFirst();
+      if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
+    });
     await removeIssued(lab.soundsDir, sound.take_file);
     await removeIssued(lab.reportsDir, sound.response);
     return { success: true };
@@ -277,9 +292,9 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       .where('activo', '=', 1)
       .executeTakeFirst();
     if (!specialist || specialistId === user.usuario_id) throw new ApiError(404, 'not-specialist');
-    await withTakeCopy(sound, async (take) => {
+    const copyId = await withTakeCopy(sound, async (take) => {
       const now = nowIso();
-      await db
+      const { sound_id } = await db
         .insertInto('sounds')
         .values({
           usuario_id: specialistId,
@@ -299,8 +314,12 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
           created_at: now,
           updated_at: now,
         })
-        .execute();
+        .returning('sound_id')
+        .executeTakeFirstOrThrow();
+      return sound_id;
     });
+    // A take sent before its judgement was stored is judged for the specialist's copy.
+    if (sound.quality === null) lab.receipts?.judge(copyId);
     return { success: true };
   });
 
@@ -414,6 +433,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
         })
         .returning('sound_id')
         .executeTakeFirstOrThrow();
+      lab.receipts?.judge(sound_id);
       return { success: true, soundId: sound_id, soundName: name };
     } catch (e) {
       await removeIssued(lab.soundsDir, take);

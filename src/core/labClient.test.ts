@@ -74,3 +74,40 @@ describe('Lab calls', () => {
     expect(answer.ok ? null : answer.refusal).toBe(refusal);
   });
 });
+
+describe('record calls', () => {
+  it.each<[string, LabReply, unknown]>([
+    ['a record without success', { json: { sound_id: 3 } }, { sound_id: 3, success: true }],
+    [
+      'a record with success',
+      { json: { success: true, sound_id: 3 } },
+      { success: true, sound_id: 3 },
+    ],
+    ['a refusal', { json: { success: false, error: 'no' } }, { success: false, error: 'no' }],
+  ])('answer %s', async (_name, reply, data) => {
+    const { platform, lab } = setup();
+    platform.lab.on('/api/get-sonido/', reply);
+    expect(await lab.callRecord('/api/get-sonido/', { sound_id: 3 })).toEqual({
+      ok: true,
+      status: 200,
+      data,
+    });
+  });
+
+  it.each<[string, LabReply, string]>([
+    [
+      'a success that is not boolean',
+      { json: { success: 'yes' } },
+      'the answer has no success member',
+    ],
+    ['JSON that is not an object', { json: [1] }, 'the answer is not a JSON object'],
+    ['an error status', { status: 404, text: 'gone' }, 'HTTP 404'],
+  ])('answer %s is a failed call', async (_name, reply, description) => {
+    const { platform, lab } = setup();
+    platform.lab.on('/api/get-sonido/', reply);
+    expect(await lab.callRecord('/api/get-sonido/', {})).toMatchObject({
+      ok: false,
+      description: expect.stringMatching(new RegExp('^' + description)),
+    });
+  });
+});

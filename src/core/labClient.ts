@@ -50,6 +50,24 @@ export class LabClient {
   }
 
   async call(path: string, body: Record<string, unknown>): Promise<LabAnswer> {
+    return this.send(path, body, true);
+  }
+
+  /**
+   * A call whose answer is a record itself (get-sonido): any JSON object counts as an answer,
+   * with or without a `success` member; one holding `success` false is still a refusal.
+   */
+  async callRecord(path: string, body: Record<string, unknown>): Promise<LabAnswer> {
+    const answer = await this.send(path, body, false);
+    if (answer.ok && answer.data.success === undefined) answer.data.success = true;
+    return answer;
+  }
+
+  private async send(
+    path: string,
+    body: Record<string, unknown>,
+    needsSuccess: boolean,
+  ): Promise<LabAnswer> {
     const res = await this.http.send({
       method: 'POST',
       url: this.baseUrl + path + storedLang(this.store),
@@ -80,7 +98,8 @@ export class LabClient {
     }
     if (typeof data !== 'object' || data === null || Array.isArray(data))
       return failed('the answer is not a JSON object');
-    if (typeof (data as LabData).success !== 'boolean')
+    const success = (data as LabData).success;
+    if (typeof success !== 'boolean' && (needsSuccess || success !== undefined))
       return failed('the answer has no success member');
     return { ok: true, status: res.status, data: data as LabData };
   }

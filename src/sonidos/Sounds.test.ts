@@ -419,6 +419,20 @@ describe('row actions', () => {
     expect(await p.files.exists('private/take1.wav')).toBe(true);
   });
 
+  it('exchange refreshes the list only once the exchange is answered', async () => {
+    const { app, sounds } = await openList(listPage([rec(1, { estado_id: 10 })]));
+    const p = app.platform;
+    const held = p.lab.hold(EXCHANGE);
+    p.dialogs.answerConfirm(1);
+    const done = sounds.doExchange(rec(1, { estado_id: 10 }));
+    await app.settle();
+    expect(p.lab.bodies(EXCHANGE)).toHaveLength(1);
+    expect(p.lab.bodies(LIST)).toHaveLength(1);
+    held.release({ json: { success: true, creditosDevueltos: 1, creditos: 13 } });
+    await done;
+    expect(p.lab.bodies(LIST)).toHaveLength(2);
+  });
+
   it('fetching a report closes the row actions first', async () => {
     const { app, sounds } = await openList();
     const row = { close: vi.fn() };

@@ -19,11 +19,12 @@ import { readQualitySampleText, readSampleText } from './sampleText';
 import { SOUND_NAME_KEY } from './soundService';
 import type { SoundRecord } from './soundRecord';
 import { encodeTake, TAKE_FILE_NAME } from './takeWav';
+import { AGES } from './patientAges';
 
 export const FILE_WRITER_ERROR = 'FileWriter error!';
 export const ALERT_TITLE = 'Error';
 /** The ages offered by the age choice. */
-export const AGES: readonly number[] = Array.from({ length: 97 }, (_, i) => i + 3);
+export { AGES };
 
 const TEXT_KEYS = [
   'idioma',

@@ -1,11 +1,9 @@
 import type { ScreenDef } from '@/core/screen';
 import { Sounds } from './Sounds';
 import SoundsView from './SoundsView.vue';
-import { hasCurrentRecording } from './soundService';
+import { hasCurrentRecording, SOUND_NAME_KEY } from './soundService';
 
-// Not built yet: each screen shows a plain placeholder page until this module fills it in.
 // The recordings list is in the first bundle; the other screens load on first visit.
-const placeholder = () => import('@/core/PlaceholderView.vue');
 
 export const sonidosScreens: ScreenDef[] = [
   {
@@ -30,7 +28,8 @@ export const sonidosScreens: ScreenDef[] = [
     path: '/sounds-options',
     parent: 'app',
     titleKey: 'record-options',
-    view: placeholder,
+    view: () => import('./SoundsOptionsView.vue'),
+    lazyController: () => import('./SoundsOptions').then((m) => (ctx) => new m.SoundsOptions(ctx)),
     available: (ctx) => hasCurrentRecording(ctx.platform.store),
   },
   {
@@ -46,7 +45,10 @@ export const sonidosScreens: ScreenDef[] = [
     path: '/sounds-upload',
     parent: 'app',
     titleKey: 'report-request',
-    view: placeholder,
-    available: (ctx) => hasCurrentRecording(ctx.platform.store),
+    view: () => import('./SoundsUploadView.vue'),
+    lazyController: () => import('./SoundsUpload').then((m) => (ctx) => new m.SoundsUpload(ctx)),
+    // A recording without an id may still be named by its current-recording text.
+    available: (ctx) =>
+      hasCurrentRecording(ctx.platform.store) || !!ctx.platform.store.get(SOUND_NAME_KEY),
   },
 ];

@@ -173,13 +173,22 @@ describe.each([
     return s;
   }
 
-  it('drops the last entry of that name and tells the Lab service, without waiting for it', async () => {
-    const { sounds, lab } = await withList([rec(1, 'a.wav'), rec(2, 'b.wav'), rec(3, 'a.wav')]);
+  it('drops the last entry of that name at once and tells the Lab service', async () => {
+    const { app, sounds, lab } = await withList([
+      rec(1, 'a.wav'),
+      rec(2, 'b.wav'),
+      rec(3, 'a.wav'),
+    ]);
     const held = lab.hold(path);
-    await sounds[op](rec('1', 'a.wav'));
+    let done = false;
+    const call = sounds[op](rec('1', 'a.wav')).then(() => (done = true));
+    await app.settle();
     expect(sounds.current.map((s) => s.sound_id)).toEqual([1, 2]);
     expect(lab.bodies(path)).toEqual([{ sound_id: 1 }]);
+    // a delete completes without waiting for its answer; an exchange waits for it
+    expect(done).toBe(op === 'deleteSound');
     held.release({ json: { success: true } });
+    await call;
   });
 
   it.each([[''], ['  '], [undefined], ['abc']])(
@@ -205,19 +214,18 @@ describe.each([
   it.each<[string, LabReply, string]>([
     ['fails', { status: 500, text: 'down' }, 'Error !!! down'],
     ['is refused', { json: { success: false, error: 'No existe' } }, 'Error !!! No existe'],
-  ])(
-    'shows and logs the failure when the request %s, after the caller moved on',
-    async (_w, reply, text) => {
-      const { app, sounds, lab, dialogs, log } = await withList([rec(1, 'a.wav')]);
-      const held = lab.hold(path);
-      await sounds[op](rec(1, 'a.wav'));
-      expect(dialogs.shown).toEqual([]);
-      held.release(reply);
-      await app.settle();
-      expect(dialogs.texts('notice')).toEqual([text]);
-      expect(log.messages().at(-1)).toBe('Error: ' + text);
-    },
-  );
+  ])('shows and logs the failure when the request %s', async (_w, reply, text) => {
+    const { app, sounds, lab, dialogs, log } = await withList([rec(1, 'a.wav')]);
+    const held = lab.hold(path);
+    const call = sounds[op](rec(1, 'a.wav'));
+    await app.settle();
+    expect(dialogs.shown).toEqual([]);
+    held.release(reply);
+    await call;
+    await app.settle();
+    expect(dialogs.texts('notice')).toEqual([text]);
+    expect(log.messages().at(-1)).toBe('Error: ' + text);
+  });
 });
 
 describe('calls that answer success', () => {
@@ -264,6 +272,32 @@ describe('calls that answer success', () => {
     expect(log.messages()).toEqual(['Error: Error !!gateway']);
   });
 
+  it('uploadSound sends the first report request; a failure or a refusal shows and logs', async () => {
+    const { sounds, lab, dialogs, log } = await service();
+    const path = '/api/upload-sound-url/';
+    lab.once(path, { json: { success: true } });
+    lab.once(path, { json: { success: false, error: 'Not enough credits' } });
+    lab.once(path, { status: 502, text: 'gateway' });
+    const call = () => sounds.uploadSound(rec('12'), 'N.wav', 'F', 7, 'H12', ',R1', 1);
+    expect([await call(), await call(), await call()]).toEqual([true, false, false]);
+    expect(lab.bodies(path)[0]).toEqual({
+      gender: 'F',
+      age: 7,
+      historia: 'H12',
+      sound_name: 'N.wav',
+      price: 1,
+      informes: ',R1',
+      usuario_id: '7',
+      sound_id: 12,
+      numinformes: 10,
+      pago: 0,
+    });
+    expect(lab.requests.at(-1)?.lang).toBe('es');
+    const shown = ['Error !!! Not enough credits', 'Error !!! gateway'];
+    expect(dialogs.texts('notice')).toEqual(shown);
+    expect(log.messages()).toEqual(shown.map((t) => 'Error: ' + t));
+  });
+
   it('modifyStatus sends the id and reports a failure', async () => {
     const { sounds, lab, dialogs } = await service();
     lab.once('/api/modify-sound-status/', { json: { success: true } });
@@ -280,6 +314,41 @@ describe('calls that answer success', () => {
     await sounds.activarNotificacionesUsuario();
     expect(lab.bodies('/api/activar-notificaciones-usuario/')).toEqual([{ usuario_id: '7' }]);
     expect(dialogs.shown).toEqual([]);
+  });
+});
+
+describe('getSonido and deleteCreditos', () => {
+  it('getSonido answers the record itself, without a success member', async () => {
+    const { sounds, lab } = await service();
+    lab.on('/api/get-sonido/', { json: { success: true, ...rec(31) } });
+    expect(await sounds.getSonido('31')).toEqual(rec(31));
+    expect(lab.bodies('/api/get-sonido/')).toEqual([{ sound_id: 31 }]);
+  });
+
+  it.each<[string, LabReply, string]>([
+    ['fails', { status: 404, text: 'gone' }, 'Error: Error !!gone'],
+    [
+      'is refused',
+      { json: { success: false, error: 'x' } },
+      'Error: Error !!{"success":false,"error":"x"}',
+    ],
+  ])('getSonido that %s is logged and answers nothing', async (_w, reply, line) => {
+    const { sounds, lab, dialogs, log } = await service();
+    lab.on('/api/get-sonido/', reply);
+    expect(await sounds.getSonido(31)).toBeUndefined();
+    expect(log.messages()).toEqual([line]);
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it('deleteCreditos sends the user and the price; a failure is only logged', async () => {
+    const { sounds, lab, dialogs, log } = await service();
+    lab.once('/api/delete-creditos/', { json: { success: true } });
+    lab.once('/api/delete-creditos/', { status: 500, text: 'down' });
+    expect(await sounds.deleteCreditos(4)).toBe(true);
+    expect(await sounds.deleteCreditos(4)).toBe(false);
+    expect(lab.bodies('/api/delete-creditos/')[0]).toEqual({ usuario_id: '7', numcreditos: 4 });
+    expect(dialogs.shown).toEqual([]);
+    expect(log.messages()).toEqual(['Error: Error !!down']);
   });
 });
 

@@ -163,6 +163,34 @@ export class SoundService {
     return this.current;
   }
 
+  /**
+   * One recording, fetched afresh (the detail and report request screens). A failed call or a
+   * refusal is logged ("Error !!" and the body) and yields nothing.
+   */
+  async getSonido(soundId: SoundRecord['sound_id']): Promise<SoundRecord | undefined> {
+    const answer = await this.deps.lab.callRecord(endpoints.get_sonido, {
+      sound_id: soundIdOf(soundId),
+    });
+    if (!answer.ok) {
+      this.deps.logger.error('Error !!' + answer.body);
+      return undefined;
+    }
+    if (!answer.data.success) {
+      this.deps.logger.error('Error !!' + JSON.stringify(answer.data));
+      return undefined;
+    }
+    const { success: _success, ...record } = answer.data;
+    return record as SoundRecord;
+  }
+
+  /** The app's credit deduction after a report request; a failure is only logged. */
+  deleteCreditos(numcreditos: number): Promise<boolean> {
+    return this.loggedCall(endpoints.delete_creditos, {
+      usuario_id: this.usuarioId(),
+      numcreditos: readWhole(numcreditos),
+    });
+  }
+
   /** The user's recordings that match a search; the result is also `filtrados`. */
   async filtrarSonidos(
     historia: string,
@@ -208,16 +236,20 @@ export class SoundService {
    * record has been stored there, and drops it from the current list at once.
    */
   async deleteSound(sound: SoundRecord): Promise<void> {
-    this.dropFromList(sound, (s) => this.deleteSoundBD(s));
+    void this.dropFromList(sound, (s) => this.deleteSoundBD(s));
   }
 
   async deleteSoundBD(sound: SoundRecord): Promise<boolean> {
     return this.reportedCall(endpoints.sound_delete, { sound_id: soundIdOf(sound) });
   }
 
-  /** Gives the credits of a rejected recording back and deletes it, like `deleteSound`. */
-  async exchangeSound(sound: SoundRecord): Promise<void> {
-    this.dropFromList(sound, (s) => this.exchangeSoundBD(s));
+  /**
+   * Gives the credits of a rejected recording back and deletes it, like `deleteSound`, but
+   * completes only once the Lab service has answered, so that a list fetched afterwards shows
+   * the credits given back. Answers whether the exchange was made.
+   */
+  async exchangeSound(sound: SoundRecord): Promise<boolean> {
+    return (await this.dropFromList(sound, (s) => this.exchangeSoundBD(s))) ?? false;
   }
 
   async exchangeSoundBD(sound: SoundRecord): Promise<boolean> {
@@ -238,6 +270,33 @@ export class SoundService {
       historia,
       name: filename,
       sound_id: soundIdOf(sound),
+    });
+  }
+
+  /**
+   * The first report request for a stored recording: the Lab service takes it into analysis
+   * under the patient data and file name given. A failed call, or a refusal, shows a notice.
+   */
+  uploadSound(
+    sound: SoundRecord,
+    filename: string,
+    gender: string,
+    age: string | number,
+    historia: string,
+    tipoinforme: string,
+    price: number,
+  ): Promise<boolean> {
+    return this.reportedCall(endpoints.upload_sound_url, {
+      gender,
+      age,
+      historia,
+      sound_name: filename,
+      price: readWhole(price),
+      informes: tipoinforme,
+      usuario_id: this.usuarioId(),
+      sound_id: soundIdOf(sound),
+      numinformes: 10,
+      pago: 0,
     });
   }
 
@@ -333,17 +392,23 @@ export class SoundService {
   }
 
   /**
-   * Drops the record (the last one of its name) from the current list and, when a list page
-   * has replaced that since, from the last search result too, which the results show.
+   * Drops the record (the last one of its name) from the current list at once and, when a
+   * list page has replaced that since, from the last search result too, which the results
+   * show; answers the Lab call, when one was sent.
    */
-  private dropFromList(sound: SoundRecord, tellLab: (sound: SoundRecord) => Promise<boolean>) {
-    if (textOf(sound.sound_id).trim() !== '' && numberOf(sound.sound_id) !== null) {
-      void tellLab(sound);
-    }
+  private dropFromList(
+    sound: SoundRecord,
+    tellLab: (sound: SoundRecord) => Promise<boolean>,
+  ): Promise<boolean> | undefined {
+    const told =
+      textOf(sound.sound_id).trim() !== '' && numberOf(sound.sound_id) !== null
+        ? tellLab(sound)
+        : undefined;
     for (const list of new Set([this.current, this.filtrados])) {
       const found = list.findLastIndex((s) => s.name === sound.name);
       if (found >= 0) list.splice(found, 1);
     }
+    return told;
   }
 
   /** A call whose failure shows a notice and logs, both "Error !!! " and the detail. */

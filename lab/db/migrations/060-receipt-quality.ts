@@ -1,0 +1,17 @@
+// The signal quality judged when a take is received: the gate's reasons beside the score that
+// goes into sounds.quality, and when the judgement was made, so a take whose judgement was cut
+// short by a stop is judged again at the next start.
+import type { Kysely } from 'kysely';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('receipt_quality')
+    .addColumn('sound_id', 'integer', (c) =>
+      c.primaryKey().references('sounds.sound_id').onDelete('cascade'),
+    )
+    .addColumn('quality', 'real')
+    .addColumn('reasons', 'text', (c) => c.notNull())
+    .addColumn('judged_at', 'text', (c) => c.notNull())
+    .execute();
+}
