@@ -192,9 +192,28 @@ describe('filter and filtered results in Chromium against the Lab service with t
     const { page } = stack;
     await resultRow(page, 'H1007').locator('button.historia').click();
     await page.waitForURL(/\/app\/sounds-options$/);
-    const detail = page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
-    await expect.poll(() => detail.innerText()).not.toBe('');
-    expect(await page.evaluate(() => location.pathname)).toBe('/app/sounds-options');
+    const detail = page.locator('.ion-page:not(.ion-page-hidden) .sounds-options-screen');
+    await detail.waitFor({ state: 'visible' });
+    // The detail reads the recording the result named from the Lab service.
+    await expect
+      .poll(() => detail.locator('ion-input.input-historia input').inputValue())
+      .toBe('H1007');
+    await shoot(page, 'result-detail');
+    await page.goBack();
+    await page.waitForURL(/\/app\/busqueda-list$/);
+    await expect.poll(() => resultLabels(page)).toContain('H1007');
+  });
+
+  it('sends a result to the report request, which shows the recording as stored', async () => {
+    const { page } = stack;
+    await slide(resultRow(page, 'H1007'));
+    await resultRow(page, 'H1007').locator('ion-item-option[data-action="send"]').click();
+    await page.waitForURL(/\/app\/sounds-upload$/);
+    const upload = page.locator('.ion-page:not(.ion-page-hidden) .sounds-upload-screen');
+    await upload.waitFor({ state: 'visible' });
+    // The screen offers the reports for the recording it read by its id alone.
+    await upload.locator('.choices .choice-R1').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => location.pathname)).toBe('/app/sounds-upload');
     await page.goBack();
     await page.waitForURL(/\/app\/busqueda-list$/);
     await expect.poll(() => resultLabels(page)).toContain('H1007');
