@@ -5,6 +5,7 @@ import type { Sessions, SessionUser } from './auth/sessions';
 import type { FailureThrottle } from './auth/throttle';
 import type { StampedCache } from './stamped-cache';
 import type { ReceiptQuality } from './sounds/receipt-quality';
+import type { PaymentProviders } from './payments/processors';
 import { ApiError, idField, type Body } from './http';
 
 export interface Mail {
@@ -32,6 +33,8 @@ export interface LabContext {
   addressThrottle: FailureThrottle;
   /** Serialised list answers, while the database is unchanged; absent when turned off. */
   answers?: StampedCache<string>;
+  /** The card processor and PayPal: test mode unless real providers are plugged in. */
+  payments: PaymentProviders;
 }
 
 /** The signed-in user, who must also be the user the body's `usuario_id` names. */

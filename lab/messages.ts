@@ -86,6 +86,34 @@ const TEXTS = {
   'password-changed': ['Contraseña cambiada', 'Password changed'],
   activated: ['Cuenta activada; ya puede iniciar sesión', 'Account activated; you can sign in now'],
   done: ['Hecho', 'Done'],
+  'product-unavailable': ['El producto no está disponible', 'The product is not available'],
+  'nothing-to-pay': ['Este producto no tiene importe que pagar', 'This product has nothing to pay'],
+  'amount-mismatch': [
+    'El importe no corresponde al precio del producto; vuelva a elegirlo',
+    "The amount does not match the product's price; please choose it again",
+  ],
+  'card-declined': ['La tarjeta ha sido rechazada', 'The card was declined'],
+  'token-invalid': ['El pago con tarjeta no es válido', 'The card payment is not valid'],
+  'token-used': ['Ese pago con tarjeta ya se ha usado', 'That card payment has already been used'],
+  'card-invalid': ['El número de tarjeta no es válido', 'The card number is not valid'],
+  'card-expired': ['La tarjeta ha caducado', 'The card has expired'],
+  'cvc-invalid': ['El código de seguridad no es válido', 'The security code is not valid'],
+  'bad-key': ['La clave de pago no es válida', 'The payment key is not valid'],
+  'order-invalid': ['El pedido de PayPal no es válido', 'The PayPal order is not valid'],
+  'payment-required': [
+    'La compra necesita un pago completado',
+    'A purchase needs a completed payment',
+  ],
+  'payment-not-found': ['El pago no existe', 'The payment does not exist'],
+  'payment-mismatch': [
+    'El pago no corresponde a ese producto',
+    'The payment is not for that product',
+  ],
+  'payment-incomplete': ['El pago no se ha completado', 'The payment has not been completed'],
+  'payment-used': [
+    'Ese pago ya se ha usado para una compra',
+    'That payment has already been used for a purchase',
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type MessageKey = keyof typeof TEXTS;

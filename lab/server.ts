@@ -16,6 +16,9 @@ import { pageRoutes } from './routes/pages';
 import { soundRoutes } from './routes/sounds';
 import { creditRoutes } from './routes/credits';
 import { fileRoutes } from './routes/files';
+import { paymentRoutes } from './routes/payments';
+import type { PaymentProviders } from './payments/processors';
+import { TEST_PUBLISHABLE_KEY, testModeProviders } from './payments/testMode';
 import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
@@ -38,6 +41,11 @@ export interface LabOptions {
   publicUrl?: string;
   /** Cache sessions and list answers while the database is unchanged (default on; LAB_READ_CACHE=0 turns it off). */
   readCache?: boolean;
+  /**
+   * The payment providers; by default test mode, whose checkout tokens are issued for the
+   * publishable key LAB_CARD_PUBLISHABLE_KEY (the app's own default when unset).
+   */
+  payments?: PaymentProviders;
 }
 
 declare module 'fastify' {
@@ -106,6 +114,9 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     receipts,
     addressThrottle: new FailureThrottle(20, 15 * 60_000),
     answers: readCache ? new StampedCache<string>(changeStamp, 2000) : undefined,
+    payments:
+      opts.payments ??
+      testModeProviders(db, process.env.LAB_CARD_PUBLISHABLE_KEY || TEST_PUBLISHABLE_KEY),
   };
 
   app.decorate('lab', lab);
@@ -144,8 +155,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   accountRoutes(app, lab);
   soundRoutes(app, lab);
   creditRoutes(app, lab);
-  // Payment calls (charge-stripe, add-creditos) go in routes/payments.ts, registered here;
-  // they add the credits bought through grantCredits() of credits/ledger.ts.
+  paymentRoutes(app, lab);
   fileRoutes(app, lab);
   pageRoutes(app);
 

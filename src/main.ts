@@ -26,7 +26,14 @@ import { createWebPlatform } from '@/platform/web';
  * one of them (the screen of a reloaded address) would wait for this module forever.
  */
 async function start(): Promise<void> {
-  const platform = await createWebPlatform();
+  const platform = await createWebPlatform({
+    labBaseUrl: buildConfig.labBaseUrl,
+    cardPublishableKey: buildConfig.cardPublishableKey,
+    payPalClientIds: [
+      buildConfig.shopSettings.payPalSandboxId,
+      buildConfig.shopSettings.payPalProductionId,
+    ],
+  });
   const { ctx, registry, router, history, navigator } = startApp({
     platform,
     config: buildConfig,

@@ -113,6 +113,44 @@ export interface CreditChargePartsTable {
   amount: number;
 }
 
+/** A payment the service took or is taking: a card charge or a PayPal order and its capture. */
+export interface PaymentsTable {
+  /** the id the app quotes when it records the purchase */
+  pago_id: string;
+  usuario_id: number;
+  provider: 'card' | 'paypal';
+  producto_id: number;
+  /** what the service priced and charged, VAT included, in cents */
+  amount_cents: number;
+  /** created: PayPal order awaiting approval and capture; completed: money taken; declined */
+  status: 'created' | 'completed' | 'declined';
+  /** the provider's id: the card charge, or the PayPal order */
+  provider_ref: string;
+  created_at: string;
+  completed_at: string | null;
+  /** set once, in the transaction that grants the credits bought */
+  granted_at: string | null;
+  entry_id: number | null;
+}
+
+/** Test mode's card tokens: what the local checkout issues in place of a card processor. */
+export interface TestCardTokensTable {
+  token_id: string;
+  last4: string;
+  outcome: 'ok' | 'declined';
+  created_at: string;
+  used_at: string | null;
+}
+
+/** Test mode's PayPal orders: what the local approval sheet approves. */
+export interface TestPaypalOrdersTable {
+  order_id: string;
+  amount_cents: number;
+  status: 'created' | 'approved' | 'captured';
+  capture_id: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -122,6 +160,9 @@ export interface Database {
   credit_entries: CreditEntriesTable;
   credit_charges: CreditChargesTable;
   credit_charge_parts: CreditChargePartsTable;
+  payments: PaymentsTable;
+  test_card_tokens: TestCardTokensTable;
+  test_paypal_orders: TestPaypalOrdersTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -130,3 +171,4 @@ export type UserUpdate = Updateable<UsersTable>;
 export type Sound = Selectable<SoundsTable>;
 export type NewSound = Insertable<SoundsTable>;
 export type Product = Selectable<ProductsTable>;
+export type Payment = Selectable<PaymentsTable>;

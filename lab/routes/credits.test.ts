@@ -79,10 +79,11 @@ describe('prices and offer', () => {
     });
   });
 
-  it('get-creditos lists nothing for a user without credits', async () => {
+  it('get-creditos lists nothing for a user without credits, and answers their VAT beside', async () => {
     const u = await h.user();
     expect((await h.call('get-creditos', { usuario_id: u.usuario_id }, u.token)).json()).toEqual({
       success: true,
+      iva: 21,
       creditos: [],
     });
   });

@@ -1,7 +1,6 @@
 // Credit calls: balance and VAT, the credits list, the app's deduction, the catalogue, the
 // user's offer. How credits are charged for reports is told in credits/ledger.ts. Recording a
-// purchase (add-creditos, charge-stripe) lives with the payments and adds credits through
-// grantCredits().
+// purchase (add-creditos, charge-stripe) is in routes/payments.ts.
 import type { FastifyInstance } from 'fastify';
 import type { LabContext } from '../context';
 import { callerFor } from '../context';
@@ -43,6 +42,8 @@ export function creditRoutes(app: FastifyInstance, lab: LabContext): void {
     const never = lang === 'en' ? 'No expiry' : 'Sin caducidad';
     return {
       success: true,
+      // also beside the list, so that a user without entries is priced with their VAT
+      iva,
       creditos: entries.map((e) => ({
         producto_nombre: e.producto_nombre,
         fecha_fin: e.expires_at ? day(e.expires_at) : never,

@@ -4,6 +4,7 @@ import type { ExceptionHandler } from '@/blocks/exception/exceptionHandler';
 import type { ExceptionService } from '@/blocks/exception/exception';
 import type { LoginService } from '@/login/loginService';
 import type { SoundService } from '@/sonidos/soundService';
+import type { StripeService } from '@/settings/stripeService';
 import type { AppConfig } from './config';
 import type { DatePickerDefaults } from './datePicker';
 import type { DatePickerPopup } from './datePickerPopup';
@@ -27,6 +28,7 @@ export interface AppContext {
   labReporter: LabReporter;
   loginService: LoginService;
   soundService: SoundService;
+  stripeService: StripeService;
   navigator: Navigator;
   /** The date picker's settings, fixed at start-up. */
   datePicker: Readonly<DatePickerDefaults>;

@@ -28,6 +28,8 @@ export const endpoints = {
   get_productos: '/api/get-productos/',
   get_oferta: '/api/get-oferta/',
   charge_stripe: '/api/charge-stripe/',
+  /** The order a PayPal payment approves, created by the Lab service for its own total. */
+  paypal_order: '/api/paypal-order/',
   sounds_path_url: '/uploads/ficheros/',
   response_path_url: '/uploads/respuestas/',
 } as const;

@@ -83,8 +83,15 @@ export function installNavigation(
     if (!registry.available(target)) return toRouterResult({ state: registry.insteadOf(target) });
     return true;
   });
-  router.beforeResolve(async (to) => {
-    if (to.name) await registry.prepare(to.name as StateName);
+  router.beforeResolve(async (to, from) => {
+    if (!to.name) return true;
+    const state = to.name as StateName;
+    if (!(await registry.canEnter(state))) {
+      // Nothing is shown yet (the app opened on this address): the recordings list instead.
+      return from.matched.length === 0 && state !== ROOT_STATE ? { name: ROOT_STATE } : false;
+    }
+    await registry.prepare(state);
+    return true;
   });
   router.afterEach((to, _from, failure) => {
     if (failure || !to.name) {

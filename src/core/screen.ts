@@ -67,6 +67,11 @@ export interface ScreenDef {
   /** Loads the controller's code with the view on first visit instead. */
   lazyController?: () => Promise<ControllerFactory>;
   /**
+   * What must be available before the screen is entered; navigation waits for it, and a
+   * false answer leaves the user where they were, without a message.
+   */
+  enterWhen?: (ctx: AppContext) => Promise<boolean>;
+  /**
    * Whether the screen has what it works on (the recording it shows, say), for a screen that
    * others open after writing it to the store. When this answers false, a navigation to the
    * screen (the reload of its address included) leads to the recordings list instead.

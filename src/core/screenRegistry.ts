@@ -25,6 +25,7 @@ export class ScreenRegistry {
   private readonly live = shallowReactive(new Map<StateName, ScreenController>());
   private readonly factories = new Map<StateName, ControllerFactory>();
   private readonly lazy = new Map<StateName, () => Promise<ControllerFactory>>();
+  private readonly conditions = new Map<StateName, (ctx: AppContext) => Promise<boolean>>();
   private readonly availability = new Map<StateName, (ctx: AppContext) => boolean>();
   private readonly otherwise = new Map<StateName, StateName>();
 
@@ -36,6 +37,7 @@ export class ScreenRegistry {
     for (const s of screens) {
       if (s.controller) this.factories.set(s.state, s.controller);
       else if (s.lazyController) this.lazy.set(s.state, s.lazyController);
+      if (s.enterWhen) this.conditions.set(s.state, s.enterWhen);
       if (s.available) this.availability.set(s.state, s.available);
       if (s.otherwise) this.otherwise.set(s.state, s.otherwise);
     }
@@ -67,6 +69,18 @@ export class ScreenRegistry {
     const load = this.lazy.get(state);
     if (!load || this.factories.has(state)) return;
     this.factories.set(state, await load());
+  }
+
+  /** Whether what the screen needs before it is entered is available (waits for it). */
+  async canEnter(state: StateName): Promise<boolean> {
+    const condition = this.conditions.get(state);
+    if (!condition) return true;
+    try {
+      return await condition(this.ctx);
+    } catch (err) {
+      this.onListenerError(err, 'screen entry condition');
+      return false;
+    }
   }
 
   isLive(state: StateName): boolean {

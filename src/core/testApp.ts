@@ -18,6 +18,16 @@ const stubView = defineComponent({ render: () => null });
 export const TEST_CONFIG: AppConfig = {
   labBaseUrl: 'http://lab.test',
   makerWebsite: 'http://maker.test',
+  cardPublishableKey: 'pk_test_unitTestsKey000000000000',
+  checkoutImage: 'http://maker.test/img/logo.jpg',
+  shopSettings: {
+    payPalSandboxId: '',
+    payPalProductionId: '',
+    payPalEnv: 'PayPalEnvironmentProduction',
+    payPalShopName: 'Velmora',
+    payPalMerchantPrivacyPolicyURL: 'http://maker.test/privacy/privacy.html',
+    payPalMerchantUserAgreementURL: 'http://maker.test/privacy/terms.html',
+  },
 };
 
 /**

@@ -1,14 +1,14 @@
 import type { ScreenDef } from '@/core/screen';
 
-// Not built yet: each screen shows a plain placeholder page until its module fills it in.
-const placeholder = () => import('@/core/PlaceholderView.vue');
-
 export const settingsScreens: ScreenDef[] = [
   {
     state: 'app.settings',
     path: '/settings',
     parent: 'app',
     titleKey: 'ajustes',
-    view: placeholder,
+    view: () => import('./SettingsView.vue'),
+    lazyController: () => import('./Settings').then((m) => (ctx) => new m.Settings(ctx)),
+    // The card checkout is loaded before the screen is entered.
+    enterWhen: (ctx) => ctx.platform.cardCheckout.load(),
   },
 ];

@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { AppContext } from '@/core/context';
+import { makerPage } from '@/core/config';
 import type { ScreenController, StateName } from '@/core/screen';
 import type { UserRecord } from '@/login/userRecord';
 import { makeSoundName } from '../../domain/recordingName';
@@ -253,15 +254,11 @@ export class Sounds implements ScreenController, SoundRowHandler {
 
   /** The privacy and terms pages on the maker's website (the Lab service's origin by default). */
   get privacyUrl(): string {
-    return this.website() + '/privacy/privacy.html';
+    return makerPage(this.ctx.config, '/privacy/privacy.html');
   }
 
   get termsUrl(): string {
-    return this.website() + '/privacy/terms.html';
-  }
-
-  private website(): string {
-    return this.ctx.config.makerWebsite || this.ctx.config.labBaseUrl;
+    return makerPage(this.ctx.config, '/privacy/terms.html');
   }
 
   /** The privacy sheet asks afresh each time it is shown: its tick box starts clear. */

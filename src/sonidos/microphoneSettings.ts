@@ -24,9 +24,17 @@ type SettingKey = keyof typeof DEFAULT_SETTINGS;
 /** Gain steps 1 to 4: each step doubles the amplification. */
 const FACTORS: Record<number, number> = { 1: 32767, 2: 16383, 3: 8191, 4: 4095 };
 
+/**
+ * The gain step a stored gain works as: 1 to 4 as they are, any other value as 1 (full
+ * scale). The settings screen shows this step, so what it shows is what a capture uses.
+ */
+export function gainStep(value: number): number {
+  return FACTORS[value] === undefined ? 1 : value;
+}
+
 /** The normalisation factor of a gain step; any other value gives full scale, 32767. */
 export function gainFactor(step: number): number {
-  return FACTORS[step] ?? FACTORS[1];
+  return FACTORS[gainStep(step)];
 }
 
 /** A stored setting read as the whole number it holds; the default when absent or unreadable. */

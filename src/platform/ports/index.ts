@@ -1,4 +1,5 @@
 import type { AudioPlayback } from './audioPlayback';
+import type { CardCheckout } from './cardCheckout';
 import type { DebugLog } from './debugLog';
 import type { DeviceInfo } from './deviceInfo';
 import type { Dialogs } from './dialogs';
@@ -11,12 +12,14 @@ import type { HttpClient } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import type { LoadingOverlay } from './loadingOverlay';
 import type { MicrophoneCapture } from './microphone';
+import type { PayPalPayment } from './payPal';
 import type { StoragePermission } from './storagePermission';
 import type { SystemUi } from './systemUi';
 import type { UncaughtErrors } from './uncaughtErrors';
 import type { Wifi } from './wifi';
 
 export type * from './audioPlayback';
+export type * from './cardCheckout';
 export type * from './debugLog';
 export type * from './deviceInfo';
 export type * from './dialogs';
@@ -29,6 +32,7 @@ export type * from './http';
 export type * from './keyValueStore';
 export type * from './loadingOverlay';
 export type * from './microphone';
+export type * from './payPal';
 export type * from './storagePermission';
 export type * from './systemUi';
 export type * from './uncaughtErrors';
@@ -63,4 +67,6 @@ export interface Platform {
   headset: HeadsetDetection;
   playback: AudioPlayback;
   deviceInfo: DeviceInfo;
+  cardCheckout: CardCheckout;
+  payPal: PayPalPayment;
 }

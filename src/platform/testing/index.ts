@@ -14,6 +14,7 @@ import { FakeDeviceInfo } from './fakeDeviceInfo';
 import { FakeHeadset } from './fakeHeadset';
 import { FakeMicrophone } from './fakeMicrophone';
 import { FakePlayback } from './fakePlayback';
+import { FakeCardCheckout, FakePayPal } from './fakePayments';
 import { MemoryFiles } from './memoryFiles';
 import { MemoryStore } from './memoryStore';
 import { ScriptedLab } from './scriptedLab';
@@ -25,6 +26,7 @@ export * from './fakeDeviceInfo';
 export * from './fakeHeadset';
 export * from './fakeMicrophone';
 export * from './fakePlayback';
+export * from './fakePayments';
 export * from './memoryFiles';
 export * from './memoryStore';
 export * from './scriptedLab';
@@ -47,6 +49,8 @@ export interface TestPlatform extends Platform {
   headset: FakeHeadset;
   playback: FakePlayback;
   deviceInfo: FakeDeviceInfo;
+  cardCheckout: FakeCardCheckout;
+  payPal: FakePayPal;
 }
 
 export function createTestPlatform(
@@ -73,6 +77,8 @@ export function createTestPlatform(
     headset: new FakeHeadset(),
     playback: new FakePlayback(),
     deviceInfo: new FakeDeviceInfo(),
+    cardCheckout: new FakeCardCheckout(),
+    payPal: new FakePayPal(),
   };
 }
 export * from './fixtures';

@@ -18,12 +18,30 @@ import { webSystemUi } from './webSystemUi';
 import { webWifi } from './webWifi';
 import { windowErrors } from './windowErrors';
 import { WebHeadset } from './webHeadset';
+import {
+  TestModeCardCheckout,
+  TestModePayPal,
+  unavailableCardCheckout,
+  unavailablePayPal,
+} from './testModePayments';
+import { isTestKey } from '../../../domain/testPayments';
+
+export interface WebPlatformOptions {
+  /** Scheme and host of the Lab service, which serves the payments' test mode. */
+  labBaseUrl: string;
+  /** The card checkout's publishable key: a test key means the test-mode checkout. */
+  cardPublishableKey: string;
+  /** PayPal's client ids: none means PayPal's test mode. */
+  payPalClientIds: string[];
+}
 
 /**
  * The browser's adapters. The key-value store is loaded before this resolves. Capture,
- * playback, the file viewers, transfers and device information load on first use.
+ * playback, the file viewers, transfers and device information load on first use. Without
+ * provider keys the payments run in test mode; with them, the providers' own adapters are
+ * needed, which this build does not hold, so the payment components are then unavailable.
  */
-export async function createWebPlatform(): Promise<Platform> {
+export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platform> {
   const files = new IndexedDbFiles();
   const store = await IndexedDbStore.open();
   const headset = new WebHeadset();
@@ -55,5 +73,11 @@ export async function createWebPlatform(): Promise<Platform> {
     deviceInfo: lazyDeviceInfo(
       async () => new (await import('./webDeviceInfo')).WebDeviceInfo(store),
     ),
+    cardCheckout: isTestKey(opts.cardPublishableKey)
+      ? new TestModeCardCheckout(opts.labBaseUrl)
+      : unavailableCardCheckout,
+    payPal: opts.payPalClientIds.every((id) => id === '')
+      ? new TestModePayPal(opts.labBaseUrl)
+      : unavailablePayPal,
   };
 }

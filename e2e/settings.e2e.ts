@@ -1,0 +1,251 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PROFESSIONAL, onPage, signIn, startStack, type Stack } from './support/app';
+import { expectScreen, openMenuEntry, screenJourney, signOutAndIn } from './support/screenJourney';
+
+const SHOTS = process.env.E2E_SHOTS;
+
+/** The visible alert (Ionic keeps dismissed ones for a moment). */
+const alertBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
+
+async function answerAlert(page: Page, button: RegExp): Promise<string> {
+  const alert = alertBox(page);
+  await alert.waitFor({ state: 'visible' });
+  const message = await alert.locator('.alert-message').innerText();
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'hidden' });
+  return message;
+}
+
+const settings = (page: Page, selector: string) => onPage(page, `.settings-screen ${selector}`);
+/** Every match on the visible settings screen. */
+const settingsAll = (page: Page, selector: string) =>
+  page.locator(`.ion-page:not(.ion-page-hidden) .settings-screen ${selector}`);
+
+async function creditsShown(page: Page): Promise<string> {
+  return settings(page, '.credits-available strong').innerText();
+}
+
+/** The list's first-run sheet, when it shows: "do not show" ticked and accepted. */
+async function dismissInitSheet(page: Page): Promise<void> {
+  const sheet = page.locator('ion-modal.init-sheet');
+  try {
+    await sheet.waitFor({ state: 'visible', timeout: 5000 });
+  } catch {
+    return;
+  }
+  await sheet.locator('ion-checkbox.dont-show').click();
+  await sheet.locator('ion-button.btn-accept').click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+async function openSettingsFromMenu(page: Page): Promise<void> {
+  await dismissInitSheet(page);
+  await openMenuEntry(page, 'ajustes');
+  await page.waitForURL(/\/app\/settings$/);
+  await settings(page, '.head-credits').waitFor({ state: 'visible' });
+}
+
+/** From the closed panel: the buy form with a kind and a count chosen, terms ticked. */
+async function chooseProduct(page: Page, kind: 'bono' | 'plan', count: number): Promise<string> {
+  await settings(page, '.head-credits').click();
+  await settings(page, 'ion-button.btn-contratar').click();
+  await settings(page, `button.btn-${kind}`).click();
+  await settings(page, `button.btn-num${count}`).click();
+  const total = settings(page, '.total-iva');
+  await expect.poll(() => total.innerText()).not.toBe('0.00€');
+  const checkbox = settings(page, 'ion-checkbox.read-accept');
+  if ((await checkbox.getAttribute('aria-checked')) !== 'true') await checkbox.click();
+  await expect
+    .poll(() => settings(page, 'ion-button.btn-card').getAttribute('aria-disabled'))
+    .not.toBe('true');
+  return total.innerText();
+}
+
+/** Pays with the test-mode card sheet. */
+async function payByCard(page: Page, number: string, shot?: string): Promise<void> {
+  await settings(page, 'ion-button.btn-card').click();
+  await answerAlert(page, /^OK$/);
+  const sheet = page.locator('.test-card-sheet');
+  await sheet.waitFor({ state: 'visible' });
+  expect(await sheet.locator('.tm-band').innerText()).toMatch(/MODO DE PRUEBA/);
+  await sheet.locator('input.tm-card-number').fill(number);
+  await sheet.locator('input.tm-card-expiry').fill('12/39');
+  await sheet.locator('input.tm-card-cvc').fill('123');
+  if (shot) await shoot(page, shot);
+  await sheet.locator('button.btn-pay').click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+async function balance(stack: Stack): Promise<number> {
+  const r = await stack.lab.app.lab.db
+    .selectFrom('credit_entries')
+    .innerJoin('users', 'users.usuario_id', 'credit_entries.usuario_id')
+    .select((eb) => eb.fn.sum<number>('num_creditos').as('total'))
+    .where('users.email', '=', DEMO_PROFESSIONAL)
+    .executeTakeFirstOrThrow();
+  return Number(r.total);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  for (const [w, h, tag] of [
+    [390, 844, 'phone'],
+    [1024, 768, 'tablet'],
+  ] as const) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/${name}-${tag}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+describe('settings and purchases in Chromium against the Lab service in test mode', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await startStack({ lab: { analysis: false } });
+    await stack.page.goto(stack.lab.url);
+    await signIn(stack.page);
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('opens from the menu with the credits held', async () => {
+    const { page } = stack;
+    await openSettingsFromMenu(page);
+    await expect
+      .poll(() => page.locator('#side-menu ion-title').first().innerText())
+      .toBe('Configuración');
+    await expect.poll(() => creditsShown(page)).toBe('20');
+    expect(await settings(page, '.current-language').innerText()).toBe('Idioma: Español');
+    await shoot(page, 'settings');
+  });
+
+  it('buys a B8 voucher by test card and shows 8 more credits', async () => {
+    const { page } = stack;
+    // 8 credits, 5 % voucher discount, the demo user's 5 % offer, 21 % VAT
+    expect(await chooseProduct(page, 'bono', 8)).toBe('8.74€');
+    expect(await settings(page, '.product-row').innerText()).toMatch(
+      /Bono 8 créditos\s+8\s+5%\s+7\.6€/,
+    );
+    expect(await settings(page, '.offer-line').innerText()).toBe('Oferta: 5% 7.22€');
+    await shoot(page, 'buy-form');
+    await payByCard(page, '4242 4242 4242 4242', 'card-sheet');
+    // the panel ends on the purchases, the new one among them
+    await expect.poll(() => settingsAll(page, '.purchase-row').count()).toBe(3);
+    expect(await settings(page, '.purchases').innerText()).toMatch(
+      /Bono 8 créditos\s+Sin caducidad\s+8/,
+    );
+    await settings(page, '.head-credits').click();
+    await expect.poll(() => creditsShown(page)).toBe('28');
+    expect(await balance(stack)).toBe(28);
+  });
+
+  it('a declined card and a cancelled PayPal sheet leave the credits as they were', async () => {
+    const { page } = stack;
+    await chooseProduct(page, 'bono', 8);
+    await payByCard(page, '4000 0000 0000 0002');
+    expect(await answerAlert(page, /^OK$/)).toBe('La tarjeta ha sido rechazada');
+
+    await settings(page, 'ion-button.btn-paypal').click();
+    expect(await answerAlert(page, /^OK$/)).toBe(
+      '¿Esta seguro que desea iniciar el pago con Paypal?',
+    );
+    const sheet = page.locator('.test-paypal-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    expect(await sheet.locator('.tm-amount').innerText()).toBe('8.74 EUR');
+    await shoot(page, 'paypal-sheet');
+    await sheet.locator('button.btn-cancel').click();
+    expect(await answerAlert(page, /^OK$/)).toBe('Transaction Canceled');
+    // the buy form stays as it was
+    expect(await settings(page, 'ion-checkbox.read-accept').getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await settings(page, 'ion-button.btn-cancel-panel').click();
+    await expect.poll(() => creditsShown(page)).toBe('28');
+    expect(await balance(stack)).toBe(28);
+  });
+
+  it('buys a monthly voucher with PayPal and shows its end date, 30 days on', async () => {
+    const { page } = stack;
+    await chooseProduct(page, 'plan', 8);
+    await settings(page, 'ion-button.btn-paypal').click();
+    await answerAlert(page, /^OK$/);
+    const sheet = page.locator('.test-paypal-sheet');
+    await sheet.locator('button.btn-approve').click();
+    await sheet.waitFor({ state: 'detached' });
+    const end = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+    const monthly = settingsAll(page, '.purchase-row')
+      .filter({ hasText: 'Bono mensual 8 créditos' })
+      .first();
+    await monthly.waitFor({ state: 'visible' });
+    expect(await monthly.locator('.ends').innerText()).toBe(end);
+    await shoot(page, 'purchases');
+    await settings(page, '.head-credits').click();
+    await expect.poll(() => creditsShown(page)).toBe('36');
+  });
+
+  it('eleven touches of the language header, then a twelfth, reveal the microphones', async () => {
+    const { page } = stack;
+    const head = settings(page, '.head-language');
+    for (let i = 0; i < 11; i++) await head.click();
+    expect(await settings(page, '.microphone-section').count()).toBe(0);
+    await head.click();
+    const section = settings(page, '.microphone-section');
+    await section.waitFor({ state: 'visible' });
+    expect(await section.locator('.external-current').innerText()).toBe(
+      'Micrófono Externo: Unprocessed',
+    );
+    await section.locator('.head-microphone').click();
+    await section.locator('ion-button.btn-save-microphone').waitFor({ state: 'visible' });
+    await shoot(page, 'microphones');
+    await section.locator('ion-button.btn-save-microphone').click();
+    const stored = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const open = indexedDB.open('velmora');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const get = open.result.transaction('kv').objectStore('kv').get('micromovilgain');
+            get.onsuccess = () => resolve(String(get.result));
+            get.onerror = () => reject(get.error);
+          };
+        }),
+    );
+    expect(stored).toBe('2');
+  });
+
+  it('a reload at its address draws it; Back leaves; it survives signing out and in again', async () => {
+    const { page } = stack;
+    const held = String(await balance(stack));
+    const screen = {
+      path: '/app/settings',
+      drawn: (p: Page) => settings(p, '.credits-available strong').filter({ hasText: held }),
+      title: 'Configuración',
+    };
+    await screenJourney(page, stack.lab.url, screen);
+    await signOutAndIn(page);
+    await dismissInitSheet(page);
+    await openMenuEntry(page, 'ajustes');
+    await page.waitForURL(/\/app\/settings$/);
+    await expectScreen(page, screen);
+  });
+
+  it('changing the language to English changes every screen', async () => {
+    const { page } = stack;
+    await settings(page, '.head-language').click();
+    await settings(page, 'ion-radio.choice-en').click();
+    await settings(page, 'ion-button.btn-save-language').click();
+    await expect.poll(() => settings(page, '.current-language').innerText()).toBe('Idiom: English');
+    await expect
+      .poll(() => page.locator('#side-menu ion-title').first().innerText())
+      .toBe('Settings');
+    expect(await settings(page, '.head-credits').innerText()).toBe('CREDIT MANAGEMENT');
+    await page.locator('ion-menu-button').click();
+    await expect
+      .poll(() => page.locator('ion-menu ion-item').allInnerTexts())
+      .toContain('My Records');
+  });
+});
