@@ -137,6 +137,12 @@ describe('filter and filtered results in Chromium against the Lab service with t
     await shoot(page, 'date-picker');
     await picker.locator('.dp-close').click();
     await picker.waitFor({ state: 'hidden' });
+    // Escape closes it too, without a choice.
+    await filter(page, '.date-end button.date-field').click();
+    await picker.waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'hidden' });
+    expect(await filter(page, '.date-end .date-value').innerText()).toBe('—');
     expect(await filter(page, '.date-init .date-value').innerText()).toBe('—');
 
     const from = daysAgo(7);
