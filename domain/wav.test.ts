@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { parseWav, WavError, type WavFault } from './wav';
+import {
+  checkWavLength,
+  parseWav,
+  readWavLayout,
+  WavError,
+  type WavFault,
+  type WavLayout,
+} from './wav';
 
 interface Header {
   riff?: string;
@@ -93,5 +100,47 @@ describe('parseWav', () => {
     }
     expect(caught).toBeInstanceOf(WavError);
     expect((caught as WavError).fault).toBe(fault);
+  });
+});
+
+describe('readWavLayout on the first bytes of a file', () => {
+  const good = wavFile([1, 2, 3, 4], {
+    extra: new Uint8Array([0x4c, 0x49, 0x53, 0x54, 3, 0, 0, 0, 9, 9, 9, 0]),
+  });
+
+  it('cannot tell yet on a short prefix, and finds the samples once the header is there', () => {
+    for (let n = 0; n < good.length; n++) {
+      const layout = readWavLayout(good.subarray(0, n), false);
+      if (n < 56) expect(layout).toBeUndefined();
+      else
+        expect(layout).toEqual({
+          sampleRate: 44100,
+          channels: 1,
+          bitsPerSample: 16,
+          dataOffset: 56,
+          dataSize: 8,
+        });
+    }
+  });
+
+  it.each<[string, Header, WavFault, number]>([
+    ['not RIFF', { riff: 'RIFX' }, 'not-riff', 12],
+    ['not WAVE', { wave: 'AVI ' }, 'not-wave', 12],
+    ['stereo', { channels: 2 }, 'not-mono', 36],
+    ['8 bits', { bits: 8 }, 'not-16-bit', 36],
+    ['not PCM', { format: 3 }, 'not-pcm', 36],
+  ])('refuses %s as soon as the bytes show it', (_what, header, fault, bytes) => {
+    const file = wavFile([1, 2], header);
+    expect(() => readWavLayout(file.subarray(0, bytes), false)).toThrow(
+      expect.objectContaining({ fault }),
+    );
+  });
+
+  it('checkWavLength refuses a data chunk that runs past the bytes received', () => {
+    const layout = readWavLayout(good) as WavLayout;
+    expect(() => checkWavLength(layout, good.length)).not.toThrow();
+    expect(() => checkWavLength(layout, good.length - 1)).toThrow(
+      expect.objectContaining({ fault: 'truncated' }),
+    );
   });
 });

@@ -43,8 +43,28 @@ function tag(view: DataView, offset: number): string {
   );
 }
 
-export function parseWav(buf: Uint8Array): Wav {
-  if (buf.byteLength < 12) throw new WavError('too-short', 'file too short for a WAV header');
+/** Where a take's samples lie: its format and the place and length of its data chunk. */
+export interface WavLayout {
+  sampleRate: number;
+  channels: number;
+  bitsPerSample: number;
+  /** offset of the first sample byte */
+  dataOffset: number;
+  /** length of the data chunk in bytes, as its header states it */
+  dataSize: number;
+}
+
+/**
+ * Reads the header of a take up to the start of its samples. `buf` may be only the first bytes
+ * of the file (`complete` false, as when it is still arriving): the answer is then undefined
+ * while those bytes cannot tell yet. Every fault the header shows is thrown as a WavError as
+ * soon as the bytes show it; whether the data chunk is complete is checkWavLength's question.
+ */
+export function readWavLayout(buf: Uint8Array, complete = true): WavLayout | undefined {
+  if (buf.byteLength < 12) {
+    if (!complete) return undefined;
+    throw new WavError('too-short', 'file too short for a WAV header');
+  }
   const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
   if (tag(view, 0) !== 'RIFF') throw new WavError('not-riff', 'not a RIFF file');
   if (tag(view, 8) !== 'WAVE') throw new WavError('not-wave', 'RIFF file is not WAVE');
@@ -56,6 +76,7 @@ export function parseWav(buf: Uint8Array): Wav {
     const size = view.getUint32(offset + 4, true);
     const body = offset + 8;
     if (id === 'fmt ') {
+      if (size >= 16 && body + size > buf.byteLength && !complete) return undefined;
       if (size < 16 || body + size > buf.byteLength) {
         throw new WavError('no-format', 'format chunk too short');
       }
@@ -81,18 +102,31 @@ export function parseWav(buf: Uint8Array): Wav {
       }
     } else if (id === 'data') {
       if (!format) throw new WavError('no-format', 'data chunk before the format chunk');
-      if (body + size > buf.byteLength || size % 2 !== 0) {
-        throw new WavError('truncated', 'data chunk runs past the end of the file');
-      }
-      // Copy so the samples are aligned and independent of the caller's buffer.
-      const samples = new Int16Array(size / 2);
-      for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(body + 2 * i, true);
-      return { ...format, samples };
+      return { ...format, dataOffset: body, dataSize: size };
     }
     offset = body + size + (size % 2); // chunks are padded to an even length
   }
+  if (!complete) return undefined;
   throw new WavError(
     format ? 'no-data' : 'no-format',
     format ? 'no data chunk' : 'no format chunk',
   );
+}
+
+/** Refuses a take whose data chunk runs past the end of its `fileLength` bytes or splits a sample. */
+export function checkWavLength(layout: WavLayout, fileLength: number): void {
+  if (layout.dataOffset + layout.dataSize > fileLength || layout.dataSize % 2 !== 0) {
+    throw new WavError('truncated', 'data chunk runs past the end of the file');
+  }
+}
+
+export function parseWav(buf: Uint8Array): Wav {
+  const layout = readWavLayout(buf) as WavLayout;
+  checkWavLength(layout, buf.byteLength);
+  const { dataOffset, dataSize, ...format } = layout;
+  const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+  // Copy so the samples are aligned and independent of the caller's buffer.
+  const samples = new Int16Array(dataSize / 2);
+  for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(dataOffset + 2 * i, true);
+  return { ...format, samples };
 }

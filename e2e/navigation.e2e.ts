@@ -152,7 +152,17 @@ describe('every screen from its address, Back, and sign-out and sign-in in one t
     await screenshot(page, 'menu-hop-phone');
     await goBack(page, { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i });
     expect(await frameBack(page).count()).toBe(0);
-    // One step back in the browser from the list leaves the frame's screens behind.
+    // The browser's own Back from a menu screen leads to the list as well.
+    await openMenuEntry(page, 'help');
+    await expectScreen(page, {
+      path: '/app/ayuda',
+      drawn: screenDrawn('app.ayuda'),
+      title: 'Ayuda',
+    });
+    await page.goBack();
+    await page.waitForURL(/\/app\/sounds$/);
+    await listDrawn(page).waitFor({ state: 'visible' });
+    await expect.poll(() => frameBack(page).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -195,10 +205,15 @@ describe('every screen from its address, Back, and sign-out and sign-in in one t
     await page.setViewportSize({ width: 1024, height: 768 });
     try {
       for (const screen of SCREENS.filter((s) => /profile|ayuda|recorder/.test(s.path))) {
-        await screenJourney(page, lab.url, {
-          ...screen,
-          back: { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i },
-        });
+        await screenJourney(
+          page,
+          lab.url,
+          {
+            ...screen,
+            back: { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i },
+          },
+          { relog: screen.path === '/app/recorder' },
+        );
       }
       await openMenuEntry(page, 'about');
       await expectScreen(

@@ -76,6 +76,15 @@ describe('recording a take in Chromium with its fake microphone against the Lab 
     await expect.poll(inkedColumns).toBeGreaterThan(280);
 
     await onPage(page, '.sounds-new-screen ion-button.btn-play').click();
+    // A history number no report could print is refused, naming the characters.
+    await page.locator('.sounds-new-screen ion-input.input-historia input').fill('жанна-患者-😀');
+    await onPage(page, '.sounds-new-screen ion-button.btn-save').click();
+    expect(await answerAlert(page, /^ok$/i)).toEqual({
+      title: 'Error',
+      message:
+        'El número de historia contiene caracteres que los informes no pueden imprimir: 患 者 😀. Use letras latinas, griegas o cirílicas, cifras y signos comunes.',
+    });
+    expect(page.url()).toMatch(/\/app\/sounds-new/);
     await page.locator('.sounds-new-screen ion-input.input-historia input').fill('e2e#7');
     await onPage(page, '.sounds-new-screen select.select-age').selectOption('7');
     await onPage(page, '.sounds-new-screen ion-radio.gender-female').click();

@@ -77,6 +77,17 @@ async function payByCard(page: Page, number: string, shot?: string): Promise<voi
   await sheet.waitFor({ state: 'detached' });
 }
 
+/** The demo professional's credit entries, each a row of the purchases list. */
+async function entries(stack: Stack): Promise<number> {
+  const r = await stack.lab.app.lab.db
+    .selectFrom('credit_entries')
+    .innerJoin('users', 'users.usuario_id', 'credit_entries.usuario_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('users.email', '=', DEMO_PROFESSIONAL)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
 async function balance(stack: Stack): Promise<number> {
   const r = await stack.lab.app.lab.db
     .selectFrom('credit_entries')
@@ -125,6 +136,7 @@ describe('settings and purchases in Chromium against the Lab service in test mod
 
   it('buys a B8 voucher by test card and shows 8 more credits', async () => {
     const { page } = stack;
+    const held = await entries(stack);
     // 8 credits, 5 % voucher discount, the demo user's 5 % offer, 21 % VAT
     expect(await chooseProduct(page, 'bono', 8)).toBe('8.74€');
     expect(await settings(page, '.product-row').innerText()).toMatch(
@@ -134,7 +146,7 @@ describe('settings and purchases in Chromium against the Lab service in test mod
     await shoot(page, 'buy-form');
     await payByCard(page, '4242 4242 4242 4242', 'card-sheet');
     // the panel ends on the purchases, the new one among them
-    await expect.poll(() => settingsAll(page, '.purchase-row').count()).toBe(3);
+    await expect.poll(() => settingsAll(page, '.purchase-row').count()).toBe(held + 1);
     expect(await settings(page, '.purchases').innerText()).toMatch(
       /Bono 8 créditos\s+Sin caducidad\s+8/,
     );

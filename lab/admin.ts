@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Db } from './db';
 import { nowIso } from './db';
 import { setPassword } from './accounts/accounts';
+import { voidResetLinks } from './auth/links';
 import { specialistCode } from './accounts/user-record';
 import { balance, grantCredits } from './credits/ledger';
 import { newReportFileName, removeIssued, writeFileAtomic } from './files';
@@ -111,6 +112,7 @@ export async function resetPassword(db: Db, who: string, password?: string) {
   const chosen = password ?? randomBytes(9).toString('base64url');
   if (chosen.length < 5) throw new AdminError('the password needs at least 5 characters');
   await setPassword(db, user.usuario_id, sha1Hex(chosen));
+  await voidResetLinks(db, user.usuario_id);
   await db.deleteFrom('sessions').where('usuario_id', '=', user.usuario_id).execute();
   return { usuario_id: user.usuario_id, password: password ? undefined : chosen };
 }

@@ -1,6 +1,6 @@
 // The built app: its files, and its index page for every other address that is neither a
 // Lab call, a file area nor one of the service's pages, however the address is escaped.
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join, posix, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -35,6 +35,24 @@ export function appFileOf(appDir: string, address: string): string | null {
   }
 }
 
+/** Whether an address belongs to the service itself (a Lab call, a file area, a page). */
+export function isServiceAddress(path: string): boolean {
+  return SERVICE_AREAS.some((area) => path.startsWith(area));
+}
+
+/**
+ * The app's index page as the answer to an address the router cannot even read (a broken
+ * escape such as "%E0%A4%A"): a screen's address with a broken name is still the app's.
+ */
+export function sendAppIndex(appDir: string, reply: FastifyReply): FastifyReply {
+  // Answered before the service's hooks exist for the request: their headers are set here.
+  return reply
+    .header('Cache-Control', 'no-store')
+    .header('X-Content-Type-Options', 'nosniff')
+    .type(HTML)
+    .send(readFileSync(join(appDir, 'index.html')));
+}
+
 /** Whether a missing file is meant (a bundle chunk, a top-level file), not a screen. */
 function looksLikeFile(path: string): boolean {
   return path.startsWith('/assets/') || /^\/[^/]*\.[a-z0-9]+$/i.test(path);
@@ -46,8 +64,7 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     const path = req.url.split('?')[0];
     const lang = requestLang(req);
     if (path.startsWith('/api/')) return failure(reply, lang, 404, 'unknown-call');
-    if (SERVICE_AREAS.some((area) => path.startsWith(area)))
-      return failure(reply, lang, 404, 'not-found');
+    if (isServiceAddress(path)) return failure(reply, lang, 404, 'not-found');
     const file = appFileOf(appDir, path);
     if (file) return reply.sendFile(file);
     if (looksLikeFile(path)) return failure(reply, lang, 404, 'not-found');

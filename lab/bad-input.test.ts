@@ -206,6 +206,19 @@ describe('wrong members', () => {
       'The field historia is not valid',
     ],
     [
+      'a history number the reports cannot print',
+      'update-sound-url',
+      () => ({
+        sound_id: soundId,
+        gender: 'M',
+        age: 7,
+        historia: 'ЖАННА-患者12-😀',
+        name: 'ES00001ANYEH1.wav',
+      }),
+      400,
+      'The field historia holds characters the reports cannot print: 患 者 😀. Use Latin, Greek or Cyrillic letters, digits and common signs',
+    ],
+    [
       'a name with a separator',
       'update-sound-url',
       () => ({ sound_id: soundId, gender: 'M', age: 7, historia: 'H', name: '../x.wav' }),

@@ -19,6 +19,8 @@ import {
   setSoundState,
 } from './admin';
 import { DEMO_PATIENT, DEMO_PROFESSIONAL } from './demo/seed';
+import { parseAllowedOrigins, parsePublicUrl, parseTrustProxy, SettingError } from './settings';
+import { smtpSettingsFromEnv } from './mail';
 
 const env = process.env;
 const flag = (v: string | undefined, fallback: boolean) =>
@@ -33,6 +35,7 @@ async function start(args: string[]) {
       'no-app': { type: 'boolean' },
       'no-demo': { type: 'boolean' },
       'auto-activate': { type: 'boolean' },
+      'public-url': { type: 'string' },
     },
   });
   const port = Number(values.port ?? env.LAB_PORT ?? 8100);
@@ -40,6 +43,8 @@ async function start(args: string[]) {
     throw new AdminError(`bad port ${values.port ?? env.LAB_PORT}`);
   const dataDir = values.data ?? env.LAB_DATA_DIR ?? './data';
   const appDir = values['no-app'] ? undefined : 'dist';
+  const publicUrl = values['public-url'] ?? env.LAB_PUBLIC_URL;
+  const smtp = smtpSettingsFromEnv(env);
   const demo = !values['no-demo'] && flag(env.LAB_DEMO, true);
   const app = await createLab({
     dataDir,
@@ -47,11 +52,23 @@ async function start(args: string[]) {
     demo,
     autoActivate: values['auto-activate'] || flag(env.LAB_AUTO_ACTIVATE, false),
     logger: true,
+    publicUrl: publicUrl
+      ? parsePublicUrl(publicUrl, values['public-url'] ? '--public-url' : undefined)
+      : undefined,
+    trustProxy: parseTrustProxy(env.LAB_TRUST_PROXY),
+    allowedOrigins: parseAllowedOrigins(env.LAB_ALLOWED_ORIGINS),
+    smtp,
   });
   const address = await app.listen({ host: '127.0.0.1', port });
   const users = await listUsers(app.lab.db);
   console.log(`\nVelmora Lab service at ${address}/`);
   console.log(`  data folder: ${dataDir}`);
+  console.log(`  links in mails point to ${app.lab.publicUrl}/`);
+  console.log(
+    smtp
+      ? `  mail is sent through ${smtp.host}:${smtp.port}`
+      : '  mail is NOT sent: links are printed here (set LAB_SMTP_HOST to send mail)',
+  );
   if (appDir && !existsSync(`${appDir}/index.html`))
     console.log('  (no built app in dist/; run npm run build)');
   if (demo && users.some((u) => u.email === DEMO_PROFESSIONAL)) {
@@ -140,6 +157,6 @@ async function admin(command: string, args: string[]) {
 
 const [command = 'start', ...rest] = process.argv.slice(2);
 (command === 'start' ? start(rest) : admin(command, rest)).catch((e: unknown) => {
-  console.error(e instanceof AdminError ? `error: ${e.message}` : e);
+  console.error(e instanceof AdminError || e instanceof SettingError ? `error: ${e.message}` : e);
   process.exit(1);
 });

@@ -2,8 +2,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { Sessions, SessionUser } from './auth/sessions';
-import type { FailureThrottle } from './auth/throttle';
+import type { AccountLock, AddressThrottle } from './auth/throttle';
 import type { StampedCache } from './stamped-cache';
+import type { UploadSlots } from './take-upload';
 import type { ReceiptQuality } from './sounds/receipt-quality';
 import type { PaymentProviders } from './payments/processors';
 import { ApiError, idField, type Body } from './http';
@@ -24,13 +25,18 @@ export interface LabContext {
   /** uploads/respuestas: report documents */
   reportsDir: string;
   autoActivate: boolean;
-  publicUrl?: string;
+  /** The address links in mails point to (scheme, host and port, no trailing slash). */
+  publicUrl: string;
   mail(m: Mail): void;
   /** Tells the analysis worker that a recording entered the queue (state 8). */
   kickAnalysis(): void;
   /** Judges each stored take's signal quality just after the store; absent when turned off. */
   receipts?: ReceiptQuality;
-  addressThrottle: FailureThrottle;
+  addressThrottle: AddressThrottle;
+  accountLock: AccountLock;
+  uploadSlots: UploadSlots;
+  /** takes found without a recording are moved here (see sweep.ts) */
+  quarantineDir: string;
   /** Serialised list answers, while the database is unchanged; absent when turned off. */
   answers?: StampedCache<string>;
   /** The card processor and PayPal: test mode unless real providers are plugged in. */
@@ -49,7 +55,10 @@ export async function callerFor(
   return user;
 }
 
-/** The address links in mails point to: the setting, else the host the request came to. */
-export function publicBase(lab: LabContext, req: FastifyRequest): string {
-  return lab.publicUrl?.replace(/\/$/, '') ?? `${req.protocol}://${req.host}`;
+/**
+ * The address links in mails point to: always the configured one, never a request header, so
+ * a forged Host cannot send a user a genuine link to another site.
+ */
+export function publicBase(lab: LabContext): string {
+  return lab.publicUrl;
 }

@@ -40,6 +40,12 @@ export function issuedPath(dir: string, name: string): string {
 
 const tempName = (name: string) => `.${name}.${randomBytes(6).toString('hex')}.part`;
 
+/** Whether a name is one of the temporary names files are written under before their rename. */
+export const isTempName = (name: string): boolean => /^\..+\.[0-9a-f]{12}\.part$/.test(name);
+
+/** A fresh temporary path in an area for a file to be stored later under an issued name like `like`. */
+export const tempPath = (dir: string, like: string): string => join(dir, tempName(like));
+
 /** Writes bytes under a temporary name, flushes them to disk and renames the file into place. */
 export async function writeFileAtomic(dir: string, name: string, data: Uint8Array): Promise<void> {
   const target = issuedPath(dir, name);

@@ -31,8 +31,12 @@ export type Answer = Record<string, unknown>;
 export function requestLang(req: FastifyRequest): Lang {
   const params = req.params as { lang?: string } | undefined;
   if (params?.lang) return langOf(params.lang);
-  const path = req.url.split('?')[0];
-  return langOf(path.split('/').filter(Boolean).pop());
+  return requestLangOfUrl(req.url);
+}
+
+/** The language a request address asks for (its last path segment), before any routing. */
+export function requestLangOfUrl(url: string): Lang {
+  return langOf(url.split('?')[0].split('/').filter(Boolean).pop());
 }
 
 export function failure(

@@ -15,6 +15,11 @@ const TEXTS = {
   'too-large': ['La petición es demasiado grande', 'The request is too large'],
   missing: ['Falta el campo {0}', 'The field {0} is missing'],
   invalid: ['El campo {0} no es válido', 'The field {0} is not valid'],
+  unprintable: [
+    'El campo {0} contiene caracteres que los informes no pueden imprimir: {1}. Use letras latinas, griegas o cirílicas, cifras y signos comunes',
+    'The field {0} holds characters the reports cannot print: {1}. Use Latin, Greek or Cyrillic letters, digits and common signs',
+  ],
+  'bad-address': ['La dirección de la petición no es válida', 'The request address is not valid'],
   'unknown-call': ['Llamada desconocida', 'Unknown call'],
   'not-found': ['No encontrado', 'Not found'],
   internal: [
@@ -62,6 +67,14 @@ const TEXTS = {
   'not-specialist': [
     'El código no corresponde a ningún especialista',
     'The code does not belong to any specialist',
+  ],
+  'bad-multipart': [
+    'El formulario de la petición está mal formado o incompleto',
+    'The request form is malformed or incomplete',
+  ],
+  'too-many-uploads': [
+    'Hay demasiadas subidas en curso; espere a que terminen',
+    'Too many uploads in progress; wait for them to finish',
   ],
   'no-file': ['Falta el fichero de sonido', 'The sound file is missing'],
   'file-too-large': [

@@ -4,12 +4,12 @@ import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { serveApp } from './app-serving';
+import { isServiceAddress, sendAppIndex, serveApp } from './app-serving';
 import { openDatabase } from './db';
 import { Sessions } from './auth/sessions';
-import { FailureThrottle } from './auth/throttle';
+import { AccountLock, AddressThrottle } from './auth/throttle';
 import { fileAreas } from './files';
-import { ApiError, failure, requestLang } from './http';
+import { ApiError, failure, requestLang, requestLangOfUrl } from './http';
 import type { LabContext, Mail } from './context';
 import { accountRoutes } from './routes/account';
 import { pageRoutes } from './routes/pages';
@@ -22,6 +22,11 @@ import { TEST_PUBLISHABLE_KEY, testModeProviders } from './payments/testMode';
 import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
+import { contentSecurityPolicyHeader, securityHeaders } from './security';
+import { mailSender, type SmtpSettings } from './mail';
+import { parsePublicUrl } from './settings';
+import { UploadSlots } from './take-upload';
+import { Instances, sweepUploads } from './sweep';
 import { ReceiptQuality } from './sounds/receipt-quality';
 
 export interface LabOptions {
@@ -35,10 +40,23 @@ export interface LabOptions {
   /** Judge each received take's signal quality (default: as `analysis`). */
   receiptQuality?: boolean;
   logger?: boolean;
-  /** Where activation and reset links go; by default they are printed (the local stand-in for e-mail). */
+  /** Where the log goes when `logger` is on (standard output by default). */
+  logStream?: NodeJS.WritableStream;
+  /** Where activation and reset links go (tests); otherwise `smtp`, else the printed stand-in. */
   mailer?: (mail: Mail) => void;
-  /** Address that links in mails point to; by default the host a request came to. */
+  /** The SMTP server that sends the mails. */
+  smtp?: SmtpSettings;
+  /**
+   * The service's public address, which links in mails point to (never a request header). By
+   * default the address it listens on.
+   */
   publicUrl?: string;
+  /** Proxies trusted to name the client in X-Forwarded-For (Fastify's trustProxy); off by default. */
+  trustProxy?: boolean | number | string[];
+  /** Origins whose pages may call the service (CORS); none by default. */
+  allowedOrigins?: string[];
+  /** Uploads one user may have in flight at once. */
+  uploadsPerUser?: number;
   /** Cache sessions and list answers while the database is unchanged (default on; LAB_READ_CACHE=0 turns it off). */
   readCache?: boolean;
   /**
@@ -55,8 +73,14 @@ declare module 'fastify' {
   }
 }
 
+export const DEFAULT_PORT = 8100;
 export const DEFAULT_SESSION_IDLE_MINUTES = 7 * 24 * 60;
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+export const UPLOADS_PER_USER = 4;
+const ACCOUNT_LOCK_AFTER = 5;
+const ACCOUNT_LOCK_MS = 15 * 60_000;
+const ADDRESS_ATTEMPTS = 20;
+const ADDRESS_WINDOW_MS = 15 * 60_000;
 const JSON_BODY_LIMIT = 256 * 1024;
 
 interface AnalysisWorker {
@@ -64,8 +88,9 @@ interface AnalysisWorker {
   kick?(): void;
 }
 
-function printMail(mail: Mail): void {
-  console.log(`\n[mail] to ${mail.to}: ${mail.subject}\n  ${mail.text}\n  ${mail.link}\n`);
+/** A number of trusted hops becomes the function form Fastify's types name. */
+function trustProxyOption(v: LabOptions['trustProxy']) {
+  return typeof v === 'number' ? (_address: string, hop: number) => hop < v : (v ?? false);
 }
 
 export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
@@ -76,10 +101,34 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     opts.sessionIdleMinutes ??
     (Number(process.env.LAB_SESSION_IDLE_MINUTES) || DEFAULT_SESSION_IDLE_MINUTES);
 
+  const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
+  const servesApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: trustProxyOption(opts.trustProxy),
+    // An address the router cannot read (a bad escape): the app's, unless it is the service's
+    // own; those are answered in the service's own form, without echoing the address.
+    frameworkErrors: (err, req, reply) => {
+      req.log.info({ code: err.code }, 'request refused by the router');
+      // (no hook runs for such a request, so the headers every answer carries are set here)
+      reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+      const path = req.url.split('?')[0];
+      if (servesApp && appDir && (req.method === 'GET' || req.method === 'HEAD'))
+        if (!isServiceAddress(path)) {
+          reply
+            .header('Content-Security-Policy', contentSecurityPolicyHeader())
+            .header('X-Frame-Options', 'DENY')
+            .header('Referrer-Policy', 'no-referrer');
+          return sendAppIndex(appDir, reply);
+        }
+      const lang = requestLangOfUrl(req.url);
+      // A file name that is not a readable escape names no stored file.
+      if (path.startsWith('/uploads/')) return failure(reply, lang, 404, 'not-found');
+      return failure(reply, lang, 400, 'bad-address');
+    },
     logger: opts.logger
       ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           // Request lines are logged without their query; tokens travel only in headers and fragments.
           serializers: {
             req: (req) => ({
@@ -94,6 +143,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
 
   const readCache = opts.readCache ?? process.env.LAB_READ_CACHE !== '0';
   let worker: AnalysisWorker | undefined;
+  const mailer = mailSender(opts, app.log);
   const receipts =
     (opts.receiptQuality ?? opts.analysis !== false)
       ? new ReceiptQuality({ db, soundsDir: areas.soundsDir, log: app.log })
@@ -108,11 +158,14 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     dataDir,
     ...areas,
     autoActivate: opts.autoActivate ?? false,
-    publicUrl: opts.publicUrl,
-    mail: opts.mailer ?? printMail,
+    publicUrl: parsePublicUrl(opts.publicUrl ?? `http://127.0.0.1:${DEFAULT_PORT}`),
+    mail: mailer.mail,
     kickAnalysis: () => worker?.kick?.(),
     receipts,
-    addressThrottle: new FailureThrottle(20, 15 * 60_000),
+    addressThrottle: new AddressThrottle(db, ADDRESS_ATTEMPTS, ADDRESS_WINDOW_MS),
+    accountLock: new AccountLock(db, ACCOUNT_LOCK_AFTER, ACCOUNT_LOCK_MS),
+    uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
+    quarantineDir: join(dataDir, 'quarantine'),
     answers: readCache ? new StampedCache<string>(changeStamp, 2000) : undefined,
     payments:
       opts.payments ??
@@ -120,6 +173,16 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   };
 
   app.decorate('lab', lab);
+  if (opts.publicUrl === undefined) {
+    // Links point to the address the service listens on, as it prints it at start.
+    app.addHook('onListen', async () => {
+      const a = app.server.address();
+      if (a && typeof a === 'object') {
+        const host = a.family === 'IPv6' ? `[${a.address}]` : a.address;
+        lab.publicUrl = `http://${host}:${a.port}`;
+      }
+    });
+  }
 
   // Health data: nothing the service answers may be cached anywhere.
   app.addHook('onSend', async (_req, reply) => {
@@ -147,6 +210,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     return failure(reply, lang, 500, 'internal');
   });
 
+  await securityHeaders(app, opts.allowedOrigins ?? []);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 25 },
@@ -159,8 +223,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   fileRoutes(app, lab);
   pageRoutes(app);
 
-  const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
-  if (appDir !== undefined && existsSync(join(appDir, 'index.html'))) await serveApp(app, appDir);
+  if (servesApp && appDir) await serveApp(app, appDir);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
@@ -184,14 +247,32 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   }
   await receipts?.catchUp();
 
-  // Lapsed sessions and links are cleared at start and every hour.
-  const purge = () =>
-    lab.sessions.purge().catch((err: unknown) => app.log.error({ err }, 'session purge failed'));
-  await purge();
-  const purgeTimer = setInterval(purge, 3600_000).unref();
+  // Lapsed sessions, links and address counts are cleared at start and every hour; so are the
+  // leftovers of interrupted uploads (see sweep.ts), also once more a minute after start. At
+  // start, before this process takes any upload, a process alone on its data folder sweeps
+  // every leftover whatever its age.
+  const instances = new Instances(dataDir);
+  const aloneAtStart = !(await instances.othersRunning());
+  await instances.register();
+  const purge = (alone = false) =>
+    Promise.all([
+      lab.sessions.purge().catch((err: unknown) => app.log.error({ err }, 'session purge failed')),
+      lab.addressThrottle
+        .purge()
+        .catch((err: unknown) => app.log.error({ err }, 'address count purge failed')),
+      sweepUploads(db, lab, app.log, alone).catch((err: unknown) =>
+        app.log.error({ err }, 'upload sweep failed'),
+      ),
+    ]);
+  await purge(aloneAtStart);
+  const purgeTimer = setInterval(() => void purge(), 3600_000).unref();
+  const secondSweep = setTimeout(() => void purge(), 60_000).unref();
 
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    clearTimeout(secondSweep);
+    mailer.close();
+    await instances.unregister();
     await worker?.stop();
     await receipts?.close();
     await close();

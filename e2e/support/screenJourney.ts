@@ -90,9 +90,15 @@ export function visibleLoginForms(page: Page): Promise<number> {
 
 /**
  * Opens the address (signed in), checks the screen is drawn, reloads and checks again, then
- * goes Back and checks where it lands and that its label named that screen.
+ * goes Back and checks where it lands and that its label named that screen. With
+ * `relog`, it then signs out and in again in the same tab and opens the address once more.
  */
-export async function screenJourney(page: Page, baseUrl: string, screen: JourneyScreen) {
+export async function screenJourney(
+  page: Page,
+  baseUrl: string,
+  screen: JourneyScreen,
+  { relog = false }: { relog?: boolean } = {},
+) {
   const response = await page.goto(baseUrl + screen.path);
   expect(response?.headers()['content-type'] ?? '').toMatch(/^text\/html/);
   await page.waitForURL(urlOf(screen.path));
@@ -101,6 +107,11 @@ export async function screenJourney(page: Page, baseUrl: string, screen: Journey
   await page.waitForURL(urlOf(screen.path));
   await expectScreen(page, screen);
   await goBack(page, screen.back ?? { path: /\/app\/sounds$/, drawn: listDrawn, label: /\S/ });
+  if (!relog) return;
+  await signOutAndIn(page);
+  await page.goto(baseUrl + screen.path);
+  await page.waitForURL(urlOf(screen.path));
+  await expectScreen(page, screen);
 }
 
 /** Presses the frame's back button and checks the label and where it leads. */

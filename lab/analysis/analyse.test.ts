@@ -106,7 +106,8 @@ describe('analyseTake', () => {
     expect(clean.functional.score).toBeLessThan(50);
     expect(bad.functional.score).toBeGreaterThanOrEqual(65);
     expect(bad.gate.perturbationReliable).toBe(false);
-    expect(bad.gate.reasons).toContain('aperiodic');
+    // an aperiodic voice is a finding about the voice, not a fault of the recording
+    expect(bad.gate.reasons).not.toContain('aperiodic');
     expect(bad.measures.cpps).toBeLessThan(clean.measures.cpps);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { qualityGate, type GateInput } from './gate';
-import type { GateReason } from './types';
+import type { GateFinding, GateReason } from './types';
 
 const good: GateInput = {
   durationS: 4,
@@ -52,7 +52,6 @@ describe('quality gate', () => {
     ['ten octave jumps', { octaveJumps: 10 }, 'octave-jumps', true],
     ['three octave jumps', { octaveJumps: 3 }, 'octave-jumps', false],
     ['no cycle followed', { hnr: NaN }, 'aperiodic', true],
-    ['an HNR of 10 dB', { hnr: 10 }, 'aperiodic', false],
   ])('%s', (_name, change, reason, rejected) => {
     const g = qualityGate({ ...good, ...change });
     expect(g.reasons).toEqual([reason]);
@@ -87,9 +86,9 @@ describe('quality gate', () => {
       clippedFraction: 0.001,
       levelDbfs: -45,
       noiseFloorDbfs: -90,
-      hnr: 10,
+      voicedFraction: 0.4,
     });
-    expect(g.reasons).toEqual(['too-short', 'clipping', 'too-quiet', 'aperiodic']);
+    expect(g.reasons).toEqual(['too-short', 'clipping', 'too-quiet', 'unvoiced']);
     expect(g.score).toBe(3.5);
     expect(g.rejected).toBe(true);
     const worst = qualityGate({
@@ -103,8 +102,102 @@ describe('quality gate', () => {
     expect(worst.score).toBe(0);
   });
 
-  it('flags perturbation as unreliable on an aperiodic voice', () => {
-    expect(qualityGate({ ...good, hnr: 12 }).perturbationReliable).toBe(false);
+  it('flags perturbation as unreliable on an aperiodic voice without marking the recording down', () => {
+    const pathological = qualityGate({ ...good, hnr: 8 });
+    expect(pathological).toMatchObject({ perturbationReliable: false, score: 10, reasons: [] });
     expect(qualityGate({ ...good, hnr: 16 }).perturbationReliable).toBe(true);
+  });
+
+  it.each<[string, Partial<GateInput>, GateFinding[]]>([
+    [
+      'a 0.8 s take',
+      { durationS: 0.8, segmentS: 0.6 },
+      [
+        {
+          reason: 'too-short',
+          check: 'durationS',
+          value: 0.8,
+          limit: 1,
+          direction: 'below',
+          fatal: true,
+        },
+      ],
+    ],
+    [
+      'a silent take',
+      { levelDbfs: -95, noiseFloorDbfs: -96, voicedFraction: 0, segmentS: 0, hnr: NaN },
+      [
+        {
+          reason: 'too-quiet',
+          check: 'levelDbfs',
+          value: -95,
+          limit: -50,
+          direction: 'below',
+          fatal: true,
+        },
+        {
+          reason: 'unvoiced',
+          check: 'voicedFraction',
+          value: 0,
+          limit: 0.25,
+          direction: 'below',
+          fatal: true,
+        },
+      ],
+    ],
+    [
+      'a stretch of 1.5 s and a little clipping',
+      { segmentS: 1.5, clippedFraction: 0.001 },
+      [
+        {
+          reason: 'too-short',
+          check: 'segmentS',
+          value: 1.5,
+          limit: 2,
+          direction: 'below',
+          fatal: false,
+        },
+        {
+          reason: 'clipping',
+          check: 'clippedFraction',
+          value: 0.001,
+          limit: 0.0005,
+          direction: 'above',
+          fatal: false,
+        },
+      ],
+    ],
+    [
+      'a negative DC offset, by its size',
+      { dcOffset: -0.3 },
+      [
+        {
+          reason: 'dc-offset',
+          check: 'dcOffset',
+          value: 0.3,
+          limit: 0.2,
+          direction: 'above',
+          fatal: true,
+        },
+      ],
+    ],
+    [
+      'a background 5 dB under the voice',
+      { noiseFloorDbfs: -23 },
+      [
+        {
+          reason: 'noisy-background',
+          check: 'snrDb',
+          value: 5,
+          limit: 10,
+          direction: 'below',
+          fatal: true,
+        },
+      ],
+    ],
+  ])('states the measured value and the limit of each reason: %s', (_n, change, findings) => {
+    const g = qualityGate({ ...good, ...change });
+    expect(g.findings).toEqual(findings);
+    expect(g.reasons).toEqual(findings.map((f) => f.reason));
   });
 });

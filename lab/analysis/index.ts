@@ -8,7 +8,7 @@ import { glottalResidual } from './lpc';
 import { qualityGate } from './gate';
 import { meanAbsRatioDb, meanAbsoluteDeviation, perturbationQuotient } from './perturbation';
 import { pitchRate, trackPitch, type PitchTrack } from './pitch';
-import { functionalScore } from './scores';
+import { functionalScore, type Patient } from './scores';
 import { decimate, median } from './signal';
 import type { AnalysisResult, VoiceMeasures } from './types';
 
@@ -205,7 +205,12 @@ const num = (v: number) => (Number.isFinite(v) ? v : 0);
 /** longest stretch of a take that is analysed (the app records 4 s); the rest is ignored */
 export const MAX_ANALYSED_S = 30;
 
-export function analyseTake(take: Int16Array, sampleRate: number): AnalysisResult {
+/** `patient`: sex and age, whose norms the alteration index applies (adult, sex unknown when absent). */
+export function analyseTake(
+  take: Int16Array,
+  sampleRate: number,
+  patient: Patient = {},
+): AnalysisResult {
   if (!Number.isFinite(sampleRate) || sampleRate < 4000 || sampleRate > 400000)
     throw new RangeError(`sample rate ${sampleRate} cannot be analysed`);
   const durationS = take.length / sampleRate;
@@ -298,7 +303,7 @@ export function analyseTake(take: Int16Array, sampleRate: number): AnalysisResul
     gate,
     // nothing was measured without a voiced stretch
     functional: seg
-      ? functionalScore(measures, gate.perturbationReliable)
+      ? functionalScore(measures, gate.perturbationReliable, patient)
       : { score: 0, breakdown: [] },
     f0Contour: { timeS: track.timeS, f0: track.f0 },
     periods: cycles.times,

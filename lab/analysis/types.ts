@@ -35,11 +35,31 @@ export type GateReason =
   | 'octave-jumps'
   | 'aperiodic';
 
+export type GateCheck = keyof QualityGate['checks'] | 'segmentS' | 'snrDb';
+
+/** One failed signal check: what was measured, against which limit. */
+export interface GateFinding {
+  reason: GateReason;
+  /** what was measured: a key of `checks`, or 'segmentS' (the stable stretch) or 'snrDb' */
+  check: GateCheck;
+  /** the measured value, in `unit` (fractions as fractions, as in `checks`) */
+  value: number;
+  /** the limit the value crossed: the rejection limit when `fatal`, else the warning limit */
+  limit: number;
+  /** 'below': the value must not be under the limit; 'above': not over it */
+  direction: 'below' | 'above';
+  fatal: boolean;
+}
+
 export interface QualityGate {
   score: number; // 0..10; under 5 means rejected
   rejected: boolean;
   reasons: GateReason[];
+  /** the measured value and limit of each reason that has one, in the order of `reasons` */
+  findings?: GateFinding[];
   perturbationReliable: boolean; // false when too aperiodic (HNR under about 15 dB)
+  /** the background noise was measured in pauses of the take, not bounded by the voice */
+  noiseFromPauses?: boolean;
   checks: {
     durationS: number;
     clippedFraction: number;
@@ -54,12 +74,31 @@ export interface QualityGate {
 export interface MeasureScore {
   measure: keyof VoiceMeasures;
   value: number;
-  normalLimit: number;
-  direction: 'above' | 'below';
-  contribution: number; // points of the functional score that come from this measure
-  source: string; // where the normal limit comes from
-  weight?: number; // share of the weighted mean (0 when the measure was left out as unreliable)
-  index?: number; // 0..100, 50 exactly at the normal limit
+  /** the limit in the measure's unit; null when no published norm applies to this patient */
+  normalLimit: number | null;
+  /** upper end of a normal range ('outside') */
+  normalHigh?: number;
+  direction: 'above' | 'below' | 'outside';
+  /** points of the weighted mean: index × weight */
+  contribution: number;
+  /** key of the limit's published source ('' when there is none) */
+  source: string;
+  /** why no limit applies to this patient */
+  noNorm?: string;
+  /** share of the weighted mean, 0..1 (0 when left out) */
+  weight?: number;
+  /** 0 inside the normal limit, rising to 100 well beyond it */
+  index?: number;
+}
+
+export interface FunctionalScore {
+  /** whole points 0..100; null when no measure had a limit for this patient */
+  score: number | null;
+  breakdown: MeasureScore[];
+  /** sum of the points, one decimal */
+  weightedMean?: number;
+  /** the highest index, one decimal, and its measure */
+  highest?: { measure: keyof VoiceMeasures; index: number } | null;
 }
 
 export interface AnalysisResult {
@@ -68,7 +107,7 @@ export interface AnalysisResult {
   segment: { startS: number; endS: number }; // the stable middle that was analysed
   measures: VoiceMeasures;
   gate: QualityGate;
-  functional: { score: number; breakdown: MeasureScore[] }; // 0..100, screening index
+  functional: FunctionalScore; // screening index
   f0Contour: { timeS: number[]; f0: (number | null)[] }; // null = unvoiced frame
   periods: number[]; // glottal cycle marks (s)
 }

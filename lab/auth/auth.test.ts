@@ -1,27 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FailureThrottle } from './throttle';
 import { hashDigest, needsRehash, verifyDigest } from './passwords';
 import { newToken, tokenHash } from './tokens';
 import { startHarness, type Harness } from '../testing/lab-harness';
-
-describe('FailureThrottle', () => {
-  it('blocks a key after max failures within the window, and lets it go as they age', () => {
-    let now = 0;
-    const t = new FailureThrottle(3, 1000, () => now);
-    for (let i = 0; i < 3; i++) {
-      expect(t.blocked('a')).toBe(false);
-      t.fail('a');
-      now += 100;
-    }
-    expect(t.blocked('a')).toBe(true);
-    expect(t.blocked('b')).toBe(false);
-    now = 1001; // the first failure has left the window
-    expect(t.blocked('a')).toBe(false);
-    t.clear('a');
-    t.fail('a');
-    expect(t.blocked('a')).toBe(false);
-  });
-});
 
 describe('passwords', () => {
   it('hash a digest with salt, verify only that digest, and never throw on a bad hash', async () => {

@@ -44,3 +44,14 @@ export async function consumeLink(
     .executeTakeFirst();
   return row?.usuario_id;
 }
+
+/** Voids every reset link of a user not yet used: once one is used or the password changes, none of the others opens. */
+export async function voidResetLinks(db: Db, usuarioId: number): Promise<void> {
+  await db
+    .updateTable('one_time_tokens')
+    .set({ used_at: new Date().toISOString() })
+    .where('usuario_id', '=', usuarioId)
+    .where('purpose', '=', 'reset')
+    .where('used_at', 'is', null)
+    .execute();
+}

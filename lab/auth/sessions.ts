@@ -15,8 +15,10 @@ export interface SessionUser {
   notificaciones: number;
 }
 
-// last_seen_at is written at most this often, so a burst of calls costs one write.
-const TOUCH_EVERY_MS = 60_000;
+// last_seen_at is written at most once per this step, so a burst of calls costs one write,
+// and a session in use ends at most one step before its idle time (a step is also never more
+// than a twelfth of the idle time).
+export const TOUCH_STEP_MS = 5_000;
 
 /** The session lookup of every call, compiled once. */
 const lookups = new ReusedQueries();
@@ -31,11 +33,16 @@ interface SessionRow {
 
 export class Sessions {
   /** `cache`: session rows by token hash, kept while the database is unchanged (see StampedCache). */
+  private readonly touchStepMs: number;
+
   constructor(
     private readonly db: Db,
     private readonly idleMs: number,
     private readonly cache?: StampedCache<SessionRow | undefined>,
-  ) {}
+    private readonly now: () => number = Date.now,
+  ) {
+    this.touchStepMs = Math.min(TOUCH_STEP_MS, idleMs / 12);
+  }
 
   private async lookup(hash: string): Promise<SessionRow | undefined> {
     const rows = await lookups.run(this.db, 'by-token', [hash], (h) =>
@@ -56,7 +63,7 @@ export class Sessions {
 
   async create(usuarioId: number): Promise<string> {
     const { token, hash } = newToken();
-    const now = new Date().toISOString();
+    const now = new Date(this.now()).toISOString();
     await this.db
       .insertInto('sessions')
       .values({ token_hash: hash, usuario_id: usuarioId, created_at: now, last_seen_at: now })
@@ -77,13 +84,13 @@ export class Sessions {
       ? await this.cache.get(hash, () => this.lookup(hash))
       : await this.lookup(hash);
     if (!row) throw new ApiError(401, 'no-session');
-    const now = Date.now();
+    const now = this.now();
     const idle = now - Date.parse(row.last_seen_at);
     if (idle > this.idleMs || (!row.activo && !opts.allowInactive)) {
       await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
       throw new ApiError(401, 'no-session');
     }
-    if (idle > TOUCH_EVERY_MS) {
+    if (idle >= this.touchStepMs) {
       await this.db
         .updateTable('sessions')
         .set({ last_seen_at: new Date(now).toISOString() })
@@ -107,7 +114,7 @@ export class Sessions {
 
   /** Removes lapsed sessions and used or lapsed single-use links. */
   async purge(): Promise<void> {
-    const now = new Date();
+    const now = new Date(this.now());
     const cutoff = new Date(now.getTime() - this.idleMs).toISOString();
     await this.db.deleteFrom('sessions').where('last_seen_at', '<', cutoff).execute();
     await this.db

@@ -1,36 +1,120 @@
-// Failed sign-ins per address, kept in memory: after `max` failures within `windowMs` the
-// address is refused until the oldest failure leaves the window. (Failures per account are
-// kept in the database, see the account routes.)
-export class FailureThrottle {
-  private readonly failures = new Map<string, number[]>();
+// The two limits on guessing passwords. Each sign-in attempt is counted *before* its password
+// is checked, in the same statement that checks the limit, so a burst of parallel attempts can
+// never have more passwords checked than the limit allows. An attempt that turns out to be
+// right gives its count back (address) or clears the count (account). Both counts live in the
+// database, so every process serving it shares them.
+import type { Db } from '../db';
 
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * Attempts per client address: at most `max` within a window of `windowMs` that starts at the
+ * first attempt counted; the address is refused until the window has passed.
+ */
+export class AddressThrottle {
   constructor(
+    private readonly db: Db,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
+  /** Counts an attempt from the address; false, and nothing counted, when the address is refused. */
+  async admit(address: string): Promise<boolean> {
+    const now = this.now();
+    const lapsed = iso(now - this.windowMs);
+    const row = await this.db
+      .insertInto('address_attempts')
+      .values({ address, window_start: iso(now), attempts: 1 })
+      .onConflict((oc) =>
+        oc
+          .column('address')
+          .doUpdateSet((eb) => {
+            const windowOver = eb('address_attempts.window_start', '<=', lapsed);
+            return {
+              attempts: eb
+                .case()
+                .when(windowOver)
+                .then(1)
+                .else(eb('address_attempts.attempts', '+', 1))
+                .end(),
+              window_start: eb
+                .case()
+                .when(windowOver)
+                .then(iso(now))
+                .else(eb.ref('address_attempts.window_start'))
+                .end(),
+            };
+          })
+          .where((eb) =>
+            eb.or([
+              eb('address_attempts.window_start', '<=', lapsed),
+              eb('address_attempts.attempts', '<', this.max),
+            ]),
+          ),
+      )
+      .returning('attempts')
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.max;
+  /** Gives back the attempt of a sign-in that succeeded. */
+  async succeeded(address: string): Promise<void> {
+    await this.db
+      .updateTable('address_attempts')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('address', '=', address)
+      .where('attempts', '>', 0)
+      .execute();
   }
 
-  fail(key: string): void {
-    const list = this.recent(key);
-    list.push(this.now());
-    this.failures.set(key, list);
-    if (this.failures.size > 100_000)
-      this.failures.delete(this.failures.keys().next().value as string);
+  /** Forgets addresses whose window has passed. */
+  async purge(): Promise<void> {
+    await this.db
+      .deleteFrom('address_attempts')
+      .where('window_start', '<=', iso(this.now() - this.windowMs))
+      .execute();
   }
+}
 
-  clear(key: string): void {
-    this.failures.delete(key);
+/**
+ * Attempts per account: the `lockAfter`-th attempt in a row that is not followed by a right
+ * password locks the account for `lockMs`. While it is locked nothing is counted and no
+ * password is checked.
+ */
+export class AccountLock {
+  constructor(
+    private readonly db: Db,
+    private readonly lockAfter: number,
+    private readonly lockMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts an attempt on the account; false when the account is locked. */
+  async admit(usuarioId: number): Promise<boolean> {
+    const now = this.now();
+    const r = await this.db
+      .updateTable('users')
+      .set((eb) => {
+        const locks = eb('failed_logins', '>=', this.lockAfter - 1);
+        return {
+          failed_logins: eb
+            .case()
+            .when(locks)
+            .then(0)
+            .else(eb('failed_logins', '+', 1))
+            .end(),
+          locked_until: eb
+            .case()
+            .when(locks)
+            .then(iso(now + this.lockMs))
+            .else(eb.ref('locked_until'))
+            .end(),
+        };
+      })
+      .where('usuario_id', '=', usuarioId)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', iso(now))]))
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
   }
 }

@@ -52,6 +52,13 @@ export interface OneTimeTokensTable {
   used_at: string | null;
 }
 
+export interface AddressAttemptsTable {
+  address: string;
+  /** start of the current window; attempts older than the window are forgotten */
+  window_start: string;
+  attempts: number;
+}
+
 export interface SoundsTable {
   sound_id: Generated<number>;
   usuario_id: number;
@@ -155,6 +162,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   one_time_tokens: OneTimeTokensTable;
+  address_attempts: AddressAttemptsTable;
   sounds: SoundsTable;
   products: ProductsTable;
   credit_entries: CreditEntriesTable;

@@ -93,7 +93,7 @@ describe('demo seeding', () => {
     for (const row of rows) {
       const take = readFileSync(join(h.app.lab.soundsDir, row.take_file));
       const wav = parseWav(take);
-      const outcome = takeOutcome(analyseTake(wav.samples, wav.sampleRate));
+      const outcome = takeOutcome(analyseTake(wav.samples, wav.sampleRate, row));
       expect({
         quality: row.quality,
         functional: row.functional,
@@ -113,8 +113,16 @@ describe('demo seeding', () => {
         const type = row.tipoinforme as 'R1' | 'R2' | 'R3';
         expect(text).toContain(`${type} ${es.titles[type]}`);
         expect(text).toContain(`${formatNumber(outcome.quality, 1, 'es')} / 10`);
-        expect(text).toContain(`${formatNumber(outcome.functional, 0, 'es')} / 100`);
-        expect(text.includes(es.allMeasures)).toBe(type === 'R3');
+        // a child's recording is scored against no adult norm: its index is not computed
+        expect(text).toContain(
+          outcome.functional === null
+            ? `${es.alteration}: ${es.notComputed}`
+            : `${formatNumber(outcome.functional, 0, 'es')} / 100`,
+        );
+        expect(outcome.functional === null, `${row.historia} ${row.edad}`).toBe(
+          Number(row.edad) < 12,
+        );
+        expect(text.includes(es.spectrogram)).toBe(type === 'R3');
       }
       // the copy made for a further report holds the take of the recording it copies
       if (row.source_sound_id !== null)

@@ -53,7 +53,7 @@ export const PRO_TAKES: DemoTake[] = [
     edad: 58,
     estado: STATE.downloaded,
     tipo: 'R3',
-    voice: { f0: 118, jitter: 1.6, shimmer: 7.5, hnr: 12 },
+    voice: { f0: 118, jitter: 1.6, shimmer: 7.5, hnr: 9 },
     daysAgo: 16,
   },
   {
@@ -63,17 +63,17 @@ export const PRO_TAKES: DemoTake[] = [
     estado: STATE.downloaded,
     tipo: 'R2',
     copy: true,
-    voice: { f0: 118, jitter: 1.6, shimmer: 7.5, hnr: 12 },
+    voice: { f0: 118, jitter: 1.6, shimmer: 7.5, hnr: 9 },
     daysAgo: 15,
   },
   {
-    // a child recorded quietly in a noisy room: fair quality, borderline alteration
+    // a teenager recorded quietly in a noisy room: fair quality, borderline alteration
     historia: 'H1003',
     sexo: 'F',
-    edad: 7,
+    edad: 15,
     estado: STATE.reportReady,
     tipo: 'R2',
-    voice: { f0: 260, jitter: 0.9, shimmer: 4.2, hnr: 26, peak: 0.016 },
+    voice: { f0: 260, jitter: 0.9, shimmer: 7.8, hnr: 26, peak: 0.016 },
     roomDbfs: -66,
     daysAgo: 9,
   },

@@ -1,6 +1,7 @@
 // Pictures of the reports, drawn into a pdfkit page: plots with axes drawn as vectors, and the
 // spectrogram as an embedded greyscale image.
 import type { AnalysisResult } from '../analysis/types';
+import { FONT } from './fonts';
 import { formatNumber } from './measures';
 import { encodePng } from './png';
 import type { Spectrogram, Spectrum } from './spectra';
@@ -30,8 +31,11 @@ export const colours = {
   trace: '#1f4e9a',
   shade: '#e6eef9',
   green: '#2e7d32',
-  orange: '#ef6c00',
+  orange: '#b85400',
   red: '#c62828',
+  greenBand: '#c8e6c9',
+  orangeBand: '#ffe0b2',
+  redBand: '#ffcdd2',
   grey: '#757575',
 };
 
@@ -97,16 +101,25 @@ function drawAxes(
     .rect(box.x, box.y, box.w, box.h)
     .stroke()
     .restore();
-  doc.save().font('Helvetica').fontSize(TICK_FONT).fillColor(colours.axis);
+  doc.save().font(FONT.regular).fontSize(TICK_FONT).fillColor(colours.axis);
   for (const v of xt) {
-    doc.text(formatNumber(v, xd, a.lang), mapX(box, a, v) - 20, box.y + box.h + 2, {
-      width: 40,
-      align: 'center',
-      lineBreak: false,
-    });
+    // labels at the ends stay within the plot's width, under their tick
+    const x = mapX(box, a, v);
+    const end = x > box.x + box.w - 20;
+    const start = x < box.x + 20;
+    doc.text(
+      formatNumber(v, xd, a.lang),
+      end ? x - 40 : start ? x - 2 : x - 20,
+      box.y + box.h + 2,
+      {
+        width: 40,
+        align: end ? 'right' : start ? 'left' : 'center',
+        lineBreak: false,
+      },
+    );
   }
   for (const v of yt) {
-    doc.text(formatNumber(v, yd, a.lang), box.x - 44, mapY(box, a, v) - TICK_FONT / 2, {
+    doc.text(formatNumber(v, yd, a.lang), box.x - 47, mapY(box, a, v) - TICK_FONT / 2, {
       width: 40,
       align: 'right',
       lineBreak: false,
@@ -225,6 +238,18 @@ export function drawCycles(
   doc.restore();
 }
 
+/**
+ * The F0 axis: at least ±15 % of the middle (about ±2.5 semitones) is shown, so that a steady
+ * voice looks steady (a 0.6 Hz wobble must not fill the plot), and wider tracks get room.
+ */
+export function f0AxisTicks(voiced: number[]): number[] {
+  const lo = voiced.length ? Math.min(...voiced) : 75;
+  const hi = voiced.length ? Math.max(...voiced) : 600;
+  const mid = (lo + hi) / 2;
+  const half = Math.max((hi - lo) * 0.6, mid * 0.15, 10);
+  return niceTicks(Math.max(0, mid - half), mid + half, 4);
+}
+
 /** F0 over time; unvoiced frames leave gaps in the line. */
 export function drawF0Contour(
   doc: PDFKit.PDFDocument,
@@ -235,10 +260,7 @@ export function drawF0Contour(
   lang: ReportLang,
 ): void {
   const voiced = contour.f0.filter((v): v is number => v !== null && Number.isFinite(v));
-  const lo = voiced.length ? Math.min(...voiced) : 75;
-  const hi = voiced.length ? Math.max(...voiced) : 600;
-  const pad = Math.max(10, (hi - lo) * 0.2);
-  const ticks = niceTicks(Math.max(0, lo - pad), hi + pad, 4);
+  const ticks = f0AxisTicks(voiced);
   const a: Axes = {
     xMin: 0,
     xMax: durationS || 1,
@@ -266,7 +288,11 @@ export function drawF0Contour(
   doc.stroke().restore();
 }
 
-/** Long-term average spectrum in dB against frequency, from 0 dB down to `rangeDb`. */
+/**
+ * Long-term average spectrum in dB against frequency, 0 dB being its strongest frequency (drawn
+ * as the reference line), down to `rangeDb`; the line stops where the spectrum falls below the
+ * plot instead of running along its floor.
+ */
 export function drawSpectrum(
   doc: PDFKit.PDFDocument,
   box: Box,
@@ -286,14 +312,33 @@ export function drawSpectrum(
     lang,
   };
   drawAxes(doc, box, a);
+  doc
+    .save()
+    .lineWidth(0.8)
+    .strokeColor(colours.axis)
+    .dash(3, { space: 2 })
+    .moveTo(box.x, mapY(box, a, 0))
+    .lineTo(box.x + box.w, mapY(box, a, 0))
+    .stroke()
+    .undash()
+    .restore();
   doc.save().lineWidth(0.8).strokeColor(colours.trace).lineJoin('round');
+  let open = false;
+  let drawn = false;
   for (let i = 0; i < n; i++) {
+    const db = spectrum.db[i];
+    if (!(db >= -rangeDb)) {
+      open = false;
+      continue;
+    }
     const x = mapX(box, a, spectrum.freqs[i]);
-    const y = mapY(box, a, Math.max(-rangeDb, spectrum.db[i]));
-    if (i === 0) doc.moveTo(x, y);
-    else doc.lineTo(x, y);
+    const y = mapY(box, a, db);
+    if (open) doc.lineTo(x, y);
+    else doc.moveTo(x, y);
+    open = true;
+    drawn = true;
   }
-  if (n) doc.stroke();
+  if (drawn) doc.stroke();
   doc.restore();
 }
 
@@ -311,16 +356,22 @@ export function spectrogramPng(sg: Spectrogram, rangeDb = 60): Buffer {
   return encodePng(w, h, px, 1);
 }
 
+/** Width the spectrogram's dB scale takes at the right of its box. */
+export const SPECTROGRAM_SCALE_W = 58;
+
+/** The spectrogram with its dB scale (a grey ramp with its levels) at the right of the box. */
 export function drawSpectrogram(
   doc: PDFKit.PDFDocument,
   box: Box,
   sg: Spectrogram,
   durationS: number,
-  labels: { x: string; y: string },
+  labels: { x: string; y: string; scale: string },
   lang: ReportLang,
+  rangeDb = 60,
 ): void {
+  const plot = { ...box, w: box.w - SPECTROGRAM_SCALE_W };
   if (sg.frames > 0 && sg.bins > 0) {
-    doc.image(spectrogramPng(sg), box.x, box.y, { width: box.w, height: box.h });
+    doc.image(spectrogramPng(sg, rangeDb), plot.x, plot.y, { width: plot.w, height: plot.h });
   }
   const a: Axes = {
     xMin: 0,
@@ -332,7 +383,22 @@ export function drawSpectrogram(
     lang,
   };
   // Ticks only: a grid would hide the harmonics.
-  drawAxes(doc, box, a, { grid: false, yTicks: 5 });
+  drawAxes(doc, plot, a, { grid: false, yTicks: 5 });
+  const ramp = new Uint8Array(32);
+  for (let i = 0; i < ramp.length; i++) ramp[i] = Math.round((255 * i) / (ramp.length - 1));
+  const bar = { x: plot.x + plot.w + 10, y: plot.y, w: 9, h: plot.h };
+  doc.image(encodePng(1, ramp.length, ramp, 1), bar.x, bar.y, { width: bar.w, height: bar.h });
+  doc.save().lineWidth(0.6).strokeColor(colours.axis).rect(bar.x, bar.y, bar.w, bar.h).stroke();
+  doc.font(FONT.regular).fontSize(TICK_FONT).fillColor(colours.axis);
+  for (let db = 0; db >= -rangeDb; db -= 20) {
+    const y = bar.y + (-db / rangeDb) * bar.h;
+    doc.text(formatNumber(db, 0, lang), bar.x + bar.w + 3, y - TICK_FONT / 2, {
+      width: 26,
+      lineBreak: false,
+    });
+  }
+  doc.text(labels.scale, box.x, box.y - 11, { width: box.w, align: 'right', lineBreak: false });
+  doc.restore();
 }
 
 export interface Band {
@@ -342,7 +408,11 @@ export interface Band {
   label: string;
 }
 
-/** A horizontal scale split into coloured bands with a marker at `value`. */
+/**
+ * A horizontal scale split into coloured bands, each band's name under it, the edges' values
+ * under the bar, and a marker with the shown value above the bar (nothing is written on the bar,
+ * so the marker never crosses a word). Takes `box.h + 34` points in all from `box.y − 14`.
+ */
 export function drawBandScale(
   doc: PDFKit.PDFDocument,
   box: Box,
@@ -350,6 +420,7 @@ export function drawBandScale(
   min: number,
   max: number,
   value: number,
+  shown: string,
   lang: ReportLang,
 ): void {
   const pos = (v: number) =>
@@ -357,31 +428,37 @@ export function drawBandScale(
   doc.save();
   for (const b of bands) {
     doc.rect(pos(b.from), box.y, pos(b.to) - pos(b.from), box.h).fill(b.colour);
-    doc
-      .font('Helvetica-Bold')
-      .fontSize(8)
-      .fillColor('#ffffff')
-      .text(b.label, pos(b.from) + 3, box.y + box.h / 2 - 4, {
-        width: Math.max(0, pos(b.to) - pos(b.from) - 6),
-        align: 'center',
-        lineBreak: false,
-        height: 10,
-      });
   }
-  doc.font('Helvetica').fontSize(TICK_FONT).fillColor(colours.axis);
-  for (const t of [min, ...bands.map((b) => b.to)]) {
-    doc.text(formatNumber(t, 0, lang), pos(t) - 15, box.y + box.h + 2, {
-      width: 30,
+  doc.font(FONT.regular).fontSize(TICK_FONT).fillColor(colours.axis);
+  for (const t of [min, ...bands.map((b) => b.from).slice(1), max]) {
+    const x = pos(t);
+    const align = t === min ? 'left' : t === max ? 'right' : 'center';
+    doc.text(
+      formatNumber(t, 0, lang),
+      align === 'left' ? x : align === 'right' ? x - 30 : x - 15,
+      box.y + box.h + 2,
+      {
+        width: 30,
+        align,
+        lineBreak: false,
+      },
+    );
+  }
+  doc.font(FONT.bold).fontSize(8.5).fillColor(colours.ink);
+  for (const b of bands) {
+    doc.text(b.label, pos(b.from) + 14, box.y + box.h + 12, {
+      width: Math.max(0, pos(b.to) - pos(b.from) - 28),
       align: 'center',
       lineBreak: false,
+      ellipsis: true,
     });
   }
   if (Number.isFinite(value)) {
     const x = pos(value);
     doc
-      .moveTo(x, box.y - 2)
-      .lineTo(x - 5, box.y - 10)
-      .lineTo(x + 5, box.y - 10)
+      .moveTo(x, box.y)
+      .lineTo(x - 5, box.y - 7)
+      .lineTo(x + 5, box.y - 7)
       .closePath()
       .fill(colours.ink);
     doc
@@ -390,6 +467,112 @@ export function drawBandScale(
       .moveTo(x, box.y)
       .lineTo(x, box.y + box.h)
       .stroke();
+    doc
+      .font(FONT.bold)
+      .fontSize(8.5)
+      .fillColor(colours.ink)
+      .text(shown, Math.min(box.x + box.w - 30, Math.max(box.x, x - 15)), box.y - 18, {
+        width: 30,
+        align: 'center',
+        lineBreak: false,
+      });
+  }
+  doc.restore();
+}
+
+export interface TrendSeries {
+  label: string;
+  colour: string;
+  values: (number | null)[];
+}
+
+/** Measures over the patient's recordings: one line per series, recording n at x = n. */
+export function drawTrend(
+  doc: PDFKit.PDFDocument,
+  box: Box,
+  dates: string[],
+  series: TrendSeries[],
+  yLabel: string,
+  lang: ReportLang,
+): void {
+  const all = series
+    .flatMap((s) => s.values)
+    .filter((v): v is number => v !== null && Number.isFinite(v));
+  const lo = all.length ? Math.min(...all) : 0;
+  const hi = all.length ? Math.max(...all) : 1;
+  const pad = Math.max(2, (hi - lo) * 0.15);
+  const ticks = niceTicks(Math.max(0, lo - pad), hi + pad, 4);
+  const a: Axes = {
+    xMin: -0.5,
+    xMax: dates.length - 0.5,
+    yMin: ticks[0],
+    yMax: ticks[ticks.length - 1],
+    xLabel: '',
+    yLabel,
+    lang,
+  };
+  // frame and y ticks; the x axis is labelled with the recordings' dates
+  doc.save().lineWidth(0.4).strokeColor(colours.grid);
+  for (const v of ticks)
+    doc
+      .moveTo(box.x, mapY(box, a, v))
+      .lineTo(box.x + box.w, mapY(box, a, v))
+      .stroke();
+  doc.restore();
+  doc.save().lineWidth(0.8).strokeColor(colours.axis).rect(box.x, box.y, box.w, box.h).stroke();
+  doc.font(FONT.regular).fontSize(TICK_FONT).fillColor(colours.axis);
+  const yd = decimalsFor(ticks);
+  for (const v of ticks)
+    doc.text(formatNumber(v, yd, lang), box.x - 47, mapY(box, a, v) - TICK_FONT / 2, {
+      width: 40,
+      align: 'right',
+      lineBreak: false,
+    });
+  const step = box.w / Math.max(1, dates.length);
+  dates.forEach((d, i) =>
+    doc.text(d, mapX(box, a, i) - step / 2, box.y + box.h + 2, {
+      width: step,
+      align: 'center',
+      lineBreak: false,
+      ellipsis: true,
+    }),
+  );
+  doc.text(yLabel, box.x, box.y - 11, { width: box.w, lineBreak: false });
+  // legend at the top right
+  let lx = box.x + box.w;
+  for (const s of [...series].reverse()) {
+    const w = doc.widthOfString(s.label) + 16;
+    lx -= w + 6;
+    doc
+      .save()
+      .lineWidth(1.4)
+      .strokeColor(s.colour)
+      .moveTo(lx, box.y - 7)
+      .lineTo(lx + 10, box.y - 7)
+      .stroke()
+      .restore();
+    doc.fillColor(colours.axis).text(s.label, lx + 13, box.y - 11, { lineBreak: false });
+  }
+  for (const s of series) {
+    doc.save().lineWidth(1.2).strokeColor(s.colour).fillColor(s.colour);
+    let open = false;
+    s.values.forEach((v, i) => {
+      if (v === null || !Number.isFinite(v)) {
+        open = false;
+        return;
+      }
+      const x = mapX(box, a, i);
+      const y = mapY(box, a, v);
+      if (open) doc.lineTo(x, y);
+      else doc.moveTo(x, y);
+      open = true;
+    });
+    doc.stroke();
+    s.values.forEach((v, i) => {
+      if (v !== null && Number.isFinite(v))
+        doc.circle(mapX(box, a, i), mapY(box, a, v), 1.8).fill();
+    });
+    doc.restore();
   }
   doc.restore();
 }

@@ -1,33 +1,49 @@
-// Page furniture shared by every report: header, request block, section titles, tables,
-// footer with page numbers, and page breaks that keep a block on one page.
+// Page furniture shared by every report: the archival document, header, request block, section
+// titles, tables, the identification on every page, and page breaks that keep a block together.
 import PDFDocument from 'pdfkit';
 import { colours } from './charts';
+import { FONT, registerFonts } from './fonts';
 import type { ReportLang, ReportTexts } from './texts';
 
 export const PAGE = { margin: 42, width: 595.28, height: 841.89 };
 export const CONTENT_W = PAGE.width - 2 * PAGE.margin;
-const FOOTER_H = 28;
+/** Two footer lines: the document and page number, then the identification. */
+const FOOTER_H = 34;
+/** The patient line at the top of pages 2 and later. */
+const RUNNING_H = 22;
+export const CONTENT_BOTTOM = PAGE.height - PAGE.margin - FOOTER_H;
 
-export function newDocument(
-  title: string,
-  subject: string,
-  date: Date,
-  lang: ReportLang,
-): PDFKit.PDFDocument {
-  return new PDFDocument({
+export interface DocumentInfo {
+  title: string;
+  subject: string;
+  keywords: string;
+  date: Date;
+  lang: ReportLang;
+}
+
+/** An A4 PDF/A-2b document with the embedded fonts and its metadata. */
+export function newDocument(info: DocumentInfo): PDFKit.PDFDocument {
+  const doc = new PDFDocument({
     size: 'A4',
-    lang: lang === 'en' ? 'en-GB' : 'es-ES',
+    lang: info.lang === 'en' ? 'en-GB' : 'es-ES',
     displayTitle: true,
+    pdfVersion: '1.7',
+    subset: 'PDF/A-2b',
     margins: { top: PAGE.margin, bottom: PAGE.margin, left: PAGE.margin, right: PAGE.margin },
     bufferPages: true,
     info: {
-      Title: title,
+      Title: info.title,
       Author: 'Corvane',
       Creator: 'Velmora Lab',
-      Subject: subject,
-      CreationDate: date,
+      Producer: 'Velmora Lab',
+      Subject: info.subject,
+      Keywords: info.keywords,
+      CreationDate: info.date,
+      ModDate: info.date,
     },
-  });
+  } as PDFKit.PDFDocumentOptions);
+  registerFonts(doc);
+  return doc;
 }
 
 /** Collects the whole document once `end()` has been called on it. */
@@ -40,13 +56,21 @@ export function documentBytes(doc: PDFKit.PDFDocument): Promise<Buffer> {
   });
 }
 
+/** A new page, its content starting under the patient line. */
+export function newPage(doc: PDFKit.PDFDocument): void {
+  doc.addPage();
+  doc.x = PAGE.margin;
+  doc.y = PAGE.margin + RUNNING_H;
+}
+
 /** Starts a new page when fewer than `h` points are left above the footer. */
 export function ensureSpace(doc: PDFKit.PDFDocument, h: number): void {
-  if (doc.y + h > PAGE.height - PAGE.margin - FOOTER_H) {
-    doc.addPage();
-    doc.y = PAGE.margin;
-  }
+  if (doc.y + h > CONTENT_BOTTOM) newPage(doc);
   doc.x = PAGE.margin;
+}
+
+export function spaceLeft(doc: PDFKit.PDFDocument): number {
+  return CONTENT_BOTTOM - doc.y;
 }
 
 export function header(
@@ -57,16 +81,16 @@ export function header(
 ): void {
   const top = PAGE.margin;
   doc
-    .font('Helvetica-Bold')
+    .font(FONT.bold)
     .fontSize(18)
     .fillColor(colours.ink)
-    .text(t.maker, PAGE.margin, top, { continued: true });
-  doc.font('Helvetica').fillColor(colours.trace).text(`  ${t.product}`);
+    .text(t.maker, PAGE.margin, top - 4, { continued: true });
+  doc.font(FONT.regular).fillColor(colours.trace).text(`  ${t.product}`);
   doc
-    .font('Helvetica')
+    .font(FONT.regular)
     .fontSize(9)
     .fillColor(colours.grey)
-    .text(t.lab, PAGE.margin, top + 5, { width: CONTENT_W, align: 'right' });
+    .text(t.lab, PAGE.margin, top + 4, { width: CONTENT_W, align: 'right' });
   doc
     .moveTo(PAGE.margin, top + 26)
     .lineTo(PAGE.margin + CONTENT_W, top + 26)
@@ -74,59 +98,89 @@ export function header(
     .strokeColor(colours.trace)
     .stroke();
   doc
-    .font('Helvetica')
+    .font(FONT.regular)
     .fontSize(10)
     .fillColor(colours.grey)
-    .text(kicker, PAGE.margin, top + 36);
+    .text(kicker, PAGE.margin, top + 32, { width: CONTENT_W });
   doc
-    .font('Helvetica-Bold')
-    .fontSize(20)
+    .font(FONT.bold)
+    .fontSize(19)
     .fillColor(colours.ink)
-    .text(title, PAGE.margin, doc.y + 2, {
-      width: CONTENT_W,
-    });
-  doc.moveDown(0.6);
+    .text(title, PAGE.margin, doc.y, { width: CONTENT_W });
+  doc.moveDown(0.4);
 }
 
-/** Label/value pairs in two columns. */
-export function factGrid(doc: PDFKit.PDFDocument, facts: [string, string][]): void {
+/** A label and its value; a wide fact takes the whole row. */
+export interface Fact {
+  label: string;
+  value: string;
+  wide?: boolean;
+  /** the value in a larger bold type (the patient's identifier) */
+  strong?: boolean;
+}
+
+const LABEL_W = 104;
+
+/**
+ * Label/value pairs in two columns, wide ones on a row of their own. A value never shrinks:
+ * one too long for its cell wraps onto further lines.
+ */
+export function factGrid(doc: PDFKit.PDFDocument, facts: Fact[]): void {
   const colW = CONTENT_W / 2;
-  const rowH = 17;
-  const rows = Math.ceil(facts.length / 2);
-  ensureSpace(doc, rows * rowH + 8);
+  const pad = 8;
+  // lay the facts out in rows first, to know the block's height
+  const rows: Fact[][] = [];
+  for (const f of facts) {
+    const last = rows.at(-1);
+    if (!f.wide && last && last.length === 1 && !last[0].wide) last.push(f);
+    else rows.push([f]);
+  }
+  const valueWidth = (f: Fact) => (f.wide ? CONTENT_W : colW) - LABEL_W - 2 * pad;
+  const sizeOf = (f: Fact) => (f.strong ? 12 : 10);
+  const heights = rows.map((row) =>
+    Math.max(
+      ...row.map((f) => {
+        doc.font(FONT.regular).fontSize(9);
+        const label = doc.heightOfString(`${f.label}:`, { width: LABEL_W - 4 });
+        doc.font(FONT.bold).fontSize(sizeOf(f));
+        const value = doc.heightOfString(f.value || ' ', { width: valueWidth(f) });
+        return Math.max(13, label, value) + 3;
+      }),
+    ),
+  );
+  const total = heights.reduce((a, b) => a + b, 0);
+  ensureSpace(doc, total + 10);
   const top = doc.y;
   doc
     .save()
-    .rect(PAGE.margin, top - 4, CONTENT_W, rows * rowH + 6)
+    .rect(PAGE.margin, top - 4, CONTENT_W, total + 6)
     .fill('#f4f6f9')
     .restore();
-  facts.forEach(([label, value], i) => {
-    const x = PAGE.margin + 8 + (i % 2) * colW;
-    const y = top + Math.floor(i / 2) * rowH;
-    doc
-      .font('Helvetica')
-      .fontSize(9.5)
-      .fillColor(colours.grey)
-      .text(`${label}:`, x, y, { lineBreak: false });
-    // An odd last fact (the file name) has the whole row to itself.
-    const wide = i === facts.length - 1 && i % 2 === 0;
-    const width = (wide ? CONTENT_W : colW) - 104;
-    // Long values shrink to fit their cell rather than run into the next one.
-    let size = 11;
-    doc.font('Helvetica-Bold').fontSize(size);
-    while (size > 7 && doc.widthOfString(value) > width) doc.fontSize((size -= 0.5));
-    doc
-      .fillColor(colours.ink)
-      .text(value, x + 92, y - 1 + (11 - size) / 2, { width, lineBreak: false });
+  let y = top;
+  rows.forEach((row, r) => {
+    row.forEach((f, i) => {
+      const x = PAGE.margin + pad + i * colW;
+      doc
+        .font(FONT.regular)
+        .fontSize(9)
+        .fillColor(colours.grey)
+        .text(`${f.label}:`, x, y + (f.strong ? 2 : 1), { width: LABEL_W - 4 });
+      doc
+        .font(FONT.bold)
+        .fontSize(sizeOf(f))
+        .fillColor(colours.ink)
+        .text(f.value, x + LABEL_W, y, { width: valueWidth(f) });
+    });
+    y += heights[r];
   });
   doc.x = PAGE.margin;
-  doc.y = top + rows * rowH + 10;
+  doc.y = top + total + 8;
 }
 
 export function section(doc: PDFKit.PDFDocument, title: string, keepWith = 60): void {
   ensureSpace(doc, 26 + keepWith);
-  doc.moveDown(0.4);
-  doc.font('Helvetica-Bold').fontSize(13).fillColor(colours.trace).text(title, PAGE.margin, doc.y, {
+  doc.moveDown(0.3);
+  doc.font(FONT.bold).fontSize(12.5).fillColor(colours.trace).text(title, PAGE.margin, doc.y, {
     width: CONTENT_W,
   });
   doc
@@ -135,21 +189,23 @@ export function section(doc: PDFKit.PDFDocument, title: string, keepWith = 60): 
     .lineWidth(0.5)
     .strokeColor(colours.grid)
     .stroke();
-  doc.y += 6;
+  doc.y += 5;
   doc.x = PAGE.margin;
 }
 
 export function paragraph(
   doc: PDFKit.PDFDocument,
   text: string,
-  opts: { size?: number; colour?: string } = {},
+  opts: { size?: number; colour?: string; bold?: boolean; indent?: number } = {},
 ): void {
-  doc.font('Helvetica').fontSize(opts.size ?? 10);
-  ensureSpace(doc, doc.heightOfString(text, { width: CONTENT_W }) + 4);
+  const indent = opts.indent ?? 0;
+  doc.font(opts.bold ? FONT.bold : FONT.regular).fontSize(opts.size ?? 10);
+  ensureSpace(doc, doc.heightOfString(text, { width: CONTENT_W - indent }) + 4);
   doc
     .fillColor(opts.colour ?? colours.ink)
-    .text(text, PAGE.margin, doc.y, { width: CONTENT_W, align: 'left' });
-  doc.moveDown(0.3);
+    .text(text, PAGE.margin + indent, doc.y, { width: CONTENT_W - indent, align: 'left' });
+  doc.x = PAGE.margin;
+  doc.moveDown(0.25);
 }
 
 export interface Column {
@@ -164,106 +220,173 @@ export interface Cell {
   bold?: boolean;
 }
 
-/** A table with a header row repeated after each page break; a row may be a group heading. */
-export function table(
-  doc: PDFKit.PDFDocument,
-  columns: Column[],
-  rows: (Cell[] | { group: string })[],
-): void {
-  const rowH = 17;
+export type Row = Cell[] | { group: string } | { rule: true };
+
+const CELL_SIZE = 9.5;
+const CELL_PAD = 4;
+
+/**
+ * A table whose cells wrap within their column, with the header row repeated after each page
+ * break. A group heading is never left at the foot of a page, and a page break never leaves a
+ * single row alone under the repeated header.
+ */
+export function table(doc: PDFKit.PDFDocument, columns: Column[], rows: Row[]): void {
+  const widths = columns.map((c) => c.width * CONTENT_W);
+  const headH = Math.max(
+    ...columns.map((c, i) => {
+      doc.font(FONT.bold).fontSize(CELL_SIZE);
+      return doc.heightOfString(c.title, { width: widths[i] - 2 * CELL_PAD }) + 5;
+    }),
+  );
+  const heights = rows.map((row) => {
+    if ('rule' in row) return 4;
+    if ('group' in row) return 17;
+    return (
+      Math.max(
+        ...row.map((cell, i) => {
+          doc.font(cell.bold ? FONT.bold : FONT.regular).fontSize(CELL_SIZE);
+          return doc.heightOfString(cell.text || ' ', { width: widths[i] - 2 * CELL_PAD });
+        }),
+      ) + 5
+    );
+  });
   const drawHead = () => {
-    ensureSpace(doc, rowH * 2);
-    let x = PAGE.margin;
     const y = doc.y;
     doc
       .save()
-      .rect(PAGE.margin, y - 3, CONTENT_W, rowH)
+      .rect(PAGE.margin, y - 2, CONTENT_W, headH)
       .fill('#e9eef6')
       .restore();
-    for (const c of columns) {
-      const w = c.width * CONTENT_W;
+    let x = PAGE.margin;
+    columns.forEach((c, i) => {
       doc
-        .font('Helvetica-Bold')
-        .fontSize(9.5)
+        .font(FONT.bold)
+        .fontSize(CELL_SIZE)
         .fillColor(colours.ink)
-        .text(c.title, x + 4, y + 1, { width: w - 8, align: c.align ?? 'left', lineBreak: false });
-      x += w;
-    }
-    doc.y = y + rowH;
+        .text(c.title, x + CELL_PAD, y + 1, {
+          width: widths[i] - 2 * CELL_PAD,
+          align: c.align ?? 'left',
+        });
+      x += widths[i];
+    });
+    doc.y = y + headH;
   };
+  // the whole table moves to the next page when it would fit there and not here (or its head
+  // and first rows would not fit)
+  const whole = headH + heights.reduce((a, b) => a + b, 0);
+  const firstRows = headH + heights.slice(0, 3).reduce((a, b) => a + b, 0);
+  if (doc.y + firstRows > CONTENT_BOTTOM || (doc.y + whole > CONTENT_BOTTOM && whole < 260))
+    newPage(doc);
   drawHead();
-  for (const row of rows) {
-    if (doc.y + rowH > PAGE.height - PAGE.margin - FOOTER_H) {
-      doc.addPage();
-      doc.y = PAGE.margin;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const rest = rows.length - r;
+    const fits = (k: number) =>
+      doc.y + heights.slice(r, r + k).reduce((a, b) => a + b, 0) <= CONTENT_BOTTOM;
+    // keep a group heading with its first row, and the last two rows together
+    const keep = 'group' in row ? 2 : rest === 2 ? 2 : 1;
+    if (!fits(Math.min(keep, rest))) {
+      newPage(doc);
       drawHead();
     }
     const y = doc.y;
-    if ('group' in row) {
+    if ('rule' in row) {
       doc
-        .font('Helvetica-Bold')
+        .moveTo(PAGE.margin, y + 1)
+        .lineTo(PAGE.margin + CONTENT_W, y + 1)
+        .lineWidth(0.8)
+        .strokeColor(colours.axis)
+        .stroke();
+    } else if ('group' in row) {
+      doc
+        .font(FONT.bold)
         .fontSize(10)
         .fillColor(colours.trace)
-        .text(row.group, PAGE.margin + 4, y + 2, { width: CONTENT_W - 8, lineBreak: false });
+        .text(row.group, PAGE.margin + CELL_PAD, y + 2, { width: CONTENT_W - 2 * CELL_PAD });
     } else {
       let x = PAGE.margin;
       row.forEach((cell, i) => {
-        const c = columns[i];
-        const w = c.width * CONTENT_W;
         doc
-          .font(cell.bold ? 'Helvetica-Bold' : 'Helvetica')
-          .fontSize(10)
+          .font(cell.bold ? FONT.bold : FONT.regular)
+          .fontSize(CELL_SIZE)
           .fillColor(cell.colour ?? colours.ink)
-          .text(cell.text, x + 4, y + 1, {
-            width: w - 8,
-            height: 12,
-            align: c.align ?? 'left',
-            ellipsis: true,
+          .text(cell.text, x + CELL_PAD, y + 1.5, {
+            width: widths[i] - 2 * CELL_PAD,
+            align: columns[i].align ?? 'left',
           });
-        x += w;
+        x += widths[i];
       });
+      doc
+        .moveTo(PAGE.margin, y + heights[r] - 1)
+        .lineTo(PAGE.margin + CONTENT_W, y + heights[r] - 1)
+        .lineWidth(0.3)
+        .strokeColor(colours.grid)
+        .stroke();
     }
-    doc
-      .moveTo(PAGE.margin, y + rowH - 3)
-      .lineTo(PAGE.margin + CONTENT_W, y + rowH - 3)
-      .lineWidth(0.3)
-      .strokeColor(colours.grid)
-      .stroke();
-    doc.y = y + rowH;
+    doc.y = y + heights[r];
   }
   doc.x = PAGE.margin;
   doc.moveDown(0.4);
 }
 
-/** "Corvane Velmora · <title> · Page n/m" at the foot of every page. */
-export function footers(doc: PDFKit.PDFDocument, t: ReportTexts, title: string): void {
+/**
+ * On every page: "Corvane Velmora · <title> · Page n/m" and the identification line at the
+ * foot; from page 2 on, the patient line at the top.
+ */
+export function pageFurniture(
+  doc: PDFKit.PDFDocument,
+  t: ReportTexts,
+  title: string,
+  patientLine: string,
+  identLine: string,
+): void {
   const range = doc.bufferedPageRange();
   for (let i = range.start; i < range.start + range.count; i++) {
     doc.switchToPage(i);
-    const y = PAGE.height - PAGE.margin - 12;
-    // Writing inside the bottom margin must not start a new page.
-    const bottom = doc.page.margins.bottom;
+    // Writing inside the margins must not start a new page.
+    const margins = { ...doc.page.margins };
     doc.page.margins.bottom = 0;
+    doc.page.margins.top = 0;
+    const y = PAGE.height - PAGE.margin - 22;
     doc
       .moveTo(PAGE.margin, y - 4)
       .lineTo(PAGE.margin + CONTENT_W, y - 4)
       .lineWidth(0.5)
       .strokeColor(colours.grid)
       .stroke();
-    doc
-      .font('Helvetica')
-      .fontSize(8)
-      .fillColor(colours.grey)
-      .text(`${t.maker} ${t.product} · ${title}`, PAGE.margin, y, {
-        width: CONTENT_W,
-        lineBreak: false,
-      });
-    doc.text(`${t.page} ${i - range.start + 1}/${range.count}`, PAGE.margin, y, {
-      width: CONTENT_W,
+    const pageText = `${t.page} ${i - range.start + 1}/${range.count}`;
+    doc.font(FONT.regular).fontSize(7.5).fillColor(colours.grey);
+    const pageW = doc.widthOfString(pageText) + 4;
+    doc.text(`${t.maker} ${t.product} · ${title}`, PAGE.margin, y, {
+      width: CONTENT_W - pageW - 8,
+      lineBreak: false,
+      ellipsis: true,
+    });
+    doc.text(pageText, PAGE.margin + CONTENT_W - pageW, y, {
+      width: pageW,
       align: 'right',
       lineBreak: false,
     });
-    doc.page.margins.bottom = bottom;
+    // at most two lines, however long the device's description
+    doc.text(identLine, PAGE.margin, y + 10, { width: CONTENT_W, height: 18, ellipsis: true });
+    if (i > range.start) {
+      doc
+        .font(FONT.bold)
+        .fontSize(9)
+        .fillColor(colours.ink)
+        .text(patientLine, PAGE.margin, PAGE.margin - 6, {
+          width: CONTENT_W,
+          lineBreak: false,
+          ellipsis: true,
+        });
+      doc
+        .moveTo(PAGE.margin, PAGE.margin + 9)
+        .lineTo(PAGE.margin + CONTENT_W, PAGE.margin + 9)
+        .lineWidth(0.5)
+        .strokeColor(colours.grid)
+        .stroke();
+    }
+    doc.page.margins = margins;
   }
 }
 

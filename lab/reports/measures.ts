@@ -1,5 +1,6 @@
 // How each voice measure is printed: unit, decimals, group, and which ones the short
 // reports show. Number formatting follows the report's language.
+import { isBeyond } from '../analysis/scores';
 import type { MeasureScore, VoiceMeasures } from '../analysis/types';
 import type { ReportLang, ReportTexts } from './texts';
 
@@ -59,14 +60,23 @@ export function isPerturbation(key: MeasureKey): boolean {
   return perturbationGroups.includes(measureFormats[key].group);
 }
 
+/** Formatters by language and decimals: making one costs far more than using it. */
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
 /** A number with fixed decimals in the report's language ("0,523" in Spanish). */
 export function formatNumber(value: number, decimals: number, lang: ReportLang): string {
   if (!Number.isFinite(value)) return '—';
-  return new Intl.NumberFormat(lang === 'es' ? 'es-ES' : 'en-GB', {
-    minimumFractionDigits: decimals,
-    maximumFractionDigits: decimals,
-    useGrouping: false,
-  }).format(value);
+  const key = `${lang}${decimals}`;
+  let f = numberFormats.get(key);
+  if (!f) {
+    f = new Intl.NumberFormat(lang === 'es' ? 'es-ES' : 'en-GB', {
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+      useGrouping: false,
+    });
+    numberFormats.set(key, f);
+  }
+  return f.format(value);
 }
 
 /** A measure's value with its unit, as printed in every table of the reports. */
@@ -80,7 +90,7 @@ export interface MeasureRow {
   key: MeasureKey;
   name: string;
   value: string;
-  /** "< 1,040 %" or "> 20,00 dB"; empty when the measure has no published limit here. */
+  /** "< 1,040 %", "> 20,00 dB" or "85,0 – 180,0 Hz"; why there is none; empty when not scored. */
   limit: string;
   beyond: boolean | null;
   score: MeasureScore | null;
@@ -99,13 +109,21 @@ export function measureRows(
     const value = measures[key];
     let limit = '';
     let beyond: boolean | null = null;
-    if (score) {
+    if (score?.noNorm && score.noNorm in texts.noNorm) {
+      limit = texts.noNorm[score.noNorm as keyof ReportTexts['noNorm']];
+    } else if (score && score.normalLimit !== null) {
+      const lo = formatMeasure(key, score.normalLimit, lang);
       // "above" means values above the limit are abnormal, so the normal range lies below it.
-      limit = `${score.direction === 'above' ? '<' : '>'} ${formatMeasure(key, score.normalLimit, lang)}`;
+      limit =
+        score.direction === 'outside'
+          ? `${lo} – ${formatMeasure(key, score.normalHigh ?? NaN, lang)}`
+          : `${score.direction === 'above' ? '<' : '>'} ${lo}`;
       beyond = Number.isFinite(value)
-        ? score.direction === 'above'
-          ? value > score.normalLimit
-          : value < score.normalLimit
+        ? isBeyond(value, {
+            direction: score.direction,
+            limit: score.normalLimit,
+            high: score.normalHigh,
+          })
         : null;
     }
     return {

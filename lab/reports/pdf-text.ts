@@ -59,3 +59,62 @@ export async function pdfText(
   await pdf.cleanup();
   return { text: text.replace(/\s+/g, ' '), pages: pdf.numPages, sizes };
 }
+
+/** A run of text as placed on a page: its box in points from the page's top left. */
+export interface PlacedText {
+  page: number;
+  str: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Every run of text of every page, with its box. */
+export async function pdfTextBoxes(
+  bytes: Uint8Array,
+): Promise<{ boxes: PlacedText[]; size: number[] }> {
+  ensureIteratorHelpers();
+  const pdf = await getDocumentProxy(new Uint8Array(bytes));
+  const boxes: PlacedText[] = [];
+  let size: number[] = [];
+  for (let i = 1; i <= pdf.numPages; i++) {
+    const page = await pdf.getPage(i);
+    size = page.view;
+    const height = page.view[3];
+    const content = await page.getTextContent();
+    for (const item of content.items) {
+      if (!('str' in item) || !item.str.trim()) continue;
+      const [, , , d, e, f] = item.transform as number[];
+      const h = Math.abs(d) || item.height;
+      boxes.push({ page: i, str: item.str, x: e, y: height - f - h * 0.8, w: item.width, h });
+    }
+  }
+  await pdf.cleanup();
+  return { boxes, size };
+}
+
+/**
+ * Layout faults of a rendered document: text running past the page's margins, and text running
+ * into other text (a cell's text into the next cell, a label into a value).
+ */
+export function layoutFaults(boxes: PlacedText[], size: number[], margin: number): string[] {
+  const faults: string[] = [];
+  const [, , width, height] = size;
+  for (const b of boxes) {
+    if (b.x < margin - 1 || b.x + b.w > width - margin + 1 || b.y < 0 || b.y + b.h > height)
+      faults.push(`page ${b.page}: "${b.str}" runs past the margins`);
+  }
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const a = boxes[i];
+      const b = boxes[j];
+      if (a.page !== b.page) continue;
+      const ox = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
+      const oy = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
+      if (ox > 1 && oy > Math.min(a.h, b.h) * 0.3)
+        faults.push(`page ${a.page}: "${a.str}" runs into "${b.str}"`);
+    }
+  }
+  return faults;
+}

@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { niceTicks, spectrogramPng } from './charts';
+import { f0AxisTicks, niceTicks, spectrogramPng } from './charts';
 import { formatMeasure, formatNumber } from './measures';
 import { encodePng } from './png';
 import { longTermSpectrum, narrowBandSpectrogram, powerSpectrum } from './spectra';
@@ -134,5 +134,27 @@ describe('axis ticks and numbers', () => {
     expect(formatMeasure('jitterAbs', 0.0000698, 'en')).toBe('69.80 µs');
     expect(formatMeasure('unvoicedFraction', 0.021, 'es')).toBe('2,1 %');
     expect(formatMeasure('voiceBreaks', 2, 'en')).toBe('2');
+  });
+});
+
+describe('F0 contour axis', () => {
+  it.each([
+    [120, 0.6],
+    [220, 1],
+    [95, 0.3],
+  ])('a steady voice at %s Hz with an SD of %s Hz fills under a tenth of the axis', (f0, sd) => {
+    const track = Array.from({ length: 300 }, (_, i) => f0 + sd * Math.sqrt(2) * Math.sin(i / 5));
+    const ticks = f0AxisTicks(track);
+    const span = ticks[ticks.length - 1] - ticks[0];
+    expect((Math.max(...track) - Math.min(...track)) / span).toBeLessThan(0.1);
+    expect(ticks[0]).toBeLessThanOrEqual(Math.min(...track));
+    expect(ticks[ticks.length - 1]).toBeGreaterThanOrEqual(Math.max(...track));
+  });
+
+  it('gives an unstable voice the room its track takes', () => {
+    const track = [100, 180, 130, 240];
+    const ticks = f0AxisTicks(track);
+    expect(ticks[0]).toBeLessThanOrEqual(100);
+    expect(ticks[ticks.length - 1]).toBeGreaterThanOrEqual(240);
   });
 });

@@ -1,6 +1,7 @@
 // A fixed, plausible analysis result with known values, for report tests and previews that must
 // not depend on the analysis itself.
-import type { AnalysisResult, MeasureScore, VoiceMeasures } from '../analysis/types';
+import { functionalScore } from '../analysis/scores';
+import type { AnalysisResult, VoiceMeasures } from '../analysis/types';
 
 export const sampleMeasures: VoiceMeasures = {
   f0Mean: 212.34,
@@ -26,46 +27,15 @@ export const sampleMeasures: VoiceMeasures = {
   cpps: 13.9,
 };
 
-export const sampleBreakdown: MeasureScore[] = [
-  {
-    measure: 'jitterLocal',
-    value: 1.482,
-    normalLimit: 1.04,
-    direction: 'above',
-    contribution: 21.3,
-    source: 'Teixeira et al. 2013',
-  },
-  {
-    measure: 'shimmerLocal',
-    value: 4.127,
-    normalLimit: 3.81,
-    direction: 'above',
-    contribution: 6.2,
-    source: 'Teixeira et al. 2013',
-  },
-  {
-    measure: 'hnr',
-    value: 17.84,
-    normalLimit: 20,
-    direction: 'below',
-    contribution: 14.5,
-    source: 'Teixeira et al. 2013',
-  },
-  {
-    measure: 'cpps',
-    value: 13.9,
-    normalLimit: 9.33,
-    direction: 'below',
-    contribution: 0,
-    source: 'Murton et al. 2020',
-  },
-];
+/** The patient the sample's alteration index is scored for. */
+export const samplePatient = { sexo: 'F', edad: '34' };
 
 /** An analysis result for `samples` (the waveform is drawn from them) with the values above. */
 export function sampleAnalysis(
   samples: Int16Array,
   sampleRate: number,
   over: Partial<AnalysisResult> = {},
+  patient: { sexo: string; edad: string } = samplePatient,
 ): AnalysisResult {
   const durationS = samples.length / sampleRate;
   const timeS: number[] = [];
@@ -83,7 +53,9 @@ export function sampleAnalysis(
       score: 8.6,
       rejected: false,
       reasons: [],
+      findings: [],
       perturbationReliable: true,
+      noiseFromPauses: true,
       checks: {
         durationS,
         clippedFraction: 0,
@@ -94,9 +66,12 @@ export function sampleAnalysis(
         octaveJumps: 0,
       },
     },
-    functional: { score: 42, breakdown: sampleBreakdown.map((s) => ({ ...s })) },
+    functional: functionalScore(sampleMeasures, true, patient),
     f0Contour: { timeS, f0 },
-    periods: [],
+    periods: Array.from(
+      { length: Math.max(0, Math.floor(durationS * 0.6 * 212)) },
+      (_, i) => durationS * 0.2 + i / 212,
+    ),
     ...over,
   };
 }

@@ -1,4 +1,5 @@
 // The fixed texts of the PDF reports, in the two languages a request can carry.
+import type { NormSource } from '../analysis/norms';
 import type { GateReason, VoiceMeasures } from '../analysis/types';
 
 export type ReportLang = 'es' | 'en';
@@ -40,12 +41,10 @@ export interface ReportTexts {
   beyond: string;
   points: string;
   breakdown: string;
-  breakdownNote: string;
   weightedNote: string;
   index: string;
   weight: string;
   references: string;
-  perturbationUnreliable: string;
   analysedSegment: string;
   waveform: string;
   cycles: string;
@@ -60,6 +59,8 @@ export interface ReportTexts {
   methodText: string[];
   checks: string;
   checkLabels: {
+    segmentS: string;
+    snrDb: string;
     durationS: string;
     clippedFraction: string;
     dcOffset: string;
@@ -75,7 +76,59 @@ export interface ReportTexts {
   measureNames: Record<keyof VoiceMeasures, string>;
   groups: { pitch: string; perturbation: string; amplitude: string; noise: string };
   page: string;
+  reportId: string;
+  version: string;
+  device: string;
+  interval: string;
+  cycleCount: string;
+  summary: string;
+  summaryOutside: string;
+  summaryNoneOutside: string;
+  summaryNoLimits: string;
+  consistentWith: string;
+  patterns: Record<VoicePattern, string>;
+  summaryScreening: string;
+  noNorm: Record<'child' | 'adolescentF0' | 'sexUnknown', string>;
+  noNormChild: string;
+  adolescentNote: string;
+  unreliable: string;
+  unreliableShort: string;
+  notComputed: string;
+  weightedMeanRow: string;
+  highestRow: string;
+  resultRow: string;
+  limit: string;
+  minimum: string;
+  maximum: string;
+  checkStatus: { ok: string; warn: string; reject: string };
+  noNoise: string;
+  noPauses: string;
+  fileAdvice: string;
+  failedAdvice: string;
+  trend: string;
+  trendNote: string;
+  trendNone: string;
+  trendPlot: string;
+  date: string;
+  thisRecording: string;
+  ratings: string;
+  grbas: string;
+  grbasItems: string[];
+  capev: string;
+  capevItems: string[];
+  capevEnds: [string, string];
+  notes: string;
+  signature: string;
+  amplitude: string;
+  levelRe: string;
+  dbScale: string;
+  f0Summary: string;
+  sources: Record<NormSource, string>;
+  leftOut: string;
 }
+
+/** What a set of measures beyond their limits is consistent with. */
+export type VoicePattern = 'breathy' | 'rough' | 'unsteady' | 'breaks' | 'pitchLow' | 'pitchHigh';
 
 // Jitter and shimmer keep their names in both languages.
 const perturbationNames = {
@@ -141,14 +194,14 @@ const en: ReportTexts = {
   reportDate: 'Report date',
   reportType: 'Report type',
   recording: 'Recording',
-  quality: 'Signal quality',
+  quality: 'Recording quality',
   qualityScale:
-    'Scale 0 to 10: 7 or more good; 5 to 7 acceptable; under 5 not analysable (the recording is rejected).',
+    'Quality of the recording, not of the voice. Scale 0 to 10: 7 or more good; 5 to 6.9 acceptable; under 5 not analysable (the recording is rejected).',
   qualityBands: { good: 'Good', fair: 'Acceptable', poor: 'Not analysable' },
   alteration: 'Functional alteration index',
   alterationScale:
-    'Scale 0 to 100, from how far the measures lie beyond published normal limits: under 50 within normal limits; 50 to 65 borderline; 65 or more altered.',
-  alterationBands: { normal: 'Within normal limits', borderline: 'Borderline', altered: 'Altered' },
+    'Scale 0 to 100, from how far the measures lie beyond published normal limits, in whole points: 0 to 49 no marked alteration (a single measure may still lie beyond its limit); 50 to 64 borderline; 65 or more altered.',
+  alterationBands: { normal: 'No marked alteration', borderline: 'Borderline', altered: 'Altered' },
   screeningNotice:
     'This index is a screening estimate computed from one sustained vowel. It is not a diagnosis: a clinician must interpret it together with a clinical examination.',
   mainMeasures: 'Main measures',
@@ -161,14 +214,11 @@ const en: ReportTexts = {
   beyond: 'beyond',
   points: 'Points',
   breakdown: 'Alteration breakdown by measure',
-  breakdownNote: 'Points each measure adds to the alteration index.',
   weightedNote:
-    'Each measure gets an index from 0 to 100 that is 50 exactly at its published normal limit and grows the further beyond it the measure lies. The alteration index is the weighted mean of these indices: the points of a measure are its index times its weight. A measure left out as unreliable has weight 0.',
+    'Each measure gets an index from 0 to 100: 0 on or within its normal limit, rising to 100 at twice the limit (or half it) or a whole scale step beyond it. The points of a measure are its index times its weight; their sum is the weighted mean. The alteration index is the mean of the weighted mean and the highest index, so that one clearly abnormal measure is not averaged away. A measure left out (unreliable, or without a norm for this patient) has weight 0.',
   index: 'Index',
   weight: 'Weight',
   references: 'Sources of the normal limits',
-  perturbationUnreliable:
-    'The voice is too aperiodic (HNR under about 15 dB): jitter and shimmer are unreliable and are shown for reference only.',
   analysedSegment: 'shaded: stable part analysed',
   waveform: 'Waveform',
   cycles: 'Waveform detail with the glottal cycle marks',
@@ -185,15 +235,17 @@ const en: ReportTexts = {
     'Pitch is tracked by normalised autocorrelation with a search for the best candidate path between 75 and 600 Hz, which guards against octave jumps; glottal cycles are then marked period by period.',
     'Jitter (local, absolute, RAP, PPQ5, DDP) and shimmer (local, local dB, APQ3, APQ5, APQ11, DDA) are computed from the cycle marks, excluding periods outside the period floor and ceiling, consecutive periods differing by more than a factor 1.3 and amplitudes differing by more than a factor 1.6.',
     'HNR is obtained from the normalised autocorrelation peak (cross-correlation method) and NHR from the same peak; CPPS is the smoothed cepstral peak prominence over the analysed segment.',
-    'The alteration index compares each measure with its published normal limit (sources at the end of the report) and combines how far within or beyond the limits the measures lie into one figure from 0 to 100.',
+    "The alteration index compares each measure with its published normal limit for the patient's sex and age (sources at the end of the report) and combines how far beyond the limits the measures lie into one figure from 0 to 100; a measure within its limit adds nothing.",
   ],
   checks: 'Signal checks',
   checkLabels: {
-    durationS: 'Duration (s)',
+    segmentS: 'Stable voiced stretch (s)',
+    snrDb: 'Voice over background noise (dB)',
+    durationS: 'Duration of the take (s)',
     clippedFraction: 'Clipped samples (%)',
     dcOffset: 'DC offset (% of full scale)',
     levelDbfs: 'Level (dBFS)',
-    noiseFloorDbfs: 'Background noise (dBFS)',
+    noiseFloorDbfs: 'Background noise in the pauses (dBFS)',
     voicedFraction: 'Voiced frames (%)',
     octaveJumps: 'Octave jumps',
   },
@@ -202,14 +254,14 @@ const en: ReportTexts = {
     'Please record the sustained vowel again in a quiet room, at a steady comfortable loudness, with the microphone at a constant distance from the mouth.',
   creditsBack: 'The credits spent on this request can be exchanged back from the recordings list.',
   reasons: {
-    'too-short': 'The sustained vowel is too short.',
+    'too-short': 'The take, or its stable voiced stretch, is too short.',
     clipping: 'The signal is clipped (saturated): the voice was too loud or the gain too high.',
     'dc-offset': 'The signal has a large DC offset: the microphone or its input is faulty.',
     'too-quiet': 'The level is too low: the voice is too quiet or the microphone too far away.',
     'noisy-background': 'The background noise is too loud.',
     unvoiced: 'Too little of the take is voiced: no sustained vowel was found.',
     'octave-jumps': 'The pitch jumps by octaves: the voice is too unstable to measure.',
-    aperiodic: 'The voice is too aperiodic to measure its cycles.',
+    aperiodic: 'No glottal cycle could be followed through the voiced stretch.',
     unreadable: 'The file is not a readable 16-bit mono PCM WAV recording.',
     'analysis-failed': 'The analysis of the recording failed repeatedly.',
     'low-quality': 'The signal quality is below the minimum for an analysis.',
@@ -222,6 +274,86 @@ const en: ReportTexts = {
     noise: 'Noise and cepstral measures',
   },
   page: 'Page',
+  reportId: 'Report',
+  version: 'version',
+  device: 'Device and microphone',
+  interval: 'Analysed interval',
+  cycleCount: 'Glottal cycles',
+  summary: 'Summary',
+  summaryOutside: 'Outside normal limits: {0}.',
+  summaryNoneOutside: 'Every measure with a published limit lies within normal limits.',
+  summaryNoLimits: 'No measure could be compared with a published limit for this patient.',
+  consistentWith: 'This is consistent with {0}.',
+  patterns: {
+    breathy: 'a breathy or hoarse voice (more noise, weaker harmonics)',
+    rough: 'a rough voice (irregular vibration from cycle to cycle)',
+    unsteady: 'an unsteady pitch',
+    breaks: 'voice breaks or voiceless stretches',
+    pitchLow: "a pitch lower than usual for the patient's sex",
+    pitchHigh: "a pitch higher than usual for the patient's sex",
+  },
+  summaryScreening:
+    'This is a screening estimate from one sustained vowel, not a diagnosis: interpret it clinically, together with the perceptual rating and the examination.',
+  noNorm: {
+    child: 'no norm for the age',
+    adolescentF0: 'no norm (voice change)',
+    sexUnknown: 'no norm (sex unknown)',
+  },
+  noNormChild:
+    'No published norm for children under 12 years is applied: the thresholds of these measures were set on adult voices. The measures are given without limits and no alteration index is computed; compare them with age-matched data.',
+  adolescentNote:
+    'The patient is under 18: the adult thresholds are applied to perturbation, noise and CPPS, but no F0 range, which changes while the voice matures.',
+  unreliable:
+    'Jitter and shimmer are unreliable for this voice: its HNR of {0} is under 15 dB, so cycle-to-cycle perturbation cannot be told from noise. They are shown for reference, marked "unreliable", and left out of the index.',
+  unreliableShort: 'unreliable',
+  notComputed: 'not computed',
+  weightedMeanRow: 'Weighted mean (sum of the points)',
+  highestRow: 'Highest index ({0})',
+  resultRow: 'Alteration index = ({0} + {1}) / 2, in whole points',
+  limit: 'Limit',
+  minimum: 'minimum',
+  maximum: 'maximum',
+  checkStatus: { ok: 'passed', warn: 'lowers the mark', reject: 'rejects the take' },
+  noNoise: 'not measured',
+  noPauses:
+    'The take has no pauses before or after the vowel, so the background noise could not be measured apart from the voice.',
+  fileAdvice:
+    'The stored file is not a take the service can read. Record the vowel again with the app and send the new recording.',
+  failedAdvice:
+    'The service could not complete the analysis of this recording. Exchange the credits back and send the recording again later; if it fails again, contact the laboratory.',
+  trend: 'Earlier recordings of this patient',
+  trendNote:
+    'Recordings of the same history number by the same user, oldest first; the last row is this recording.',
+  trendNone: 'No earlier recording of this patient has been analysed.',
+  trendPlot: 'Main measures over the recordings',
+  date: 'Date',
+  thisRecording: 'this recording',
+  ratings: "Clinician's perceptual rating",
+  grbas: 'GRBAS: 0 normal, 1 slight, 2 moderate, 3 severe',
+  grbasItems: ['G  Grade', 'R  Roughness', 'B  Breathiness', 'A  Asthenia', 'S  Strain'],
+  capev: 'CAPE-V: mark each line (0 to 100)',
+  capevItems: ['Overall severity', 'Roughness', 'Breathiness', 'Strain', 'Pitch', 'Loudness'],
+  capevEnds: ['mild', 'severe'],
+  notes: 'Notes',
+  signature: 'Clinician, date and signature',
+  amplitude: 'Amplitude (full scale = 1)',
+  levelRe: 'Level (dB re. the strongest frequency)',
+  dbScale: 'dB re. the loudest point',
+  f0Summary: 'mean {0}, SD {1}',
+  leftOut: 'left out',
+  sources: {
+    mdvp: 'MDVP threshold for pathology (Kay Elemetrics Multi-Dimensional Voice Program, model 5105), as quoted in the Praat manual, "Voice 2. Jitter" and "Voice 3. Shimmer"',
+    mdvpVf0:
+      "MDVP threshold of the F0 variation coefficient vF0 (SD over mean) 1.10 % (Kay Elemetrics Multi-Dimensional Voice Program, model 5105), applied to this take's mean F0",
+    mdvpDuv:
+      'MDVP degree of voiceless (DUV) threshold 1.00 %, as quoted in the Praat manual, "Voice 1. Voice breaks"',
+    baken:
+      'Typical speaking F0 of adults: men 85 to 180 Hz, women 165 to 255 Hz (Baken 1987, Clinical Measurement of Speech and Voice, College-Hill Press)',
+    teixeira:
+      'Lower limit of about 20 dB for a healthy sustained /a/ (Teixeira, Oliveira & Lopes 2013, Procedia Technology 9:1112–1122)',
+    murton:
+      'Cut-off 14.45 dB for sustained /a/ with the Praat CPPS method (Murton, Hillman & Mehta 2020, Am J Speech Lang Pathol 29(3):1596–1607)',
+  },
 };
 
 const es: ReportTexts = {
@@ -244,14 +376,14 @@ const es: ReportTexts = {
   reportDate: 'Fecha del informe',
   reportType: 'Tipo de informe',
   recording: 'Fichero',
-  quality: 'Calidad de la señal',
+  quality: 'Calidad de la grabación',
   qualityScale:
-    'Escala de 0 a 10: 7 o más buena; de 5 a 7 aceptable; menos de 5 no analizable (la grabación se rechaza).',
+    'Calidad de la grabación, no de la voz. Escala de 0 a 10: 7 o más buena; de 5 a 6,9 aceptable; menos de 5 no analizable (la grabación se rechaza).',
   qualityBands: { good: 'Buena', fair: 'Aceptable', poor: 'No analizable' },
   alteration: 'Índice de alteración funcional',
   alterationScale:
-    'Escala de 0 a 100, según cuánto superan las medidas los límites normales publicados: menos de 50 dentro de la normalidad; de 50 a 65 límite; 65 o más alterado.',
-  alterationBands: { normal: 'Dentro de la normalidad', borderline: 'Límite', altered: 'Alterado' },
+    'Escala de 0 a 100, según cuánto superan las medidas los límites normales publicados, en puntos enteros: de 0 a 49 sin alteración marcada (alguna medida puede superar aun así su límite); de 50 a 64 límite; 65 o más alterado.',
+  alterationBands: { normal: 'Sin alteración marcada', borderline: 'Límite', altered: 'Alterado' },
   screeningNotice:
     'Este índice es una estimación de cribado calculada a partir de una vocal sostenida. No es un diagnóstico: debe interpretarlo un clínico junto con la exploración clínica.',
   mainMeasures: 'Medidas principales',
@@ -264,14 +396,11 @@ const es: ReportTexts = {
   beyond: 'fuera',
   points: 'Puntos',
   breakdown: 'Desglose de la alteración por medida',
-  breakdownNote: 'Puntos que aporta cada medida al índice de alteración.',
   weightedNote:
-    'Cada medida recibe un índice de 0 a 100 que vale 50 exactamente en su límite normal publicado y crece cuanto más lo supera. El índice de alteración es la media ponderada de estos índices: los puntos de una medida son su índice por su peso. Una medida descartada por poco fiable tiene peso 0.',
+    'Cada medida recibe un índice de 0 a 100: 0 en su límite normal o dentro de él, y sube hasta 100 al doble del límite (o la mitad) o a un paso de escala entero más allá. Los puntos de una medida son su índice por su peso; su suma es la media ponderada. El índice de alteración es la media entre la media ponderada y el índice más alto, para que una medida claramente anormal no se diluya. Una medida excluida (no fiable, o sin norma para este paciente) tiene peso 0.',
   index: 'Índice',
   weight: 'Peso',
   references: 'Fuentes de los límites normales',
-  perturbationUnreliable:
-    'La voz es demasiado aperiódica (HNR inferior a unos 15 dB): el jitter y el shimmer no son fiables y se muestran solo como referencia.',
   analysedSegment: 'sombreado: parte estable analizada',
   waveform: 'Forma de onda',
   cycles: 'Detalle de la forma de onda con las marcas de ciclo glótico',
@@ -288,15 +417,17 @@ const es: ReportTexts = {
     'El tono se sigue por autocorrelación normalizada con búsqueda del mejor camino de candidatos entre 75 y 600 Hz, lo que evita los saltos de octava; después se marcan los ciclos glóticos uno a uno.',
     'El jitter (local, absoluto, RAP, PPQ5, DDP) y el shimmer (local, local en dB, APQ3, APQ5, APQ11, DDA) se calculan a partir de las marcas de ciclo, excluyendo los periodos fuera de los límites de periodo, los periodos consecutivos que difieren en más de un factor 1,3 y las amplitudes que difieren en más de un factor 1,6.',
     'La HNR se obtiene del pico de la autocorrelación normalizada (método de correlación cruzada) y la NHR del mismo pico; la CPPS es la prominencia del pico cepstral suavizada sobre el segmento analizado.',
-    'El índice de alteración compara cada medida con su límite normal publicado (fuentes al final del informe) y combina cuánto quedan las medidas dentro o fuera de los límites en una cifra de 0 a 100.',
+    'El índice de alteración compara cada medida con su límite normal publicado para el sexo y la edad del paciente (fuentes al final del informe) y combina cuánto superan las medidas sus límites en una cifra de 0 a 100; una medida dentro de su límite no suma nada.',
   ],
   checks: 'Comprobaciones de la señal',
   checkLabels: {
-    durationS: 'Duración (s)',
+    segmentS: 'Tramo sonoro estable (s)',
+    snrDb: 'Voz sobre el ruido de fondo (dB)',
+    durationS: 'Duración de la toma (s)',
     clippedFraction: 'Muestras saturadas (%)',
     dcOffset: 'Componente continua (% del fondo de escala)',
     levelDbfs: 'Nivel (dBFS)',
-    noiseFloorDbfs: 'Ruido de fondo (dBFS)',
+    noiseFloorDbfs: 'Ruido de fondo en las pausas (dBFS)',
     voicedFraction: 'Tramas sonoras (%)',
     octaveJumps: 'Saltos de octava',
   },
@@ -305,7 +436,7 @@ const es: ReportTexts = {
     'Grabe de nuevo la vocal sostenida en una sala silenciosa, con una intensidad cómoda y constante y el micrófono a distancia fija de la boca.',
   creditsBack: 'Los créditos de esta solicitud se pueden recuperar desde la lista de grabaciones.',
   reasons: {
-    'too-short': 'La vocal sostenida es demasiado corta.',
+    'too-short': 'La toma, o su tramo sonoro estable, es demasiado corta.',
     clipping: 'La señal está saturada: la voz era demasiado fuerte o la ganancia demasiado alta.',
     'dc-offset': 'La señal tiene una componente continua grande: el micrófono o su entrada fallan.',
     'too-quiet':
@@ -313,7 +444,7 @@ const es: ReportTexts = {
     'noisy-background': 'El ruido de fondo es demasiado alto.',
     unvoiced: 'La toma apenas tiene voz: no se encontró una vocal sostenida.',
     'octave-jumps': 'El tono salta de octava: la voz es demasiado inestable para medirla.',
-    aperiodic: 'La voz es demasiado aperiódica para medir sus ciclos.',
+    aperiodic: 'No se ha podido seguir ningún ciclo glótico en el tramo sonoro.',
     unreadable: 'El fichero no es una grabación WAV PCM de 16 bits mono legible.',
     'analysis-failed': 'El análisis de la grabación ha fallado repetidamente.',
     'low-quality': 'La calidad de la señal no alcanza el mínimo para el análisis.',
@@ -326,6 +457,87 @@ const es: ReportTexts = {
     noise: 'Ruido y medidas cepstrales',
   },
   page: 'Página',
+  reportId: 'Informe',
+  version: 'versión',
+  device: 'Dispositivo y micrófono',
+  interval: 'Intervalo analizado',
+  cycleCount: 'Ciclos glóticos',
+  summary: 'Resumen',
+  summaryOutside: 'Fuera de los límites normales: {0}.',
+  summaryNoneOutside: 'Todas las medidas con límite publicado están dentro de la normalidad.',
+  summaryNoLimits:
+    'Ninguna medida se ha podido comparar con un límite publicado para este paciente.',
+  consistentWith: 'Es compatible con {0}.',
+  patterns: {
+    breathy: 'una voz soplada o ronca (más ruido, armónicos más débiles)',
+    rough: 'una voz áspera (vibración irregular de un ciclo a otro)',
+    unsteady: 'un tono inestable',
+    breaks: 'cortes de voz o tramos sordos',
+    pitchLow: 'un tono más grave de lo habitual para el sexo del paciente',
+    pitchHigh: 'un tono más agudo de lo habitual para el sexo del paciente',
+  },
+  summaryScreening:
+    'Es una estimación de cribado a partir de una vocal sostenida, no un diagnóstico: debe interpretarse clínicamente, junto con la valoración perceptiva y la exploración.',
+  noNorm: {
+    child: 'sin norma para la edad',
+    adolescentF0: 'sin norma (muda de la voz)',
+    sexUnknown: 'sin norma (sexo desconocido)',
+  },
+  noNormChild:
+    'No se aplica ninguna norma publicada para menores de 12 años: los umbrales de estas medidas se fijaron con voces adultas. Las medidas se dan sin límites y no se calcula el índice de alteración; compárelas con datos de su edad.',
+  adolescentNote:
+    'El paciente es menor de 18 años: se aplican los umbrales adultos de perturbación, ruido y CPPS, pero ningún rango de F0, que cambia mientras la voz madura.',
+  unreliable:
+    'El jitter y el shimmer no son fiables en esta voz: su HNR de {0} es inferior a 15 dB, y la perturbación de ciclo a ciclo no se distingue del ruido. Se muestran como referencia, marcados «no fiable», y no entran en el índice.',
+  unreliableShort: 'no fiable',
+  notComputed: 'no calculado',
+  weightedMeanRow: 'Media ponderada (suma de los puntos)',
+  highestRow: 'Índice más alto ({0})',
+  resultRow: 'Índice de alteración = ({0} + {1}) / 2, en puntos enteros',
+  limit: 'Límite',
+  minimum: 'mínimo',
+  maximum: 'máximo',
+  checkStatus: { ok: 'correcto', warn: 'baja la nota', reject: 'rechaza la toma' },
+  noNoise: 'no medido',
+  noPauses:
+    'La toma no tiene pausas antes ni después de la vocal, así que el ruido de fondo no se ha podido medir aparte de la voz.',
+  fileAdvice:
+    'El fichero guardado no es una toma que el servicio pueda leer. Grabe de nuevo la vocal con la aplicación y envíe la nueva grabación.',
+  failedAdvice:
+    'El servicio no ha podido completar el análisis de esta grabación. Recupere los créditos y envíe de nuevo la grabación más tarde; si vuelve a fallar, contacte con el laboratorio.',
+  trend: 'Grabaciones anteriores del paciente',
+  trendNote:
+    'Grabaciones del mismo número de historia y del mismo usuario, de la más antigua a la más reciente; la última fila es esta grabación.',
+  trendNone: 'No se ha analizado ninguna grabación anterior de este paciente.',
+  trendPlot: 'Medidas principales en las grabaciones',
+  date: 'Fecha',
+  thisRecording: 'esta grabación',
+  ratings: 'Valoración perceptiva del clínico',
+  grbas: 'GRBAS: 0 normal, 1 leve, 2 moderado, 3 grave',
+  grbasItems: ['G  Grado', 'R  Aspereza', 'B  Soplo', 'A  Astenia', 'S  Tensión'],
+  capev: 'CAPE-V: marque cada línea (de 0 a 100)',
+  capevItems: ['Gravedad global', 'Aspereza', 'Soplo', 'Tensión', 'Tono', 'Intensidad'],
+  capevEnds: ['leve', 'grave'],
+  notes: 'Notas',
+  signature: 'Clínico, fecha y firma',
+  amplitude: 'Amplitud (fondo de escala = 1)',
+  levelRe: 'Nivel (dB resp. la frecuencia más fuerte)',
+  dbScale: 'dB resp. el punto más fuerte',
+  f0Summary: 'media {0}, DT {1}',
+  leftOut: 'excluida',
+  sources: {
+    mdvp: 'Umbral de patología del MDVP (Kay Elemetrics Multi-Dimensional Voice Program, modelo 5105), citado en el manual de Praat, «Voice 2. Jitter» y «Voice 3. Shimmer»',
+    mdvpVf0:
+      'Umbral del MDVP para el coeficiente de variación de F0 vF0 (DT entre media) 1,10 % (Kay Elemetrics Multi-Dimensional Voice Program, modelo 5105), aplicado a la F0 media de esta toma',
+    mdvpDuv:
+      'Umbral del MDVP para el grado de sordez (DUV) 1,00 %, citado en el manual de Praat, «Voice 1. Voice breaks»',
+    baken:
+      'F0 habitual del habla en adultos: hombres de 85 a 180 Hz, mujeres de 165 a 255 Hz (Baken 1987, Clinical Measurement of Speech and Voice, College-Hill Press)',
+    teixeira:
+      'Límite inferior de unos 20 dB para una /a/ sostenida sana (Teixeira, Oliveira y Lopes 2013, Procedia Technology 9:1112–1122)',
+    murton:
+      'Punto de corte 14,45 dB para /a/ sostenida con el método CPPS de Praat (Murton, Hillman y Mehta 2020, Am J Speech Lang Pathol 29(3):1596–1607)',
+  },
 };
 
 const tables: Record<ReportLang, ReportTexts> = { es, en };

@@ -123,14 +123,15 @@ describe('autenticar', () => {
     expect((await signIn(u.email, u.password, 'en')).json().error).toMatch(/not activated/);
   });
 
-  it('locks an account for a while after five failed sign-ins, even for the right password', async () => {
+  it('locks an account after five failed sign-ins, answering as for an unknown user, even for the right password', async () => {
     const u = await h.user();
-    for (let i = 0; i < 4; i++)
-      expect((await signIn(u.email, 'wrong')).json().error).toBe(
-        'Usuario o contraseña incorrectos',
-      );
-    expect((await signIn(u.email, 'wrong', 'en')).json().error).toMatch(/Too many failed attempts/);
-    expect((await signIn(u.email, u.password)).json().success).toBe(false);
+    const wrong = 'Usuario o contraseña incorrectos';
+    for (let i = 0; i < 5; i++) expect((await signIn(u.email, 'wrong')).json().error).toBe(wrong);
+    const locked = await signIn(u.email, u.password);
+    const unknown = await signIn('nobody@clinic.test', u.password);
+    expect(locked.json()).toEqual({ success: false, error: wrong });
+    expect(locked.body).toBe(unknown.body);
+    expect(locked.statusCode).toBe(unknown.statusCode);
     await h.app.lab.db
       .updateTable('users')
       .set({ locked_until: new Date(Date.now() - 1).toISOString() })
@@ -322,7 +323,8 @@ describe('password reset', () => {
     expect(link.pathname).toBe('/cuenta/reset');
     expect(link.search).toBe('?lang=en');
     const page = await h.app.inject({ url: '/cuenta/reset?lang=en' });
-    expect(page.body).toContain('sha1(p)');
+    expect(page.body).toContain('/cuenta/link.js');
+    expect((await h.app.inject({ url: '/cuenta/link.js' })).body).toContain('sha1(p)');
     expect((await h.app.inject({ url: '/cuenta/sha1.js' })).statusCode).toBe(200);
     const token = link.hash.slice(1);
     expect(

@@ -23,13 +23,11 @@ import {
 } from '../accounts/accounts';
 import { toUserRecord } from '../accounts/user-record';
 import { needsRehash, verifyDigest, verifyNobody, hashDigest } from '../auth/passwords';
-import { consumeLink, issueLink } from '../auth/links';
+import { consumeLink, issueLink, voidResetLinks } from '../auth/links';
 import { isUniqueViolation } from '../db/dialect';
 import type { UserUpdate } from '../db/schema';
 import { COUNTRIES } from '../../domain/countries';
 
-const ACCOUNT_LOCK_AFTER = 5;
-const ACCOUNT_LOCK_MS = 15 * 60_000;
 const ACTIVATION_TTL_MS = 7 * 24 * 3600_000;
 const RESET_TTL_MS = 3600_000;
 // Calls anyone may make are also limited per address, as a guard against floods.
@@ -74,35 +72,27 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       const username = textField(body, 'username', 254, true);
       const digest = digestField(body, 'passwd');
       textField(body, 'ssid', 200); // the network name is accepted and not kept
-      if (lab.addressThrottle.blocked(req.ip)) return refuse(lang, 'locked');
+      // Every attempt is counted before its password is checked (see auth/throttle.ts).
+      if (!(await lab.addressThrottle.admit(req.ip))) return refuse(lang, 'locked');
 
+      // An unknown user, a locked account and a wrong password get the same answer after the
+      // same work (one password verification), so no answer tells whether an account exists.
       const user = await findByLogin(db, username);
-      if (!user) {
-        await verifyNobody(digest);
-        lab.addressThrottle.fail(req.ip);
+      const admitted = user !== undefined && (await lab.accountLock.admit(user.usuario_id));
+      if (!user || !admitted || !(await verifyDigest(user.password_hash, digest))) {
+        if (!admitted) await verifyNobody(digest);
         return refuse(lang, 'bad-credentials');
       }
-      if (user.locked_until && Date.parse(user.locked_until) > Date.now())
-        return refuse(lang, 'locked');
-      if (!(await verifyDigest(user.password_hash, digest))) {
-        lab.addressThrottle.fail(req.ip);
-        const failures = user.failed_logins + 1;
-        const lock = failures >= ACCOUNT_LOCK_AFTER;
+      await lab.addressThrottle.succeeded(req.ip);
+      const update: UserUpdate = { failed_logins: 0, locked_until: null };
+      if (!user.activo) {
         await db
           .updateTable('users')
-          .set({
-            failed_logins: lock ? 0 : failures,
-            locked_until: lock
-              ? new Date(Date.now() + ACCOUNT_LOCK_MS).toISOString()
-              : user.locked_until,
-          })
+          .set(update)
           .where('usuario_id', '=', user.usuario_id)
           .execute();
-        return refuse(lang, lock ? 'locked' : 'bad-credentials');
+        return refuse(lang, 'not-active');
       }
-      if (!user.activo) return refuse(lang, 'not-active');
-
-      const update: UserUpdate = { failed_logins: 0, locked_until: null };
       if (needsRehash(user.password_hash)) update.password_hash = await hashDigest(digest);
       await db.updateTable('users').set(update).where('usuario_id', '=', user.usuario_id).execute();
       const token = await lab.sessions.create(user.usuario_id);
@@ -114,7 +104,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
   jsonCall(
     app,
     'registrar-profesional',
-    async ({ body, lang, req }) => {
+    async ({ body, lang }) => {
       const email = emailField(body, 'email');
       const digest = digestField(body, 'password');
       const pais_id = paisIdField(body, 'pais_id');
@@ -144,7 +134,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       }
       if (lab.autoActivate) return { success: true, message: text(lang, 'registered-active') };
       const token = await issueLink(db, user.usuario_id, 'activate', ACTIVATION_TTL_MS);
-      const link = `${publicBase(lab, req)}/cuenta/activar?lang=${lang}#${token}`;
+      const link = `${publicBase(lab)}/cuenta/activar?lang=${lang}#${token}`;
       lab.mail({
         to: email,
         subject: lang === 'en' ? 'Activate your Velmora account' : 'Active su cuenta de Velmora',
@@ -209,7 +199,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
   jsonCall(
     app,
     'reset-passwd-url',
-    async ({ body, lang, req }) => {
+    async ({ body, lang }) => {
       const email = emailField(body, 'email');
       const user = await db
         .selectFrom('users')
@@ -225,7 +215,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
             lang === 'en'
               ? 'Open this link within one hour to choose a new password:'
               : 'Abra este enlace antes de una hora para elegir una contraseña nueva:',
-          link: `${publicBase(lab, req)}/cuenta/reset?lang=${lang}#${token}`,
+          link: `${publicBase(lab)}/cuenta/reset?lang=${lang}#${token}`,
         });
       }
       // The same answer whether or not the address has an account.
@@ -259,6 +249,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       const digest = digestField(body, 'passwd');
       const usuarioId = await consumeLink(db, token, 'reset');
       if (!usuarioId) return refuse(lang, 'link-invalid');
+      await voidResetLinks(db, usuarioId); // the other reset links sent to the user lapse too
       await setPassword(db, usuarioId, digest);
       await lab.sessions.endAllFor(usuarioId); // a reset signs every device out
       return { success: true, message: text(lang, 'password-changed') };

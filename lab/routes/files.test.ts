@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auth, startHarness, takeWav, type Harness, type TestUser } from '../testing/lab-harness';
 import { parseWav } from '../../domain/wav';
 import { STATE } from '../sounds/records';
-import { synthVowel } from '../synth/vowel';
+import { synthVowel, wavBytes } from '../synth/vowel';
 
 let h: Harness;
 beforeEach(async () => {
@@ -67,6 +67,35 @@ describe('salvar-sound-url', () => {
     expect(parseWav(file.rawPayload).samples.length).toBeGreaterThan(0);
   });
 
+  it('finds exactly the named take when names differ only by an escape or a blank', async () => {
+    const u = await h.user();
+    const { wavBytes } = await import('../synth/vowel');
+    const prefix = `ES${String(u.usuario_id).padStart(5, '0')}ANNE`;
+    const names = [`${prefix}A B23032024090503F07.wav`, `${prefix}A%20B23032024090503F07.wav`];
+    const takes = names.map((_n, i) =>
+      wavBytes(synthVowel({ durationS: 0.5, seed: i + 1 }).samples),
+    );
+    for (const [i, name] of names.entries()) {
+      const r = await h.upload(u, { filename: name, file: takes[i], fields: { historia: 'AB' } });
+      expect(r.json()).toMatchObject({ success: true, soundName: name });
+    }
+    for (const [i, name] of names.entries()) {
+      // Escaped as the app escapes a name: every "%" and blank.
+      const file = await get('/uploads/ficheros/' + encodeURIComponent(name), u.token);
+      expect(file.statusCode).toBe(200);
+      expect(Buffer.compare(file.rawPayload, Buffer.from(takes[i]))).toBe(0);
+    }
+    // A name that is not a readable escape names no file at all.
+    for (const url of [
+      `/uploads/ficheros/${prefix}%B0.wav`,
+      `/uploads/ficheros/${prefix}%E0%A4%A.wav`,
+    ]) {
+      const r = await get(url, u.token);
+      expect(r.statusCode).toBe(404);
+      expect(r.json()).toEqual({ success: false, error: 'No encontrado' });
+    }
+  });
+
   const bad: [string, (u: TestUser) => Parameters<Harness['upload']>[1], number, RegExp][] = [
     ['no file part', () => ({ file: null }), 400, /Falta el fichero/],
     ['an empty file', () => ({ file: new Uint8Array(0) }), 400, /Falta el fichero/],
@@ -78,7 +107,18 @@ describe('salvar-sound-url', () => {
     ],
     ['a stereo WAV', () => ({ file: wavWith(2, 16) }), 400, /no es un WAV/],
     ['an 8-bit WAV', () => ({ file: wavWith(1, 8) }), 400, /no es un WAV/],
-    ['a file over 10 MB', () => ({ file: new Uint8Array(10 * 1024 * 1024 + 10) }), 413, /10 MB/],
+    [
+      'a WAV over 10 MB',
+      () => ({ file: wavBytes(new Int16Array((10 * 1024 * 1024) / 2 + 5)) }),
+      413,
+      /10 MB/,
+    ],
+    [
+      '10 MB that do not start as a WAV',
+      () => ({ file: new Uint8Array(10 * 1024 * 1024) }),
+      400,
+      /not a RIFF file/,
+    ],
     ['a name with ".."', () => ({ filename: 'ES00001..wav' }), 400, /sound no es válido/],
     [
       'a name that is not .wav',

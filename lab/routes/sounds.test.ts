@@ -154,6 +154,14 @@ describe('search-sonidos-url', () => {
     ['everything', {}, ['H4/10', 'H1/6', 'H3/5', 'H1/11', 'H2/8', 'H1/9']],
     ['a history number, in any case', { historia: 'h1' }, ['H1/6', 'H1/11', 'H1/9']],
     [
+      'a history number with "#", "/" or "\\" as the app drops them',
+      { historia: 'H#1/' },
+      ['H1/6', 'H1/11', 'H1/9'],
+    ],
+    ['a history number of "\\" alone', { historia: '\\' }, []],
+    ['a history number of "/" alone', { historia: '/' }, []],
+    ['a history number of "#" alone', { historia: '#' }, []],
+    [
       'inclusive date bounds',
       { fechaInicio: '2024-03-05', fechaFinal: '2024-03-15' },
       ['H3/5', 'H1/11', 'H2/8'],

@@ -20,8 +20,11 @@ import {
   type Body,
 } from '../http';
 import { text } from '../messages';
-import { parseWav, WavError } from '../../domain/wav';
-import { copyFileAtomic, newTakeFileName, removeIssued, writeFileAtomic } from '../files';
+import { WavError } from '../../domain/wav';
+import { cleanHistoria } from '../../domain/recordingName';
+import { copyFileAtomic, newTakeFileName, removeIssued } from '../files';
+import { drain, multipartParts, multipartRefusal } from '../multipart';
+import { receiveTake, TakeStreamError, type ReceivedTake } from '../take-upload';
 import { balance, charge, inCreditTransaction, refundSound } from '../credits/ledger';
 import { parseSpecialistCode, specialistCode } from '../accounts/user-record';
 import {
@@ -149,9 +152,12 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   jsonCall(app, 'search-sonidos-url', async ({ body, req, reply }) => {
     const user = await callerFor(lab, req, body);
     const start = intField(body, 'start', 0, 1_000_000_000, 0);
-    const historia = textField(body, 'historia', 60)
-      .toUpperCase()
-      .replace(/[#/\\]/g, '');
+    const typed = textField(body, 'historia', 60);
+    const historia = cleanHistoria(typed);
+    // Stored numbers never hold "#", "/" or "\": a number made only of them matches nothing,
+    // rather than dropping out of the search and listing everything.
+    if (typed !== '' && historia === '')
+      return { success: true, sounds: [], moreDataCanBeLoaded: false };
     const from = dateField(body, 'fechaInicio');
     const to = dateField(body, 'fechaFinal');
     const states = STATE_GROUPS.filter(([flag]) => flagField(body, flag)).map(([, s]) => s);
@@ -380,66 +386,86 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     return { success: true };
   });
 
-  // The take upload: multipart with the file part "sound" and the patient data as fields.
+  // The take upload: multipart with the file part "sound" and the patient data as fields. The
+  // file streams to a temporary file as it arrives (see take-upload.ts).
   const store = async (req: FastifyRequest) => {
     const user = await lab.sessions.require(req);
-    const fields: Body = {};
-    let file: { filename: string; data: Buffer } | undefined;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const data = await (part as MultipartFile).toBuffer();
-        if (part.fieldname === 'sound' && !file) file = { filename: part.filename, data };
-      } else {
-        fields[part.fieldname] = part.value;
+    const release = lab.uploadSlots.take(user.usuario_id);
+    if (!release) throw new ApiError(429, 'too-many-uploads');
+    let received: ReceivedTake | undefined;
+    try {
+      const fields: Body = {};
+      let filename = '';
+      for await (const part of multipartParts(req)) {
+        if (part.type !== 'file') {
+          fields[part.fieldname] = part.value;
+        } else if (part.fieldname === 'sound' && !received) {
+          filename = part.filename;
+          received = await receiveUpload(part as MultipartFile);
+        } else {
+          await drain(part as MultipartFile);
+        }
       }
-    }
-    if (idField(fields, 'usuario_id') !== user.usuario_id) throw new ApiError(403, 'forbidden');
-    if (!file || file.data.length === 0) throw new ApiError(400, 'no-file');
-    const sexo = genderField(fields, 'gender');
-    const edad = ageField(fields, 'age');
-    const historia = historiaField(fields, 'historia');
-    const modelo = textField(fields, 'modelo', 500);
-    const name = file.filename.split(/[/\\]/).pop() ?? '';
-    if (!isRecordingName(name)) throw new ApiError(400, 'invalid', 'sound');
-    try {
-      parseWav(file.data); // whatever content type the part declares
-    } catch (e) {
-      if (e instanceof WavError) throw new ApiError(400, 'bad-wav', e.message);
-      throw e;
-    }
-    const take = newTakeFileName();
-    await writeFileAtomic(lab.soundsDir, take, file.data);
-    try {
-      const now = nowIso();
-      const { sound_id } = await db
-        .insertInto('sounds')
-        .values({
-          usuario_id: user.usuario_id,
-          name,
-          historia,
-          sexo,
-          edad,
-          estado_id: STATE.notSent,
-          quality: null,
-          functional: null,
-          tipoinforme: '',
-          response: null,
-          take_file: take,
-          modelo,
-          lang: requestLang(req),
-          source_sound_id: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('sound_id')
-        .executeTakeFirstOrThrow();
+      if (idField(fields, 'usuario_id') !== user.usuario_id) throw new ApiError(403, 'forbidden');
+      if (!received || received.bytes === 0) throw new ApiError(400, 'no-file');
+      if (received.truncated) throw new ApiError(413, 'file-too-large');
+      const sexo = genderField(fields, 'gender');
+      const edad = ageField(fields, 'age');
+      const historia = historiaField(fields, 'historia');
+      const modelo = textField(fields, 'modelo', 500);
+      const name = filename.split(/[/\\]/).pop() ?? '';
+      if (!isRecordingName(name)) throw new ApiError(400, 'invalid', 'sound');
+      const take = newTakeFileName();
+      await received.keep(take);
+      let sound_id: number;
+      try {
+        const now = nowIso();
+        ({ sound_id } = await db
+          .insertInto('sounds')
+          .values({
+            usuario_id: user.usuario_id,
+            name,
+            historia,
+            sexo,
+            edad,
+            estado_id: STATE.notSent,
+            quality: null,
+            functional: null,
+            tipoinforme: '',
+            response: null,
+            take_file: take,
+            modelo,
+            lang: requestLang(req),
+            source_sound_id: null,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('sound_id')
+          .executeTakeFirstOrThrow());
+      } catch (e) {
+        await removeIssued(lab.soundsDir, take);
+        throw e;
+      }
+      // The take is stored and filed: work on a stored take starts here.
       lab.receipts?.judge(sound_id);
       return { success: true, soundId: sound_id, soundName: name };
-    } catch (e) {
-      await removeIssued(lab.soundsDir, take);
-      throw e;
+    } finally {
+      release();
+      await received?.discard();
     }
   };
+
+  /** Streams the take to a temporary file; a bad take or a broken stream is refused with 400. */
+  async function receiveUpload(part: MultipartFile): Promise<ReceivedTake> {
+    try {
+      return await receiveTake(part.file, lab.soundsDir, newTakeFileName());
+    } catch (e) {
+      if (e instanceof TakeStreamError && e.reason instanceof WavError)
+        throw new ApiError(400, 'bad-wav', e.reason.message); // whatever content type the part declares
+      if (e instanceof TakeStreamError) throw multipartRefusal(e.reason);
+      throw e;
+    }
+  }
   app.post('/api/salvar-sound-url/:lang', store);
   app.post('/api/salvar-sound-url/', store);
 }

@@ -1,4 +1,5 @@
 // Recordings as the app lists them (SoundRecord) and the checks on what callers send about them.
+import { unprintableChars } from '../../domain/printableText';
 import { cleanHistoria, reportTypeOf, twoDigitAge } from '../../domain/recordingName';
 import { STATE } from '../../domain/soundStates';
 import type { Sound } from '../db/schema';
@@ -96,6 +97,9 @@ export function ageField(b: Body, name: string): string {
 export function historiaField(b: Body, name: string): string {
   const h = cleanHistoria(textField(b, name, 60, true));
   if (h === '' || h.length > 20) throw new ApiError(400, 'invalid', name);
+  // a report must print the number as it is, never a look-alike
+  const refused = unprintableChars(h);
+  if (refused.length) throw new ApiError(400, 'unprintable', name, refused.join(' '));
   return h;
 }
 

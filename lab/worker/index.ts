@@ -49,6 +49,9 @@ export interface AnalysisWorker {
   stop(): Promise<void>;
 }
 
+/** How many earlier recordings of the patient a report's trend shows. */
+const EARLIER_TAKES = 8;
+
 const silent: WorkerLog = { info() {}, warn() {}, error() {} };
 
 /** The report type of a recording: its `tipoinforme`, else the one its file name carries, else R1. */
@@ -78,14 +81,34 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
   let again = false;
   let idleWaiters: (() => void)[] = [];
 
-  function jobFor(c: Claimed): TakeJob {
+  /** Earlier analysed recordings of the same patient (history number) by the same user. */
+  async function earlierTakes(s: Sound): Promise<TakeJob['earlier']> {
+    const rows = await db
+      .selectFrom('sounds')
+      .select(['take_file', 'created_at'])
+      .where('usuario_id', '=', s.usuario_id)
+      .where('historia', '=', s.historia)
+      .where('sound_id', '!=', s.sound_id)
+      .where('estado_id', 'in', [STATE.reportReady, STATE.downloaded])
+      .where('created_at', '<=', s.created_at)
+      .orderBy('created_at', 'desc')
+      .limit(EARLIER_TAKES)
+      .execute();
+    return rows.reverse().flatMap((r) => {
+      const path = takePath(soundsDir, r.take_file);
+      return path ? [{ takePath: path, recordedAt: fecha(r.created_at) }] : [];
+    });
+  }
+
+  async function jobFor(c: Claimed): Promise<TakeJob> {
     const s = c.sound;
+    const reportName = newReportFileName();
     return {
       soundId: s.sound_id,
       // A stored name the service did not issue is treated as a missing take: rejected as unreadable.
       takePath: takePath(soundsDir, s.take_file),
       reportsDir,
-      reportName: newReportFileName(),
+      reportName,
       request: {
         type: reportTypeFor(s),
         lang: reportLang(s.lang),
@@ -93,7 +116,10 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
         soundName: s.name,
         recordedAt: fecha(s.created_at),
         reportDate: new Date().toISOString(),
+        reportId: reportName.replace(/\.pdf$/i, ''),
+        device: s.modelo,
       },
+      earlier: await earlierTakes(s),
     };
   }
 
@@ -115,7 +141,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
   }
 
   async function analyse(c: Claimed): Promise<void> {
-    const job = jobFor(c);
+    const job = await jobFor(c);
     if (c.attempts > maxAttempts) {
       // The analysis failed (or the service died during it) too often: give up on this take.
       log.error(

@@ -55,7 +55,8 @@ beforeAll(async () => {
   expect(answer.success).toBe(true);
   token = answer.token;
   userId = Number(answer.user.usuario_id);
-});
+  // the demo's reports are analysed and written in worker threads, each loading the fonts
+}, 30_000);
 
 afterAll(async () => {
   await app?.close();
@@ -147,14 +148,14 @@ describe('a recording through the Lab calls', () => {
     expect(String(s.response)).toMatch(/\.pdf$/);
 
     const { text } = await report(s.response);
-    const expected = analyseTake(vowel.samples, vowel.sampleRate);
+    const expected = analyseTake(vowel.samples, vowel.sampleRate, { sexo: 'F', edad: '34' });
     expect(text).toContain('Clinical Screening');
     expect(text).toContain('H77X');
     for (const key of ['f0Mean', 'jitterLocal', 'shimmerLocal', 'hnr', 'cpps'] as const) {
       expect(text).toContain(formatMeasure(key, expected.measures[key], 'en'));
     }
     expect(Number(s.quality)).toBeCloseTo(expected.gate.score, 1);
-    expect(Number(s.functional)).toBeCloseTo(expected.functional.score, 1);
+    expect(Number(s.functional)).toBe(expected.functional.score);
 
     // fetching the report once moves the recording to downloaded
     expect((await call('modify-sound-status', 'en', { sound_id: soundId })).success).toBe(true);
@@ -190,6 +191,22 @@ describe('a recording through the Lab calls', () => {
     expect(copyReport.text).toContain(
       formatMeasure('jitterLocal', expected.measures.jitterLocal, 'es'),
     );
+    // the recording it copies holds the same take: it is not shown again as an earlier one
+    expect(copyReport.text).toContain(reportTexts('es').trendNone);
+    // every page names the patient and the report
+    expect(copyReport.text).toContain(
+      `${reportTexts('es').reportId} ${String(c.response).replace(/\.pdf$/, '')}`,
+    );
+  });
+
+  it('a later recording of the same patient shows the earlier one as a trend', async () => {
+    const later = synthVowel({ f0: 200, jitter: 0.6, shimmer: 3, hnr: 20, seed: 21 });
+    const soundId = await storeAndRequest(later.samples, 'en', 'h77x', 'R3');
+    const s = await settled(soundId, 'en');
+    expect(Number(s.estado_id)).toBe(5);
+    const { text } = await report(s.response);
+    expect(text).toContain(reportTexts('en').trend);
+    expect(text).not.toContain(reportTexts('en').trendNone);
   });
 
   it.each([

@@ -127,4 +127,40 @@ describe('analysis job outcome', () => {
   ])('rejected quality of a gate score %s is %s', (score, want) => {
     expect(rejectedQuality({ score } as QualityGate)).toBe(want);
   });
+
+  it('a report of another type shows the earlier takes of the patient, each once, readable ones only', async () => {
+    const other = new Int16Array(44100).map((_, i) => Math.round(6000 * Math.sin(i / 31)));
+    writeFileSync(join(dir, 'earlier.wav'), wavBytes(other));
+    writeFileSync(join(dir, 'again.wav'), wavBytes(other));
+    writeFileSync(join(dir, 'broken.wav'), 'not a take');
+    // the copy a further report is filed on holds this very take
+    writeFileSync(join(dir, 'copy.wav'), readFileSync(join(dir, 'take.wav')));
+    let analysed = 0;
+    verdict = (s, r) => {
+      analysed++;
+      const a = sampleAnalysis(s, r);
+      return {
+        ...a,
+        measures: {
+          ...a.measures,
+          hnr: s.length === other.length && s[40] === other[40] ? 11.11 : 22.22,
+        },
+      };
+    };
+    const earlier = ['earlier', 'again', 'broken', 'copy', 'gone'].map((n, i) => ({
+      takePath: join(dir, `${n}.wav`),
+      recordedAt: `0${i + 1}/02/2024 10:00`,
+    }));
+    const r = await runTakeJob(job({ earlier }));
+    expect(r.outcome).toBe('report');
+    expect(analysed).toBe(2); // this take and the one distinct earlier take
+    const text = await reportText();
+    expect(text).toContain(reportTexts('en').trend);
+    expect(text).toMatch(/01\/02\/2024 10:00 .*? 11\.11 dB/);
+    for (const d of ['02/02/2024', '03/02/2024', '04/02/2024', '05/02/2024'])
+      expect(text).not.toContain(d);
+    // a first screening shows no trend
+    await runTakeJob(job({ earlier, request: { ...job().request, type: 'R1' } }));
+    expect(await reportText()).not.toContain(reportTexts('en').trend);
+  });
 });

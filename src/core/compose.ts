@@ -21,6 +21,7 @@ import { fullPath } from './routes';
 import { ROOT_STATE } from './screen';
 import { ScreenRegistry } from './screenRegistry';
 import { screenTable } from './screenTable';
+import { SessionAwareTransfer } from './sessionLapse';
 
 export interface ComposeOptions {
   platform: Platform;
@@ -66,6 +67,9 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     titleKey: screenTable.find((s) => s.state === ROOT_STATE)?.titleKey,
   });
   const navigator = new RouterNavigator(history);
+  // A session the Lab service refuses (401) signs out; the login service is made just below.
+  const lapsed = () => void loginService.sessionLapsed();
+  lab.onSessionLapsed = lapsed;
   const loginService = new LoginService({
     store: platform.store,
     lab,
@@ -81,7 +85,7 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     logger,
     texts,
     files: platform.files,
-    transfer: platform.transfer,
+    transfer: new SessionAwareTransfer(platform.transfer, lapsed),
     opener: platform.opener,
     overlay: platform.overlay,
     navigator,

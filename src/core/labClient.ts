@@ -1,5 +1,6 @@
 import { isSuccessStatus, type HttpClient, type KeyValueStore } from '@/platform/ports';
 import { storedLang } from './language';
+import { SESSION_LAPSED_STATUS } from './sessionLapse';
 
 /** The members every Lab answer may carry; each call reads its own further members. */
 export interface LabData {
@@ -32,6 +33,9 @@ export const TOKEN_KEY = 'token';
 
 /** JSON calls to the Lab service: POST base URL + path + language code. */
 export class LabClient {
+  /** Told when a call that carried the session token is refused with 401. */
+  onSessionLapsed: (() => void) | null = null;
+
   constructor(
     private readonly http: HttpClient,
     private readonly store: KeyValueStore,
@@ -68,16 +72,18 @@ export class LabClient {
     body: Record<string, unknown>,
     needsSuccess: boolean,
   ): Promise<LabAnswer> {
+    const session = this.authHeaders();
     const res = await this.http.send({
       method: 'POST',
       url: this.baseUrl + path + storedLang(this.store),
       headers: {
         'Content-Type': 'application/json',
         Accept: 'application/json',
-        ...this.authHeaders(),
+        ...session,
       },
       body: JSON.stringify(body),
     });
+    if (res.status === SESSION_LAPSED_STATUS && session.Authorization) this.onSessionLapsed?.();
     const failed = (description: string, refusal?: string): LabAnswer => ({
       ok: false,
       status: res.status,

@@ -59,6 +59,19 @@ describe('navigation history and the back button', () => {
     expect(await backFrom(app)).toEqual({ label: 'my-sounds', lands: 'app.sounds' });
   });
 
+  it('going forward to a screen of the stack drops what lay above it, and Back still leads to what it names', async () => {
+    const app = await signedIn();
+    await app.navigator.go('app.recorder');
+    await app.settle();
+    await app.navigator.go('app.sounds-new', { detectadoMicro: '\\' });
+    await app.settle();
+    // "Record again": forward to the recorder, which is in the stack already.
+    await app.navigator.go('app.recorder');
+    await app.settle();
+    expect(stackOf(app)).toEqual(['app.sounds', 'app.recorder']);
+    expect(await backFrom(app)).toEqual({ label: 'my-sounds', lands: 'app.sounds' });
+  });
+
   it('a menu hop from deep in a chain still puts the list right behind', async () => {
     const app = await signedIn();
     await app.navigator.go('app.recorder');

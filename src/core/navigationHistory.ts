@@ -90,7 +90,11 @@ export class NavigationHistory {
     if (at >= 0 && at === list.length - 1) return;
     if (at >= 0) {
       // Back to a screen of the stack: by the navigator, or by the browser's own back by one.
-      const mirrored = pending ? pending.mirrored : this.mirror && at === list.length - 2;
+      // Reached forward (a new browser entry), it has the screens above it behind it instead.
+      const mirrored =
+        pending?.kind === 'back'
+          ? pending.mirrored
+          : !pending && this.mirror && at === list.length - 2;
       this.set(list.slice(0, at + 1), mirrored);
       return;
     }

@@ -79,4 +79,10 @@ export interface ScreenDef {
   available?: (ctx: AppContext) => boolean;
   /** Where such a navigation leads instead: the recordings list unless given. */
   otherwise?: StateName;
+  /**
+   * Sheets of the screen drawn at the app's top level while its controller lives, so that
+   * they stay over whatever screen comes next (the privacy sheet over the login screen).
+   * The view fetches the controller with `useController` like the screen's own view.
+   */
+  overlay?: () => Promise<Component | { default: Component }>;
 }

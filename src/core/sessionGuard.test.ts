@@ -88,9 +88,19 @@ describe('session guard', () => {
   });
 
   it('signed in, an app opened at /logout asks with the full texts once they have arrived', async () => {
-    const app = await createTestApp({ store: signedInStore(), start: false });
+    let table: { release(): void } | undefined;
+    const app = await createTestApp({
+      store: signedInStore(),
+      start: false,
+      before: (platform) => (table = platform.lab.holdFile('locale-es.json')),
+    });
     app.platform.dialogs.answerConfirm(2);
-    await app.router.push('/logout');
+    const opening = app.router.push('/logout');
+    await app.settle();
+    // Nothing is asked with empty texts while the table is on its way.
+    expect(app.platform.dialogs.shown).toEqual([]);
+    table?.release();
+    await opening;
     await app.settle();
     expect(app.platform.dialogs.shown).toEqual([
       {

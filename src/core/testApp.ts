@@ -35,9 +35,16 @@ export const TEST_CONFIG: AppConfig = {
  * empty stubs: controllers, services, guard and registry run as in the browser.
  */
 export async function createTestApp(
-  opts: { store?: Record<string, string>; ssid?: string | null; start?: string | false } = {},
+  opts: {
+    store?: Record<string, string>;
+    ssid?: string | null;
+    start?: string | false;
+    /** Runs on the platform before the app is composed (to hold a locale table, say). */
+    before?: (platform: TestPlatform) => void;
+  } = {},
 ): Promise<TestApp> {
   const platform = createTestPlatform(opts);
+  opts.before?.(platform);
   const started = startApp({
     platform,
     config: TEST_CONFIG,

@@ -104,6 +104,22 @@ export class LoginService {
     return readUserRecord(this.deps.store);
   }
 
+  /**
+   * The Lab service no longer knows the session (it lapsed, or was revoked): signs out as
+   * Logout does, without asking, and opens the login screen with a notice in the language in
+   * force. Calls that fail the same way meanwhile change nothing more.
+   */
+  async sessionLapsed(): Promise<void> {
+    if (!this.isAuthenticated()) return;
+    this.removeUser();
+    this.deps.store.remove(LOGIN_KEY);
+    const found = await this.deps.texts.translate(['session-lapsed']);
+    const text = found['session-lapsed'] ?? 'Session expired';
+    void this.deps.dialogs.notice(text);
+    this.deps.logger.error('Error !!! ' + text);
+    await this.deps.navigator.go('login');
+  }
+
   /** Asks for confirmation; signs out and opens the login screen, or returns to the list. */
   async logout(): Promise<void> {
     // Opened from its address, the sign-out comes before the texts have arrived.

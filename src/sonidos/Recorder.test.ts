@@ -501,3 +501,19 @@ describe('headset events', () => {
     expect(recorder.detectado).toBe(false);
   });
 });
+
+describe('the take stored mark', () => {
+  it('a new take clears the mark the stored one left', async () => {
+    const { app, recorder, microphone, store } = await openRecorder({
+      headset: HEADSET,
+      store: { buffStored: 'true' },
+    });
+    await startCapture(app, recorder);
+    microphone.deliver([0.1]);
+    microphone.deliver([0.2, 0.3]);
+    await recorder.startCapture(); // the stop button
+    await app.settle();
+    expect(store.get('buff')).not.toBeNull();
+    expect(store.get('buffStored')).toBeNull();
+  });
+});

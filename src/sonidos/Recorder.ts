@@ -7,6 +7,8 @@ import { writeSampleText } from './sampleText';
 import { captureSettings } from './microphoneSettings';
 
 export const BUFF_KEY = 'buff';
+/** "true" once the take under `buff` has been stored on the Lab service; a new take clears it. */
+export const TAKE_STORED_KEY = 'buffStored';
 export const HELP_RECORD_KEY = 'helpRecord';
 export const AUDIO_SOURCE_TYPE_KEY = 'audioSourceType';
 export const NORMALIZATION_FACTOR_KEY = 'normalizationFactor';
@@ -390,6 +392,7 @@ export class Recorder implements ScreenController {
       this.receivedCount = 0;
       const take = joinBlocks(this.capture.blocks);
       this.ctx.platform.store.set(BUFF_KEY, writeSampleText(take));
+      this.ctx.platform.store.remove(TAKE_STORED_KEY);
       void this.ctx.platform.dialogs.notice(PROCESSING_NOTICE);
       this.resetDisplay();
       if (this.leaveAfterCapture) {

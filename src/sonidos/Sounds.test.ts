@@ -232,25 +232,32 @@ describe('pages, refresh and search', () => {
     ['a server error', { status: 500, text: 'down' }],
     ['an answer that is not JSON', { text: 'oops' }],
     ['an answer without sounds', { json: { success: true } }],
-  ])('after %s the screen stays usable: no records, indicators ended', async (_w, reply) => {
-    const { app, sounds } = await openList();
-    app.platform.lab.on(LIST, reply);
-    app.platform.lab.on(SEARCH, reply);
-    const refresh = indicator();
-    await sounds.doRefresh(refresh);
-    expect(sounds.records).toEqual([]);
-    expect(refresh.complete).toHaveBeenCalledTimes(1);
-    expect(sounds.moreDataCanBeLoaded).toBe(false);
-    const more = indicator();
-    await sounds.getSounds(5, more);
-    expect(more.complete).toHaveBeenCalledTimes(1);
-    sounds.setSearch('x');
-    const search = indicator();
-    await sounds.buscarSonidos(search);
-    expect(search.complete).toHaveBeenCalledTimes(1);
-    expect(app.current()).toBe('app.sounds');
-    expect(app.platform.dialogs.shown).toEqual([]);
-  });
+  ])(
+    'after %s the screen stays usable: rows kept, the failure said, indicators ended',
+    async (_w, reply) => {
+      const { app, sounds } = await openList();
+      const shown = sounds.records.map((s) => s.sound_id);
+      expect(shown.length).toBeGreaterThan(0);
+      app.platform.lab.on(LIST, reply);
+      app.platform.lab.on(SEARCH, reply);
+      const refresh = indicator();
+      await sounds.doRefresh(refresh);
+      // A failed refresh keeps the rows already shown and says it failed.
+      expect(sounds.records.map((s) => s.sound_id)).toEqual(shown);
+      expect(sounds.listNotice).toBe('list-failed');
+      expect(refresh.complete).toHaveBeenCalledTimes(1);
+      expect(sounds.moreDataCanBeLoaded).toBe(false);
+      const more = indicator();
+      await sounds.getSounds(5, more);
+      expect(more.complete).toHaveBeenCalledTimes(1);
+      sounds.setSearch('x');
+      const search = indicator();
+      await sounds.buscarSonidos(search);
+      expect(search.complete).toHaveBeenCalledTimes(1);
+      expect(app.current()).toBe('app.sounds');
+      expect(app.platform.dialogs.shown).toEqual([]);
+    },
+  );
 });
 
 describe('account state from the list answer', () => {
@@ -494,5 +501,32 @@ describe('new recording and credits', () => {
     } finally {
       app.ctx.config.makerWebsite = website;
     }
+  });
+});
+
+describe('the line the list shows of itself', () => {
+  it('says when there are no recordings, when a search matches none, and when a fetch failed', async () => {
+    const { app, sounds } = await openList(listPage([]));
+    expect(sounds.records).toEqual([]);
+    expect(sounds.listNotice).toBe('list-empty');
+
+    app.platform.lab.on(SEARCH, listPage([]));
+    sounds.setSearch('nobody');
+    await sounds.buscarSonidos();
+    expect(sounds.listNotice).toBe('list-no-match');
+
+    app.platform.lab.on(SEARCH, listPage([rec(4, { historia: 'nobody' })]));
+    await sounds.buscarSonidos();
+    expect(sounds.listNotice).toBe('');
+
+    app.platform.lab.on(SEARCH, { status: 500, text: 'down' });
+    await sounds.buscarSonidos();
+    expect(sounds.listNotice).toBe('list-failed');
+
+    // A first page that cannot be fetched: no rows, and the line says why.
+    app.platform.lab.on(LIST, { noAnswer: 'offline' });
+    sounds.setSearch('');
+    await sounds.getSounds(0);
+    expect(sounds).toMatchObject({ records: [], listNotice: 'list-failed' });
   });
 });

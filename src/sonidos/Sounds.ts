@@ -28,6 +28,12 @@ export interface Completable {
   complete(): unknown;
 }
 
+/**
+ * The line the list shows instead of (or, after a failed refresh, over) its rows: a locale
+ * key, or '' for none.
+ */
+export type ListNotice = '' | 'list-empty' | 'list-no-match' | 'list-failed';
+
 /** Whether a value read from the Lab service is the number 0 (as number or text). */
 function isZero(value: unknown): boolean {
   return numberOf(value) === 0;
@@ -56,6 +62,8 @@ export class Sounds implements ScreenController, SoundRowHandler {
   termsAccepted = false;
   initSheetOpen = false;
   notificationsSheetOpen = false;
+  /** What the list says of itself: nothing to show, no match, or a failed fetch. */
+  listNotice: ListNotice = '';
   texts: Record<TextKey, string> = {
     'delete-sound': '',
     'delete-sound-title': '',
@@ -94,6 +102,7 @@ export class Sounds implements ScreenController, SoundRowHandler {
     this.readUser();
     this.start = 0;
     this.records = shallowReactive([]);
+    this.listNotice = '';
     this.store.set(SOUND_NAME_KEY, '');
     this.store.set(SOUND_ID_KEY, '0');
     if (this.search === '') void this.getSounds(0);
@@ -123,6 +132,7 @@ export class Sounds implements ScreenController, SoundRowHandler {
     if (start === 0) this.records = shallowReactive([...page]);
     else this.records.push(...page);
     this.start += page.length;
+    this.noticeAfterFetch();
     this.takeAccountState();
     loading?.complete();
     if (isZero(this.activo)) await this.ctx.navigator.go('login');
@@ -137,13 +147,15 @@ export class Sounds implements ScreenController, SoundRowHandler {
         ? await this.service.getSonidos(0)
         : await this.service.searchHistoria(this.search);
     if (!result) {
-      this.listFailed(true);
+      // The rows already shown stay; the line says the refresh failed.
+      this.listFailed(false);
       refresher?.complete();
       return;
     }
     this.moreDataCanBeLoaded = this.service.moreDataCanBeLoaded;
     this.records = shallowReactive([...result]);
     this.start += result.length;
+    this.noticeAfterFetch();
     this.takeAccountState();
     refresher?.complete();
     if (isZero(this.activo)) await this.ctx.navigator.go('login');
@@ -162,6 +174,8 @@ export class Sounds implements ScreenController, SoundRowHandler {
   async buscarSonidos(loading?: Completable): Promise<void> {
     const result = await this.service.searchHistoria(this.search);
     this.records = shallowReactive(result ? [...result] : []);
+    if (result) this.noticeAfterFetch();
+    else this.listNotice = 'list-failed';
     loading?.complete();
   }
 
@@ -283,5 +297,12 @@ export class Sounds implements ScreenController, SoundRowHandler {
   private listFailed(replace: boolean): void {
     if (replace) this.records = shallowReactive([]);
     this.moreDataCanBeLoaded = false;
+    this.listNotice = 'list-failed';
+  }
+
+  /** After an answer: a line when nothing is shown, for a search or for the whole list. */
+  private noticeAfterFetch(): void {
+    if (this.shownRecords.length) this.listNotice = '';
+    else this.listNotice = this.search === '' ? 'list-empty' : 'list-no-match';
   }
 }

@@ -136,6 +136,25 @@ describe('entering the screen', () => {
     expect(screen).toMatchObject({ historia: '', genero: '', edad: 0 });
   });
 
+  it.each([
+    ['H123F01', 0],
+    ['H123F02', 0],
+    ['H123F03', 3],
+    ['H123M99', 99],
+    ['H123Mxx', 0],
+  ])('an age restored from "%s" outside 3 to 99 is no age (%i)', async (data, edad) => {
+    const { screen, platform, dialogs } = await openNew({
+      soundName: `ES00042ANYEH12307032024090503F07.wav#${data}`,
+      buff: goodTake(),
+    });
+    expect(screen.edad).toBe(edad);
+    if (edad) return;
+    // The save stops at the age check.
+    await screen.saveSound();
+    expect(dialogs.shown.at(-1)).toMatchObject({ text: 'Introduzca la edad' });
+    expect(platform.transfer.uploads).toEqual([]);
+  });
+
   it('a take that cannot be written: "FileWriter error!" and no file', async () => {
     const app = await createTestApp({
       store: signedInStore({ buff: goodTake() }),
@@ -184,6 +203,11 @@ describe('the save flow', () => {
   it.each([
     ['no history number', { historia: '' }, 'Introduzca el número de historia'],
     ['a history number of "#" only', { historia: '###' }, 'Introduzca el número de historia'],
+    [
+      'a history number with characters no report can print',
+      { historia: 'ЖАННА-患者12-😀' },
+      'El número de historia contiene caracteres que los informes no pueden imprimir: 患 者 😀. Use letras latinas, griegas o cirílicas, cifras y signos comunes.',
+    ],
     ['no age', { age: 0 }, 'Introduzca la edad'],
     ['no gender', { gender: '' }, 'Seleccione el genero'],
   ])('%s: the alert, and nothing copied or sent', async (_c, change, text) => {
@@ -268,6 +292,53 @@ describe('the save flow', () => {
     await Promise.all([screen.saveSound(), screen.saveSound()]);
     await app.settle();
     expect(platform.transfer.uploads).toHaveLength(1);
+  });
+});
+
+describe('a stored take', () => {
+  it('is never stored again: not after Back from the report request, nor after a reload', async () => {
+    const { app, screen, platform, dialogs } = await openNew({ buff: goodTake() }, '\\', [1]);
+    fillPatient(screen);
+    platform.transfer.answerUploads(stored({ success: true, soundId: 5, soundName: 'x.wav' }));
+    await screen.saveSound();
+    await app.settle();
+    // Yes to the report question: the request screen stands on the list.
+    expect(app.current()).toBe('app.sounds-upload');
+    expect(app.history.entries.map((e) => e.state)).toEqual(['app.sounds', 'app.sounds-upload']);
+    expect(screen).toMatchObject({ stored: true, guardar: false });
+
+    // Back in the browser's own history reaches the take again: its save does nothing.
+    await app.router.push('/app/sounds-new/%5C');
+    await app.settle();
+    expect(app.current()).toBe('app.sounds-new');
+    expect(screen).toMatchObject({ stored: true, guardar: false });
+    await screen.saveSound();
+    expect(dialogs.shown.at(-1)).toMatchObject({
+      text: 'Esta grabación ya está guardada en el servicio',
+    });
+    expect(platform.transfer.uploads).toHaveLength(1);
+
+    // A reload: a new app over the same store holds the same take, stored.
+    const again = await createTestApp({
+      store: platform.store.snapshot(),
+      start: '/app/sounds-new/%5C',
+    });
+    const reloaded = again.registry.get<SoundsNew>('app.sounds-new');
+    expect(reloaded).toMatchObject({ stored: true, guardar: false, judged: 1 });
+    await reloaded.saveSound();
+    expect(again.platform.transfer.uploads).toEqual([]);
+  });
+
+  it('a new take clears the mark: it can be saved', async () => {
+    const { app, screen } = await openNew({ buff: goodTake(), buffStored: 'true' });
+    expect(screen.stored).toBe(true);
+    // The recorder writes a new take (and clears the mark).
+    await app.ctx.navigator.go('app.recorder');
+    app.platform.store.set('buff', goodTake(0.5));
+    app.platform.store.remove('buffStored');
+    await app.ctx.navigator.go('app.sounds-new', { detectadoMicro: '\\' });
+    await app.settle();
+    expect(screen).toMatchObject({ stored: false, guardar: true });
   });
 });
 

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { unprintableChars } from '../../domain/printableText';
 import type { AppContext } from '@/core/context';
 import type { ScreenController } from '@/core/screen';
 import type { UserRecord } from '@/login/userRecord';
@@ -14,7 +15,12 @@ import {
   twoDigitAge,
   type Gender,
 } from '../../domain/recordingName';
-import { AUDIO_SOURCE_TYPE_KEY, BUFF_KEY, NORMALIZATION_FACTOR_KEY } from './Recorder';
+import {
+  AUDIO_SOURCE_TYPE_KEY,
+  BUFF_KEY,
+  NORMALIZATION_FACTOR_KEY,
+  TAKE_STORED_KEY,
+} from './Recorder';
 import { readQualitySampleText, readSampleText } from './sampleText';
 import { SOUND_NAME_KEY } from './soundService';
 import type { SoundRecord } from './soundRecord';
@@ -31,12 +37,14 @@ const TEXT_KEYS = [
   'name-sound',
   'record-sound',
   'insert-history',
+  'history-unprintable',
   'insert-age',
   'gender-sound',
   'unprocessed',
   'unprocessed-title',
   'yes',
   'cancel',
+  'take-stored',
 ] as const;
 type TextKey = (typeof TEXT_KEYS)[number];
 
@@ -77,18 +85,22 @@ export class SoundsNew implements ScreenController {
   judged = 0;
   /** The save flow is running. */
   saving = false;
+  /** The take shown is stored on the Lab service already: it is not saved again. */
+  stored = false;
 
   readonly texts: Record<TextKey, string> = {
     idioma: '',
     'name-sound': '',
     'record-sound': '',
     'insert-history': '',
+    'history-unprintable': '',
     'insert-age': '',
     'gender-sound': '',
     unprocessed: '',
     'unprocessed-title': '',
     yes: '',
     cancel: '',
+    'take-stored': '',
   };
 
   private readonly held: Held = markRaw({ surface: null, samples: null });
@@ -138,7 +150,8 @@ export class SoundsNew implements ScreenController {
       const data = getSoundData(current);
       this.historia = data.historia;
       this.genero = data.gender === 'M' || data.gender === 'F' ? data.gender : '';
-      this.edad = data.ageYears;
+      // The text may hold any two digits: only an age the age choice offers is taken.
+      this.setEdad(data.ageYears);
     } else {
       this.historia = '';
       this.edad = 0;
@@ -146,6 +159,7 @@ export class SoundsNew implements ScreenController {
     }
 
     const buff = store.get(BUFF_KEY);
+    this.stored = buff !== null && store.get(TAKE_STORED_KEY) === 'true';
     if (buff !== null) {
       const values = readSampleText(buff);
       // The take file is written while the take is judged and drawn.
@@ -197,6 +211,7 @@ export class SoundsNew implements ScreenController {
     this.warninglow = result.warninglow;
     this.warningmicro = result.warningmicro;
     this.warning = result.message;
+    if (this.stored) this.guardar = false;
     this.judged += 1;
   }
 
@@ -251,12 +266,20 @@ export class SoundsNew implements ScreenController {
 
   /** The save button. */
   async saveSound(): Promise<void> {
+    if (this.stored) {
+      void this.ctx.platform.dialogs.notice(this.texts['take-stored']);
+      return;
+    }
     if (!this.guardar || this.saving) return;
     this.saving = true;
     try {
       await this.save();
     } finally {
       this.saving = false;
+      if (this.ctx.platform.store.get(TAKE_STORED_KEY) === 'true') {
+        this.stored = true;
+        this.guardar = false;
+      }
     }
   }
 
@@ -267,6 +290,12 @@ export class SoundsNew implements ScreenController {
     if (!this.sound.name) return refuse('name-sound');
     if (!this.sound.file) return refuse('record-sound');
     if (!historia) return refuse('insert-history');
+    const unprintable = unprintableChars(historia);
+    if (unprintable.length)
+      return void dialogs.alert(
+        this.texts['history-unprintable'].replace('{0}', unprintable.join(' ')),
+        ALERT_TITLE,
+      );
     if (!this.edad) return refuse('insert-age');
     if (!this.genero) return refuse('gender-sound');
 

@@ -137,12 +137,12 @@ describe('downloadAtachment', () => {
 });
 
 describe('playSound', () => {
-  it('fetches under the name as stored and keeps it under the decoded name, first blank as "_"', async () => {
+  it('fetches under the name as stored, its "%" escaped, and keeps it under the decoded name, first blank as "_"', async () => {
     const { p, sounds } = await setup();
-    p.transfer.serve('/uploads/ficheros/ES%20A%20B.wav', { content: 'RIFF' });
+    p.transfer.serve('/uploads/ficheros/ES%2520A%2520B.wav', { content: 'RIFF' });
     await sounds.playSound({ name: 'ES%20A%20B.wav', sound_id: 3 });
     expect(p.transfer.downloads[0]).toMatchObject({
-      url: 'http://lab.test/uploads/ficheros/ES%20A%20B.wav',
+      url: 'http://lab.test/uploads/ficheros/ES%2520A%2520B.wav',
       target: 'data/audio/ES_A B.wav',
     });
     expect(p.opener.opened).toEqual([{ path: 'data/audio/ES_A B.wav', contentType: 'audio/wav' }]);
@@ -174,5 +174,19 @@ describe('playSound', () => {
     p.transfer.serve('x.wav', { content: 'RIFF' });
     await sounds.playSound({ name: '..%2F..%2Fx.wav' });
     expect(p.transfer.downloads[0].target).toBe('data/audio/.._.._x.wav');
+  });
+});
+
+describe('the player and viewer titles', () => {
+  it('name the recording by its history number and date, not by its file name', async () => {
+    const { p, sounds } = await setup();
+    p.transfer.serve('/uploads/respuestas/R1_31.pdf', { content: PDF });
+    p.transfer.serve('/uploads/ficheros/ES00007ANNEH107032024090503F45R1.wav', { content: 'RIFF' });
+    const sound = report({ historia: 'H1', fecha: '2024-03-07 09:05' });
+    await sounds.downloadAtachment(sound);
+    await sounds.playSound(sound);
+    // Without either, the viewer falls back to the file's own name.
+    await sounds.downloadAtachment(report());
+    expect(p.opener.titles).toEqual(['H1 · 2024-03-07 09:05', 'H1 · 2024-03-07 09:05', '']);
   });
 });

@@ -13,7 +13,7 @@ import {
   type TransferError,
 } from '@/platform/ports';
 import { addressName, localAudioName, localReportName } from './localFileNames';
-import type { SoundRecord } from './soundRecord';
+import { textOf, type SoundRecord } from './soundRecord';
 
 export const REPORTS_FOLDER = 'application';
 export const AUDIO_FOLDER = 'audio';
@@ -50,7 +50,7 @@ export class SoundAttachments {
     const name = localReportName(sound.response);
     const address = this.deps.lab.url(endpoints.response_path_url + addressName(sound.response));
     const outcome = await this.fetchInto(REPORTS_FOLDER, name, address, (path) =>
-      this.openFile(path),
+      this.openFile(path, viewerTitle(sound)),
     );
     if (outcome.kind === 'downloaded') void this.deps.modifyStatus(sound.sound_id);
     else if (outcome.kind === 'failed') void this.deps.dialogs.alert(JSON.stringify(outcome.error));
@@ -61,20 +61,20 @@ export class SoundAttachments {
     const name = localAudioName(sound.name);
     const address = this.deps.lab.url(endpoints.sounds_path_url + addressName(sound.name));
     const outcome = await this.fetchInto(AUDIO_FOLDER, name, address, (path) =>
-      this.openFileSound(path),
+      this.openFileSound(path, viewerTitle(sound)),
     );
     if (outcome.kind === 'failed') {
       this.deps.logger.error('Error !!' + JSON.stringify(outcome.error));
     }
   }
 
-  async openFile(path: string): Promise<void> {
-    const opened = await this.deps.opener.open(path, PDF_TYPE);
+  async openFile(path: string, title?: string): Promise<void> {
+    const opened = await this.deps.opener.open(path, PDF_TYPE, title);
     if (!opened.ok) void this.deps.dialogs.notice(NO_PDF_READER);
   }
 
-  async openFileSound(path: string): Promise<void> {
-    const opened = await this.deps.opener.open(path, WAV_TYPE);
+  async openFileSound(path: string, title?: string): Promise<void> {
+    const opened = await this.deps.opener.open(path, WAV_TYPE, title);
     if (!opened.ok) void this.deps.dialogs.notice(NO_AUDIO_PLAYER);
   }
 
@@ -147,4 +147,12 @@ function localError(address: string, reason: string): TransferError {
     body: null,
     exception: reason,
   };
+}
+
+/**
+ * What the player and the viewer are titled for a recording: its history number and date,
+ * as the list shows them ('' when it has neither, and the file's name is shown instead).
+ */
+export function viewerTitle(sound: SoundRecord): string {
+  return [textOf(sound.historia).trim(), textOf(sound.fecha).trim()].filter(Boolean).join(' · ');
 }

@@ -40,8 +40,9 @@ describe('local file names', () => {
 describe('file names in addresses', () => {
   it.each([
     ['ES00007ANNEH107032024090503F45.wav', 'ES00007ANNEH107032024090503F45.wav'],
-    // Escapes in the stored name are kept: it is fetched as stored.
-    ['ES%20A%20B.wav', 'ES%20A%20B.wav'],
+    // A "%" of the stored name is escaped too: the service unescapes once and finds it.
+    ['ES%20A%20B.wav', 'ES%2520A%2520B.wav'],
+    ['H%B0.wav', 'H%25B0.wav'],
     // What would end the path, start a query or leave the folder is escaped.
     ['H1002M58R2#x.wav', 'H1002M58R2%23x.wav'],
     ['a?b.wav', 'a%3Fb.wav'],

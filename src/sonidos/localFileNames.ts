@@ -34,12 +34,12 @@ export function localReportName(response: unknown): string | null {
 }
 
 /**
- * A file name as the last part of an address. Escapes already in the name are kept (the name
- * is fetched as stored); what would end or leave the path ("#", "?", "/", "\\", blanks and other
- * characters an address cannot hold) is escaped, so the request names the stored file.
+ * A file name as the last part of an address. The service unescapes the address once, so
+ * every character that is not plain in an address is escaped, "%" included: a stored name
+ * holding "%20" is asked for as "%2520" and is never taken for another name holding a blank.
  */
 export function addressName(name: unknown): string {
-  return textOf(name).replace(/%(?![0-9a-fA-F]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@%]/gu, (c) => {
+  return textOf(name).replace(/[^A-Za-z0-9\-._~!$&'()*+,;=:@]/gu, (c) => {
     try {
       return encodeURIComponent(c);
     } catch {

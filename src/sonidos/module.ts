@@ -13,6 +13,7 @@ export const sonidosScreens: ScreenDef[] = [
     titleKey: 'my-sounds',
     view: SoundsView,
     controller: (ctx) => new Sounds(ctx),
+    overlay: () => import('./SoundsOverlay.vue'),
   },
   {
     state: 'app.sounds-new',

@@ -1,4 +1,4 @@
-// The icon and colour of each row action, shared by the rows and the help topics.
+// The icon, colour and name of each row action, shared by the rows and the help topics.
 import {
   cloudDoneOutline,
   cloudDownloadOutline,
@@ -26,4 +26,14 @@ export const ROW_ACTION_COLOURS: Readonly<Record<RowActionName, string>> = {
   send: 'success',
   download: 'dark',
   downloaded: 'medium',
+};
+
+/** The locale key naming each action, for the icon-only slide buttons. */
+export const ROW_ACTION_LABEL_KEYS: Readonly<Record<RowActionName, string>> = {
+  exchange: 'exchange',
+  delete: 'delete',
+  play: 'play',
+  send: 'report-request',
+  download: 'view',
+  downloaded: 'view',
 };

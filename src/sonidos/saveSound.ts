@@ -17,6 +17,7 @@ import {
   type UploadRequest,
   type UploadResult,
 } from '@/platform/ports';
+import { TAKE_STORED_KEY } from './Recorder';
 import { numberOf, textOf, type SoundRecord } from './soundRecord';
 
 export const SAVE_OVERLAY_TEXT = 'Processing ....';
@@ -162,6 +163,8 @@ async function stored(
   sound.sound_id = id === null ? textOf(answer.soundId) : Math.trunc(id);
   sound.name = textOf(answer.soundName);
   deps.append(sound);
+  // The take is on the service now: it is never stored again, also after a reload.
+  deps.store.set(TAKE_STORED_KEY, 'true');
   const t = deps.texts;
   const pressed = await deps.dialogs.confirm(t['request-report'], t['requesting-report'], [
     t.yes,
@@ -169,7 +172,8 @@ async function stored(
   ]);
   if (pressed === 1) {
     deps.store.set('soundId', String(sound.sound_id));
-    await deps.navigator.go('app.sounds-upload');
+    // The report request stands on the list: Back from it does not return to the stored take.
+    await deps.navigator.go('app.sounds-upload', undefined, { fromRoot: true });
   } else {
     await deps.navigator.go('app.sounds');
   }

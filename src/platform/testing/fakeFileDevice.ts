@@ -111,11 +111,14 @@ function baseError(source: string, target: string): TransferError {
 /** File opener double: records what was opened; refuses the content types a test names. */
 export class FakeFileOpener implements FileOpener {
   readonly opened: { path: string; contentType: string }[] = [];
+  /** The title each opened file was shown under, in order ('' for none given). */
+  readonly titles: string[] = [];
   readonly refused = new Set<string>();
 
-  async open(path: string, contentType: string): Promise<OpenResult> {
+  async open(path: string, contentType: string, title?: string): Promise<OpenResult> {
     if (this.refused.has(contentType)) return { ok: false, reason: `no viewer for ${contentType}` };
     this.opened.push({ path, contentType });
+    this.titles.push(title ?? '');
     return { ok: true };
   }
 }

@@ -33,6 +33,7 @@ export class ScriptedLab {
   readonly requests: LabRequestRecord[] = [];
   private readonly handlers = new Map<string, LabHandler>();
   private readonly queued = new Map<string, LabHandler[]>();
+  private readonly heldFiles = new Map<string, Promise<void>>();
   /** Files served to GET requests, by the end of their URL. */
   readonly files = new Map<string, string>([
     ['locale-es.json', JSON.stringify(localeEs)],
@@ -61,6 +62,13 @@ export class ScriptedLab {
     return { release };
   }
 
+  /** Keeps the next GET of a served file (a locale table, say) in flight until released. */
+  holdFile(suffix: string): { release(): void } {
+    let release!: () => void;
+    this.heldFiles.set(suffix, new Promise<void>((resolve) => (release = resolve)));
+    return { release: () => release() };
+  }
+
   /** The bodies received on `path`, in order. */
   bodies(path: string): unknown[] {
     return this.requests.filter((r) => r.path === path).map((r) => r.body);
@@ -71,7 +79,11 @@ export class ScriptedLab {
     this.requests.push(record);
     if (request.method === 'GET') {
       for (const [suffix, text] of this.files) {
-        if (record.url.endsWith(suffix)) return { status: 200, text };
+        if (!record.url.endsWith(suffix)) continue;
+        const held = this.heldFiles.get(suffix);
+        this.heldFiles.delete(suffix);
+        if (held) await held;
+        return { status: 200, text };
       }
     }
     const handler = this.queued.get(record.path)?.shift() ?? this.handlers.get(record.path);

@@ -40,6 +40,14 @@ describe('WebFileOpener', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:test/0');
   });
 
+  it('shows the title it is given in place of the file name', async () => {
+    await opener().open('data/audio/a.wav', 'audio/wav', 'H1 · 2024-03-07');
+    expect(document.querySelector('.file-viewer-title')?.textContent).toBe('H1 · 2024-03-07');
+    expect(document.querySelector('.file-viewer')?.getAttribute('aria-label')).toBe(
+      'H1 · 2024-03-07',
+    );
+  });
+
   it('closes with the Escape key', async () => {
     await opener().open('data/audio/a.wav', 'audio/wav');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));

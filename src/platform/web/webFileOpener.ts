@@ -16,7 +16,7 @@ export class WebFileOpener implements FileOpener {
     private readonly nav: Navigator = navigator,
   ) {}
 
-  async open(path: string, contentType: string): Promise<OpenResult> {
+  async open(path: string, contentType: string, title?: string): Promise<OpenResult> {
     const refusal = this.refusal(contentType);
     if (refusal) return { ok: false, reason: refusal };
     const blob = await this.files.read(path);
@@ -25,7 +25,7 @@ export class WebFileOpener implements FileOpener {
     if (contentType === 'application/pdf' && this.nav.pdfViewerEnabled === false) {
       this.handOver(url, baseName(path));
     } else {
-      this.show(url, baseName(path), contentType);
+      this.show(url, title || baseName(path), contentType);
     }
     return { ok: true };
   }

@@ -1,0 +1,65 @@
+/* global sha1 */
+// The token comes in the fragment, so it never reaches a server log; the new password
+// leaves this page only as its SHA-1 digest, as the app sends it.
+const kind = location.pathname.endsWith('/reset') ? 'reset' : 'activate';
+const lang = new URLSearchParams(location.search).get('lang') === 'en' ? 'en' : 'es';
+const token = location.hash.slice(1);
+history.replaceState(null, '', location.pathname + location.search);
+const T = {
+  es: {
+    reset: 'Nueva contraseña',
+    activate: 'Activación de la cuenta',
+    p1: 'Contraseña nueva',
+    p2: 'Repita la contraseña',
+    send: 'Cambiar contraseña',
+    mismatch: 'Las contraseñas no coinciden o tienen menos de 5 caracteres',
+    wait: 'Un momento...',
+    fail: 'El servicio no es accesible',
+  },
+  en: {
+    reset: 'New password',
+    activate: 'Account activation',
+    p1: 'New password',
+    p2: 'Repeat the password',
+    send: 'Change password',
+    mismatch: 'The passwords differ or are shorter than 5 characters',
+    wait: 'One moment...',
+    fail: 'The service is not available',
+  },
+}[lang];
+const $ = (id) => document.getElementById(id);
+document.documentElement.lang = lang;
+$('title').textContent = T[kind];
+const call = async (name, body) => {
+  $('msg').textContent = T.wait;
+  try {
+    const r = await fetch('/api/' + name + '/' + lang, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const a = await r.json();
+    $('msg').textContent = a.success ? a.message : a.error;
+    return a.success;
+  } catch {
+    $('msg').textContent = T.fail;
+    return false;
+  }
+};
+if (kind === 'activate') {
+  call('activar-cuenta', { token });
+} else {
+  $('form').hidden = false;
+  $('p1').placeholder = T.p1;
+  $('p2').placeholder = T.p2;
+  $('send').textContent = T.send;
+  $('form').addEventListener('submit', async (e) => {
+    e.preventDefault();
+    const p = $('p1').value;
+    if (p !== $('p2').value || p.length < 5) {
+      $('msg').textContent = T.mismatch;
+      return;
+    }
+    if (await call('reset-passwd-set', { token, passwd: sha1(p) })) $('form').hidden = true;
+  });
+}

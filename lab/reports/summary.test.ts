@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { functionalScore } from '../analysis/scores';
+import type { AnalysisResult, VoiceMeasures } from '../analysis/types';
+import { sampleAnalysis, sampleMeasures } from './sample-analysis';
+import { summaryOf } from './summary';
+
+const healthy: VoiceMeasures = {
+  ...sampleMeasures,
+  f0Mean: 120,
+  f0Sd: 0.6,
+  unvoicedFraction: 0,
+  jitterLocal: 0.3,
+  jitterAbs: 25e-6,
+  jitterRap: 0.18,
+  jitterPpq5: 0.2,
+  shimmerLocal: 1.8,
+  shimmerLocalDb: 0.16,
+  shimmerApq11: 1.5,
+  hnr: 26,
+  cpps: 19,
+};
+
+function analysis(m: Partial<VoiceMeasures>, reliable = true, edad = '40'): AnalysisResult {
+  const base = sampleAnalysis(new Int16Array(4410), 44100);
+  const measures = { ...healthy, ...m };
+  return {
+    ...base,
+    measures,
+    gate: { ...base.gate, perturbationReliable: reliable },
+    functional: functionalScore(measures, reliable, { sexo: 'M', edad }),
+  };
+}
+
+describe('plain-language summary', () => {
+  it.each<[string, Partial<VoiceMeasures>, string[], string[]]>([
+    ['a healthy voice', {}, [], []],
+    ['a noisy voice', { hnr: 12, cpps: 9 }, ['hnr', 'cpps'], ['breathy']],
+    [
+      'an irregular voice',
+      { jitterLocal: 2.5, shimmerLocal: 7 },
+      ['jitterLocal', 'shimmerLocal'],
+      ['rough'],
+    ],
+    ['an unsteady pitch', { f0Sd: 3 }, ['f0Sd'], ['unsteady']],
+    ['voiceless stretches', { unvoicedFraction: 0.08 }, ['unvoicedFraction'], ['breaks']],
+    ['a low pitch for a man', { f0Mean: 70, f0Sd: 0.3 }, ['f0Mean'], ['pitchLow']],
+    ['a high pitch for a man', { f0Mean: 230, f0Sd: 1 }, ['f0Mean'], ['pitchHigh']],
+  ])('%s', (_n, m, outside, patterns) => {
+    const s = summaryOf(analysis(m));
+    expect(s.outside.map((b) => b.measure)).toEqual(outside);
+    expect(s.patterns).toEqual(patterns);
+    expect(s.noLimits).toBe(false);
+  });
+
+  it('does not call a voice rough from perturbation that cannot be told from noise', () => {
+    const s = summaryOf(analysis({ hnr: 10, jitterLocal: 3 }, false));
+    expect(s.unreliable).toBe(true);
+    expect(s.outside.map((b) => b.measure)).toEqual(['hnr']);
+    expect(s.patterns).toEqual(['breathy']);
+  });
+
+  it('judges nothing against adult limits for a child', () => {
+    const s = summaryOf(analysis({ hnr: 10 }, true, '8'));
+    expect(s).toMatchObject({ noLimits: true, outside: [], patterns: [] });
+  });
+});

@@ -1,0 +1,158 @@
+// Take uploads over a real socket: refused from the first bytes, limited per user, malformed
+// or broken multipart refused with 400, and nothing left on disk by any refusal.
+import { request, type ClientRequest, type IncomingMessage } from 'node:http';
+import { readdirSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  auth,
+  multipart,
+  startHarness,
+  takeWav,
+  type Harness,
+  type TestUser,
+} from './testing/lab-harness';
+import { UploadSlots } from './take-upload';
+
+let h: Harness;
+let port: number;
+beforeEach(async () => {
+  h = await startHarness({ uploadsPerUser: 2 });
+  await h.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (h.app.server.address() as { port: number }).port;
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const fileName = (u: TestUser) =>
+  `ES${String(u.usuario_id).padStart(5, '0')}ANYEH12307032024090503F07.wav`;
+
+/** The upload of `data` split at `cut`: the head is sent at once, the rest when `finish` is called. */
+function openUpload(u: TestUser, data: Uint8Array, cut: number) {
+  const { payload, headers } = multipart(
+    { usuario_id: String(u.usuario_id), gender: 'F', age: '07', historia: 'H1', modelo: 'm' },
+    { name: 'sound', filename: fileName(u), type: 'audio/wav', data },
+  );
+  const at = payload.indexOf(Buffer.from(data.subarray(0, 16))) + cut;
+  let req!: ClientRequest;
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/salvar-sound-url/es',
+        headers: { ...headers, ...auth(u.token), 'content-length': payload.length },
+      },
+      (res: IncomingMessage) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+  });
+  req.write(payload.subarray(0, at));
+  return {
+    answer,
+    finish: () => req.end(payload.subarray(at)),
+    abort: () => req.destroy(),
+  };
+}
+
+const tempFiles = () => readdirSync(h.app.lab.soundsDir).filter((n) => n.endsWith('.part'));
+const rows = async () =>
+  (await h.app.lab.db.selectFrom('sounds').select('sound_id').execute()).length;
+
+describe('take uploads', () => {
+  it('refuses a file that is not a WAV from its first bytes, before the rest arrives', async () => {
+    const u = await h.user();
+    const up = openUpload(u, new Uint8Array(5 * 1024 * 1024).fill(65), 64 * 1024);
+    const r = await up.answer; // answered while most of the file is still unsent
+    expect(r.status).toBe(400);
+    expect(JSON.parse(r.body).error).toMatch(/not a RIFF file|no es un WAV/);
+    up.abort();
+    expect(await rows()).toBe(0);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('limits uploads in flight per user: 429 beyond the limit, and the slots come back', async () => {
+    const [u, other] = [await h.user(), await h.user()];
+    const wav = takeWav();
+    const a = openUpload(u, wav, 1000);
+    const b = openUpload(u, wav, 1000);
+    await new Promise((r) => setTimeout(r, 150)); // both are being received
+    const third = await h.upload(u);
+    expect(third.statusCode).toBe(429);
+    expect(third.json()).toEqual({
+      success: false,
+      error: 'Hay demasiadas subidas en curso; espere a que terminen',
+    });
+    expect((await h.upload(other)).json().success).toBe(true); // other users are not held up
+    a.finish();
+    b.finish();
+    expect((await a.answer).status).toBe(200);
+    expect(JSON.parse((await b.answer).body).success).toBe(true);
+    expect((await h.upload(u)).json().success).toBe(true);
+    expect(await rows()).toBe(4);
+  });
+
+  it('leaves no temporary file when the client goes away in the middle of a take', async () => {
+    const u = await h.user();
+    const up = openUpload(u, takeWav(), 5000);
+    up.answer.catch(() => {});
+    await new Promise((r) => setTimeout(r, 100));
+    up.abort();
+    for (let i = 0; i < 50 && tempFiles().length; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(tempFiles()).toEqual([]);
+    expect(await rows()).toBe(0);
+    expect((await h.upload(u)).json().success).toBe(true); // its slot came back
+  });
+});
+
+describe('malformed multipart', () => {
+  const MALFORMED = 'El formulario de la petición está mal formado o incompleto';
+  it.each([
+    ['without a boundary', () => ({ 'content-type': 'multipart/form-data' }), (p: Buffer) => p],
+    [
+      'cut short in the middle of the file',
+      (hd: Record<string, string>) => hd,
+      (p: Buffer) => p.subarray(0, p.length - 2000),
+    ],
+  ])(
+    '%s is refused with 400 and a text, and leaves nothing behind',
+    async (_what, headersOf, bodyOf) => {
+      const u = await h.user();
+      const { payload, headers } = multipart(
+        { usuario_id: String(u.usuario_id), gender: 'F', age: '07', historia: 'H1' },
+        { name: 'sound', filename: fileName(u), type: 'audio/wav', data: takeWav() },
+      );
+      const r = await h.app.inject({
+        method: 'POST',
+        url: '/api/salvar-sound-url/es',
+        headers: { ...headersOf(headers), ...auth(u.token) },
+        payload: bodyOf(payload),
+      });
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toEqual({ success: false, error: MALFORMED });
+      expect(await rows()).toBe(0);
+      expect(tempFiles()).toEqual([]);
+    },
+  );
+});
+
+describe('UploadSlots', () => {
+  it('hands out at most perUser slots per user; freeing twice frees once', () => {
+    const s = new UploadSlots(2);
+    const a = s.take(1);
+    const b = s.take(1);
+    expect(s.take(1)).toBeUndefined();
+    expect(s.take(2)).toBeDefined();
+    a?.();
+    a?.();
+    expect(s.take(1)).toBeDefined();
+    expect(s.take(1)).toBeUndefined();
+    b?.();
+    expect(s.take(1)).toBeDefined();
+  });
+});

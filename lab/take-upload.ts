@@ -1,0 +1,143 @@
+// Receiving a take: the file part streams straight to a temporary file in the takes area while
+// its WAV header is checked from the first bytes, so an upload costs the same little memory
+// whatever its size, and a file that is not a take is refused before the rest of it arrives.
+// How many uploads one user may have in flight at once is limited too.
+import { createWriteStream } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { checkWavLength, readWavLayout, type WavLayout } from '../domain/wav';
+import { issuedPath, tempPath } from './files';
+
+/** A WAV header must be complete within the file's first bytes. */
+const HEADER_LIMIT = 64 * 1024;
+
+/** Passes the bytes on unchanged and fails the stream as soon as they show a bad WAV header. */
+class WavHeaderCheck extends Transform {
+  private head: Buffer[] = [];
+  private headBytes = 0;
+  layout: WavLayout | undefined;
+  bytes = 0;
+
+  /** `source.truncated` tells that the part was cut off at the size limit: its length then says nothing. */
+  constructor(private readonly source: { truncated?: boolean }) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.length;
+    if (!this.layout) {
+      this.head.push(chunk);
+      this.headBytes += chunk.length;
+      try {
+        this.layout = readWavLayout(Buffer.concat(this.head), this.headBytes >= HEADER_LIMIT);
+      } catch (e) {
+        done(e as Error);
+        return;
+      }
+      if (this.layout) this.head = [];
+    }
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    try {
+      if (this.bytes > 0 && this.source.truncated !== true) {
+        this.layout ??= readWavLayout(Buffer.concat(this.head), true);
+        checkWavLength(this.layout as WavLayout, this.bytes);
+      }
+      done();
+    } catch (e) {
+      done(e as Error);
+    }
+  }
+}
+
+/** Why receiving a take failed: the take itself, the multipart stream it came in, or the disk. */
+export class TakeStreamError extends Error {
+  constructor(
+    readonly origin: 'take' | 'request',
+    readonly reason: Error,
+  ) {
+    super(reason.message);
+  }
+}
+
+export interface ReceivedTake {
+  /** bytes received (0 for an empty part) */
+  bytes: number;
+  /** whether the part was cut off at the size limit */
+  truncated: boolean;
+  /** Flushes the file and renames it to its issued name in `dir`. */
+  keep(name: string): Promise<void>;
+  /** Removes the temporary file unless it was kept. */
+  discard(): Promise<void>;
+}
+
+/**
+ * Streams a file part into a temporary file of `dir`. Refuses with a TakeStreamError whose
+ * origin is "take" for a file that is not a 16-bit mono PCM WAV (the WavError is its reason),
+ * "request" for a multipart stream that broke off; disk faults are thrown as they are. Nothing
+ * stays on disk after a refusal.
+ */
+export async function receiveTake(
+  file: Readable & { truncated?: boolean },
+  dir: string,
+  likeName: string,
+): Promise<ReceivedTake> {
+  const temp = tempPath(dir, likeName);
+  const check = new WavHeaderCheck(file);
+  let sourceError: Error | undefined;
+  let checkError: Error | undefined;
+  file.once('error', (e: Error) => (sourceError = e));
+  check.once('error', (e: Error) => (checkError = e));
+  let kept = false;
+  try {
+    await pipeline(file, check, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+  } catch (e) {
+    await rm(temp, { force: true });
+    if (checkError) throw new TakeStreamError('take', checkError);
+    if (sourceError) throw new TakeStreamError('request', sourceError);
+    throw e;
+  }
+  return {
+    bytes: check.bytes,
+    truncated: file.truncated === true,
+    async keep(name) {
+      const target = issuedPath(dir, name);
+      const fh = await open(temp, 'r+');
+      try {
+        await fh.sync(); // on disk before it gets its real name
+      } finally {
+        await fh.close();
+      }
+      await rename(temp, target);
+      kept = true;
+    },
+    async discard() {
+      if (!kept) await rm(temp, { force: true });
+    },
+  };
+}
+
+/** In-flight uploads per user, at most `perUser` at once, in this process. */
+export class UploadSlots {
+  private readonly busy = new Map<number, number>();
+
+  constructor(readonly perUser: number) {}
+
+  /** A slot for the user, answered as the function that frees it; undefined when all are taken. */
+  take(usuarioId: number): (() => void) | undefined {
+    const n = this.busy.get(usuarioId) ?? 0;
+    if (n >= this.perUser) return undefined;
+    this.busy.set(usuarioId, n + 1);
+    let freed = false;
+    return () => {
+      if (freed) return;
+      freed = true;
+      const left = (this.busy.get(usuarioId) ?? 1) - 1;
+      if (left > 0) this.busy.set(usuarioId, left);
+      else this.busy.delete(usuarioId);
+    };
+  }
+}
