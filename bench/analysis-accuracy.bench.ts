@@ -1,15 +1,38 @@
-// Accuracy and speed of the voice analysis on synthetic vowels with known F0, jitter, shimmer and
-// HNR, beside Praat (Debian package) on the same files. Prints per measure: truth, ours, Praat;
-// then the speed of one 4 s take (ours incl. CPPS, median of runs) against Praat's wall time.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Accuracy and speed of the voice analysis on a wide matrix of synthetic vowels with known F0,
+// jitter, shimmer and HNR (F0 85–350 Hz; /a/, /i/, /u/ and a child's /a/; perturbation alone and
+// together; white and aspiration noise from 8 to 35 dB; peaks 0.1–0.9), beside Praat (Debian
+// package) on the same files. Prints the median and worst error per F0 band, vowel and noise
+// type, the perturbation read on voices that have none, the worst files, then the speed of one
+// 4 s take.
+//
+//   npx tsx bench/analysis-accuracy.bench.ts            quick: 5 F0s, 1 seed a cell
+//   npx tsx bench/analysis-accuracy.bench.ts --full     the whole matrix, 3 seeds a cell
+//   (ACCURACY_FULL=1 npm run bench analysis-accuracy does the same; --tuning reads the seed
+//   range the analysis was tuned on instead of the one kept for reporting; --no-praat)
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { analyseTake } from '../lab/analysis/index';
-import type { VoiceMeasures } from '../lab/analysis/types';
-import { synthVowel, wavBytes, type VowelOptions, type VowelTruth } from '../lab/synth/vowel';
+import { synthVowel, wavBytes } from '../lab/synth/vowel';
+import {
+  CONDITIONS,
+  F0S_FULL,
+  F0S_QUICK,
+  RATE,
+  SEED_RANGES,
+  VOWELS,
+  cells,
+  type Cell,
+  type Outcome,
+} from './accuracy-matrix';
 
-const RATE = 44100;
+const args = new Set(process.argv.slice(2));
+const FULL = args.has('--full') || process.env.ACCURACY_FULL === '1';
+const TUNING = args.has('--tuning');
+const WANT_PRAAT = !args.has('--no-praat');
+const THREADS = Math.max(1, Math.min(12, availableParallelism() - 2));
 
 function praatAvailable(): boolean {
   const probe = () => spawnSync('praat', ['--version'], { encoding: 'utf8' }).status === 0;
@@ -36,20 +59,13 @@ for i to n
   selectObject: s
   pp = To PointProcess (periodic, cc): 75, 600
   jl = Get jitter (local): 0, 0, 0.0001, 0.02, 1.3
-  jr = Get jitter (rap): 0, 0, 0.0001, 0.02, 1.3
-  jp = Get jitter (ppq5): 0, 0, 0.0001, 0.02, 1.3
   selectObject: s, pp
   sl = Get shimmer (local): 0, 0, 0.0001, 0.02, 1.3, 1.6
-  sdb = Get shimmer (local_dB): 0, 0, 0.0001, 0.02, 1.3, 1.6
-  s11 = Get shimmer (apq11): 0, 0, 0.0001, 0.02, 1.3, 1.6
   selectObject: s
   h = To Harmonicity (cc): 0.01, 75, 0.1, 1
   hnr = Get mean: 0, 0
-  selectObject: s
-  pc = To PowerCepstrogram: 60, 0.002, 5000, 50
-  cpps = Get CPPS: "no", 0.02, 0.0005, 60, 330, 0.05, "parabolic", 0.001, 0, "Straight", "Robust"
-  appendInfoLine: name$, tab$, f0, tab$, jl * 100, tab$, jr * 100, tab$, jp * 100, tab$, sl * 100, tab$, sdb, tab$, s11 * 100, tab$, hnr, tab$, cpps
-  removeObject: s, pitch, pp, h, pc
+  appendInfoLine: name$, tab$, f0, tab$, jl * 100, tab$, sl * 100, tab$, hnr
+  removeObject: s, pitch, pp, h
 endfor
 `;
 
@@ -71,211 +87,351 @@ cpps = Get CPPS: "no", 0.02, 0.0005, 60, 330, 0.05, "parabolic", 0.001, 0, "Stra
 writeInfoLine: cpps
 `;
 
-interface Row {
-  name: string;
-  opts: VowelOptions;
-  truth: VowelTruth;
-  ours: VoiceMeasures;
-  praat?: number[];
+interface Praat {
+  f0: number;
+  jitterLocal: number;
+  shimmerLocal: number;
+  hnr: number;
 }
 
-function matrix(): { name: string; opts: VowelOptions }[] {
-  const out: { name: string; opts: VowelOptions }[] = [];
-  const voices: [string, number][] = [
-    ['male', 110],
-    ['female', 220],
-    ['child', 300],
-  ];
-  let seed = 1;
-  for (const [voice, f0] of voices) {
-    const add = (label: string, o: VowelOptions) =>
-      out.push({ name: `${voice}-${f0}-${label}`, opts: { f0, seed: seed++, ...o } });
-    add('clean', {});
-    for (const j of [0.5, 1, 3]) add(`j${j}`, { jitter: j });
-    for (const s of [3, 6, 10]) add(`s${s}`, { shimmer: s });
-    for (const h of [30, 20, 10]) add(`h${h}w`, { hnr: h, noise: 'white' });
-    for (const h of [20, 5]) add(`h${h}a`, { hnr: h, noise: 'aspiration' });
-    add('j1s6h20a', { jitter: 1, shimmer: 6, hnr: 20, noise: 'aspiration' });
+interface Row extends Outcome {
+  cell: Cell;
+  praat?: Praat;
+}
+
+/** runs every cell on a pool of threads, each writing its files into its own folder */
+async function analyseAll(list: Cell[], dirs: string[] | null): Promise<Row[]> {
+  const rows: Row[] = [];
+  const entry = new URL('./accuracy-thread.mjs', import.meta.url);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(THREADS, list.length) }, (_, t) => {
+      const worker = new Worker(entry);
+      return new Promise<void>((resolve, reject) => {
+        let current: Cell | null = null;
+        const send = () => {
+          if (next >= list.length) {
+            void worker.terminate().then(() => resolve());
+            return;
+          }
+          current = list[next++];
+          worker.postMessage({ cell: current, dir: dirs ? dirs[t] : null });
+        };
+        worker.on('message', (o: Outcome) => {
+          rows.push({ ...o, cell: current as Cell });
+          send();
+        });
+        worker.on('error', reject);
+        send();
+      });
+    }),
+  );
+  const order = new Map(list.map((c, i) => [c.name, i]));
+  return rows.sort((a, b) => (order.get(a.name) ?? 0) - (order.get(b.name) ?? 0));
+}
+
+function runPraat(script: string, dir: string): Promise<string> {
+  return new Promise((resolve) => {
+    const p = spawn('praat', ['--run', script, dir]);
+    let out = '';
+    p.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    p.on('close', () => resolve(out));
+  });
+}
+
+async function praatAll(rows: Row[], dirs: string[], scriptDir: string): Promise<void> {
+  const script = join(scriptDir, 'batch.praat');
+  writeFileSync(script, PRAAT_SCRIPT);
+  const outs = await Promise.all(dirs.map((d) => runPraat(script, d)));
+  const byName = new Map<string, Praat>();
+  for (const line of outs.join('\n').split('\n')) {
+    if (!line.trim()) continue;
+    const [file, ...vals] = line.split('\t');
+    const [f0, jitterLocal, shimmerLocal, hnr] = vals.map((x) => Number(x));
+    byName.set(file.replace(/\.wav$/, ''), { f0, jitterLocal, shimmerLocal, hnr });
   }
-  // jitter under white noise, where period measurement trades bias against noise (seeds after
-  // the rows above, so that those stay the same files)
-  for (const [voice, f0] of voices)
-    out.push({
-      name: `${voice}-${f0}-j1h20w`,
-      opts: { f0, seed: seed++, jitter: 1, hnr: 20, noise: 'white' },
-    });
-  return out;
+  for (const r of rows) r.praat = byName.get(r.name);
 }
 
-const fmt = (v: number | undefined, d = 2) =>
-  v === undefined || !Number.isFinite(v) ? '—' : v.toFixed(d);
 const median = (v: number[]) => {
   const s = v.filter(Number.isFinite).sort((a, b) => a - b);
-  return s.length ? s[s.length >> 1] : NaN;
+  if (!s.length) return NaN;
+  const h = s.length >> 1;
+  return s.length % 2 ? s[h] : (s[h - 1] + s[h]) / 2;
 };
+/** worst value; a measure that could not be read (NaN) counts as the worst */
+const worst = (v: number[]) =>
+  v.length ? Math.max(...v.map((x) => (isNaN(x) ? Infinity : x))) : NaN;
+const f = (v: number, d = 1) => (Number.isFinite(v) ? v.toFixed(d) : v === Infinity ? '∞' : '—');
+const rel = (a: number, t: number) => (100 * Math.abs(a - t)) / Math.abs(t);
 
-function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-accuracy-'));
-  try {
-    const rows: Row[] = [];
-    for (const m of matrix()) {
-      const v = synthVowel(m.opts);
-      writeFileSync(join(dir, `${m.name}.wav`), wavBytes(v.samples, RATE));
-      rows.push({
-        name: m.name,
-        opts: m.opts,
-        truth: v.truth,
-        ours: analyseTake(v.samples, RATE).measures,
-      });
-    }
-    const havePraat = praatAvailable();
-    if (havePraat) {
-      writeFileSync(join(dir, 'batch.praat'), PRAAT_SCRIPT);
-      const r = spawnSync('praat', ['--run', join(dir, 'batch.praat'), dir], {
-        encoding: 'utf8',
-        maxBuffer: 1 << 24,
-      });
-      const byName = new Map<string, number[]>();
-      for (const line of r.stdout.trim().split('\n')) {
-        const [file, ...vals] = line.split('\t');
-        byName.set(
-          file.replace(/\.wav$/, ''),
-          vals.map((x) => Number(x)),
+interface Figure {
+  label: string;
+  unit: string;
+  goal: [number, number];
+  /** rows the figure is read on */
+  on: (r: Row) => boolean;
+  ours: (r: Row) => number;
+  praat: (r: Row) => number;
+}
+
+const jitterSet = (r: Row) => (r.cell.opts.jitter ?? 0) > 0;
+const shimmerSet = (r: Row) => (r.cell.opts.shimmer ?? 0) > 0;
+/** HNR is read on voices with noise and no perturbation: a correlation at one period counts a
+ * perturbed cycle's change of shape as noise, which the synthesiser's truth does not */
+const noiseSet = (r: Row) => Number.isFinite(r.truth.hnr) && !jitterSet(r) && !shimmerSet(r);
+
+const FIGURES: Figure[] = [
+  {
+    label: 'jitter local, relative error',
+    unit: '%',
+    goal: [3, 10],
+    on: jitterSet,
+    ours: (r) => rel(r.ours.jitterLocal, r.truth.jitterLocal),
+    praat: (r) => rel(r.praat?.jitterLocal ?? NaN, r.truth.jitterLocal),
+  },
+  {
+    label: 'shimmer local, relative error',
+    unit: '%',
+    goal: [5, 15],
+    on: shimmerSet,
+    ours: (r) => rel(r.ours.shimmerLocal, r.truth.shimmerLocal),
+    praat: (r) => rel(r.praat?.shimmerLocal ?? NaN, r.truth.shimmerLocal),
+  },
+  {
+    label: 'HNR, absolute error',
+    unit: 'dB',
+    goal: [0.5, 1.5],
+    on: noiseSet,
+    ours: (r) => Math.abs(r.ours.hnr - r.truth.hnr),
+    praat: (r) => Math.abs((r.praat?.hnr ?? NaN) - r.truth.hnr),
+  },
+];
+
+const gross = (fHz: number, t: number) => !(Math.abs(fHz - t) <= 0.1 * t);
+
+interface Group {
+  label: string;
+  rows: Row[];
+}
+
+function groups(rows: Row[]): { title: string; list: Group[] }[] {
+  const bands: [number, number][] = [
+    [85, 110],
+    [135, 160],
+    [185, 210],
+    [235, 260],
+    [285, 310],
+    [335, 350],
+  ];
+  return [
+    { title: 'all', list: [{ label: 'all', rows }] },
+    {
+      title: 'F0 band (Hz)',
+      list: bands
+        .map(([a, b]) => ({
+          label: `${a}–${b}`,
+          rows: rows.filter((r) => r.cell.f0 >= a && r.cell.f0 <= b),
+        }))
+        .filter((g) => g.rows.length),
+    },
+    {
+      title: 'vowel',
+      list: VOWELS.map((v) => ({ label: v, rows: rows.filter((r) => r.cell.vowel === v) })),
+    },
+    {
+      title: 'noise',
+      list: (['none', 'white', 'aspiration'] as const).map((n) => ({
+        label: n,
+        rows: rows.filter((r) => (r.cell.opts.noise ?? 'none') === n),
+      })),
+    },
+  ];
+}
+
+function printTables(rows: Row[], praat: boolean): void {
+  const col = (s: string, w: number) => s.padStart(w);
+  console.log(
+    `\nmedian / worst per group (ours | Praat); goals: jitter ≤ 3 / 10 %, shimmer ≤ 5 / 15 %, HNR ≤ 0.5 / 1.5 dB, no gross F0 error (> 10 %)`,
+  );
+  console.log(
+    `${'group'.padEnd(24)}${col('files', 6)}${col('F0 gross', 11)}${col('refused', 9)}` +
+      FIGURES.map((g) => col(g.label.split(',')[0], 32)).join(''),
+  );
+  for (const { title, list } of groups(rows)) {
+    console.log(`-- ${title}`);
+    for (const g of list) {
+      const grossOurs = g.rows.filter((r) => gross(r.ours.f0Mean, r.truth.meanF0)).length;
+      const grossPraat = g.rows.filter((r) => r.praat && gross(r.praat.f0, r.truth.meanF0)).length;
+      const refused = g.rows.filter((r) => r.rejected).length;
+      let line = `${g.label.padEnd(24)}${col(String(g.rows.length), 6)}${col(`${grossOurs} | ${praat ? grossPraat : '—'}`, 11)}${col(String(refused), 9)}`;
+      for (const fig of FIGURES) {
+        const on = g.rows.filter(fig.on);
+        const o = on.map(fig.ours);
+        const p = on.map(fig.praat);
+        const d = fig.unit === 'dB' ? 2 : 1;
+        line += col(
+          on.length
+            ? `${f(median(o), d)} / ${f(worst(o), d)} | ${praat ? `${f(median(p), d)} / ${f(worst(p), d)}` : '—'}`
+            : '—',
+          32,
         );
       }
-      for (const row of rows) row.praat = byName.get(row.name);
-      const version = spawnSync('praat', ['--version'], { encoding: 'utf8' }).stdout.trim();
-      console.log(`reference: ${version}`);
-    } else console.log('Praat could not be installed: its column stays empty');
-
-    // [label, truth, ours, praat column, decimals, goal]
-    const measures: [
-      string,
-      (t: VowelTruth) => number,
-      (m: VoiceMeasures) => number,
-      number,
-      number,
-    ][] = [
-      ['mean F0 (Hz)', (t) => t.meanF0, (m) => m.f0Mean, 0, 2],
-      ['jitter local (%)', (t) => t.jitterLocal, (m) => m.jitterLocal, 1, 3],
-      ['jitter RAP (%)', (t) => t.jitterRap, (m) => m.jitterRap, 2, 3],
-      ['jitter PPQ5 (%)', (t) => t.jitterPpq5, (m) => m.jitterPpq5, 3, 3],
-      ['shimmer local (%)', (t) => t.shimmerLocal, (m) => m.shimmerLocal, 4, 3],
-      ['shimmer local (dB)', (t) => t.shimmerLocalDb, (m) => m.shimmerLocalDb, 5, 3],
-      ['shimmer APQ11 (%)', (t) => t.shimmerApq11, (m) => m.shimmerApq11, 6, 3],
-      ['HNR (dB)', (t) => t.hnr, (m) => m.hnr, 7, 2],
-      ['CPPS (dB, no truth)', () => NaN, (m) => m.cpps, 8, 2],
-    ];
-    for (const [label, truth, ours, col, d] of measures) {
-      console.log(`\n${label}`);
-      console.log(
-        `${'file'.padEnd(24)}${'truth'.padStart(10)}${'ours'.padStart(10)}${'Praat'.padStart(10)}`,
-      );
-      for (const r of rows) {
-        const t = truth(r.truth);
-        console.log(
-          `${r.name.padEnd(24)}${fmt(t, d).padStart(10)}${fmt(ours(r.ours), d).padStart(10)}${fmt(r.praat?.[col], d).padStart(10)}`,
-        );
-      }
+      console.log(line);
     }
-
-    // Summary against the goals
-    console.log(
-      '\nsummary (median relative error against the truth, over files where the measure was set)',
-    );
-    const rel = (a: number, b: number) => Math.abs(a - b) / Math.abs(b);
-    const setRows = (pick: (o: VowelOptions) => number | undefined) =>
-      rows.filter((r) => (pick(r.opts) ?? 0) > 0);
-    const perturb: [
-      string,
-      (o: VowelOptions) => number | undefined,
-      (t: VowelTruth) => number,
-      (m: VoiceMeasures) => number,
-      number,
-    ][] = [
-      [
-        'jitter local',
-        (o) => (o.noise === 'white' ? undefined : o.jitter),
-        (t) => t.jitterLocal,
-        (m) => m.jitterLocal,
-        1,
-      ],
-      [
-        'jitter, white',
-        (o) => (o.noise === 'white' ? o.jitter : undefined),
-        (t) => t.jitterLocal,
-        (m) => m.jitterLocal,
-        1,
-      ],
-      ['shimmer local', (o) => o.shimmer, (t) => t.shimmerLocal, (m) => m.shimmerLocal, 4],
-    ];
-    for (const [label, pick, truth, ours, col] of perturb) {
-      const rs = setRows(pick);
-      const eo = rs.map((r) => rel(ours(r.ours), truth(r.truth)));
-      const ep = rs.map((r) => (r.praat ? rel(r.praat[col] / 1, truth(r.truth)) : NaN));
-      const within = eo.filter((e) => e <= 0.05).length;
-      const bias = (vals: number[]) => median(vals.map((v) => v * 100)).toFixed(1);
-      const sign = (get: (r: Row) => number) =>
-        median(rs.map((r) => (get(r) / truth(r.truth) - 1) * 100)).toFixed(1);
-      console.log(
-        `  ${label.padEnd(14)} ours ${bias(eo)} % (median signed ${sign((r) => ours(r.ours))} %, ${within}/${rs.length} within 5 %)   Praat ${bias(ep)} % (median signed ${havePraat ? sign((r) => r.praat?.[col] ?? NaN) : '—'} %)`,
-      );
-    }
-    const noisy = rows.filter(
-      (r) => Number.isFinite(r.truth.hnr) && !r.opts.jitter && !r.opts.shimmer,
-    );
-    const hnrErr = (get: (r: Row) => number) => noisy.map((r) => Math.abs(get(r) - r.truth.hnr));
-    const eo = hnrErr((r) => r.ours.hnr);
-    const ep = hnrErr((r) => r.praat?.[7] ?? NaN);
-    console.log(
-      `  HNR            ours median |error| ${median(eo).toFixed(2)} dB, ${eo.filter((e) => e <= 0.5).length}/${noisy.length} within 0.5 dB   Praat ${median(ep).toFixed(2)} dB, ${ep.filter((e) => e <= 0.5).length}/${noisy.length}`,
-    );
-    const octave = (f: number, t: number) => Math.abs(Math.log2(f / t)) > 0.3;
-    const f0o = rows.map((r) => Math.abs(r.ours.f0Mean - r.truth.meanF0));
-    console.log(
-      `  mean F0        ours max |error| ${Math.max(...f0o).toFixed(3)} Hz, ${f0o.filter((e) => e <= 0.5).length}/${rows.length} within 0.5 Hz, octave errors ${rows.filter((r) => octave(r.ours.f0Mean, r.truth.meanF0)).length}   Praat octave/gross errors ${rows.filter((r) => r.praat && (octave(r.praat[0], r.truth.meanF0) || Math.abs(r.praat[0] - r.truth.meanF0) > 5)).length}`,
-    );
-    if (havePraat) {
-      const dc = rows.map((r) => Math.abs(r.ours.cpps - (r.praat?.[8] ?? NaN)));
-      const signed = median(rows.map((r) => r.ours.cpps - (r.praat?.[8] ?? NaN)));
-      console.log(
-        `  CPPS           |ours − Praat| median ${median(dc).toFixed(2)} dB (signed ${signed.toFixed(2)} dB), ${dc.filter((e) => e <= 0.5).length}/${rows.length} within 0.5 dB`,
-      );
-    }
-
-    // Speed: one 4 s take, ours (incl. CPPS) vs Praat's wall time on the same file
-    const take = synthVowel({ f0: 120, jitter: 1, shimmer: 3, hnr: 20, seed: 99 });
-    const file = join(dir, 'speed.wav');
-    writeFileSync(file, wavBytes(take.samples, RATE));
-    for (let i = 0; i < 3; i++) analyseTake(take.samples, RATE); // warm-up
-    const ours: number[] = [];
-    for (let i = 0; i < 15; i++) {
-      const t0 = performance.now();
-      analyseTake(take.samples, RATE);
-      ours.push(performance.now() - t0);
-    }
-    console.log(
-      `\nspeed, one 4 s take at 44.1 kHz: ours median ${median(ours).toFixed(1)} ms (min ${Math.min(...ours).toFixed(1)}, of 15 runs)`,
-    );
-    if (havePraat) {
-      writeFileSync(join(dir, 'single.praat'), SINGLE_SCRIPT);
-      const praat: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const t0 = performance.now();
-        spawnSync('praat', ['--run', join(dir, 'single.praat'), file], { encoding: 'utf8' });
-        praat.push(performance.now() - t0);
-      }
-      const p = median(praat);
-      console.log(
-        `                                   Praat median ${p.toFixed(1)} ms wall (pitch, pulses, jitter, shimmer, HNR, CPPS; 5 runs)`,
-      );
-      console.log(
-        `                                   ratio Praat / ours: ${(p / median(ours)).toFixed(1)}×`,
-      );
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-main();
+function printCrossTalk(rows: Row[], praat: boolean): void {
+  console.log('\nperturbation read on voices that have none (median / worst, ours | Praat)');
+  const cases: [string, (r: Row) => boolean, (r: Row) => number, (r: Row) => number][] = [
+    [
+      'shimmer local (%), no shimmer, jitter set',
+      (r) => !shimmerSet(r) && jitterSet(r),
+      (r) => r.ours.shimmerLocal,
+      (r) => r.praat?.shimmerLocal ?? NaN,
+    ],
+    [
+      'shimmer local (%), no shimmer, no jitter',
+      (r) => !shimmerSet(r) && !jitterSet(r),
+      (r) => r.ours.shimmerLocal,
+      (r) => r.praat?.shimmerLocal ?? NaN,
+    ],
+    [
+      'jitter local (%), no jitter, shimmer set',
+      (r) => !jitterSet(r) && shimmerSet(r),
+      (r) => r.ours.jitterLocal,
+      (r) => r.praat?.jitterLocal ?? NaN,
+    ],
+    [
+      'jitter local (%), no jitter, no shimmer',
+      (r) => !jitterSet(r) && !shimmerSet(r),
+      (r) => r.ours.jitterLocal,
+      (r) => r.praat?.jitterLocal ?? NaN,
+    ],
+  ];
+  for (const noise of ['none', 'white', 'aspiration'] as const)
+    for (const [label, on, ours, ref] of cases) {
+      const rs = rows.filter((r) => on(r) && (r.cell.opts.noise ?? 'none') === noise);
+      if (!rs.length) continue;
+      console.log(
+        `  ${`${label}, noise ${noise}`.padEnd(58)} ${f(median(rs.map(ours)), 2)} / ${f(worst(rs.map(ours)), 2)} | ${praat ? `${f(median(rs.map(ref)), 2)} / ${f(worst(rs.map(ref)), 2)}` : '—'}`,
+      );
+    }
+}
+
+function printWorst(rows: Row[]): void {
+  console.log('\nworst files (truth → ours | Praat)');
+  if (process.env.ACCURACY_JUMPS)
+    console.log(
+      rows
+        .filter((r) => r.octaveJumps)
+        .map((r) => `${r.name}:${r.octaveJumps}`)
+        .join(' '),
+    );
+  const refused = rows.filter((r) => r.rejected);
+  console.log(
+    `  refused: ${refused.map((r) => `${r.name} (${r.reasons.join(', ')})`).join('; ') || 'none'}`,
+  );
+  const show = (label: string, rs: Row[], err: (r: Row) => number, line: (r: Row) => string) => {
+    const top = rs
+      .map((r) => ({ r, e: err(r) }))
+      .sort((a, b) => (isNaN(b.e) ? Infinity : b.e) - (isNaN(a.e) ? Infinity : a.e))
+      .slice(0, 6);
+    console.log(`  ${label}`);
+    for (const { r, e } of top)
+      console.log(`    ${r.name.padEnd(30)} ${f(e, 2).padStart(7)}  ${line(r)}`);
+  };
+  show(
+    'F0 (relative error, %)',
+    rows,
+    (r) => rel(r.ours.f0Mean, r.truth.meanF0),
+    (r) =>
+      `${f(r.truth.meanF0, 1)} → ${f(r.ours.f0Mean, 1)} | ${f(r.praat?.f0 ?? NaN, 1)}${r.rejected ? `  refused: ${r.reasons.join(', ')}` : ''}`,
+  );
+  for (const fig of FIGURES) {
+    const truth = (r: Row) =>
+      fig.unit === 'dB'
+        ? `${f(r.truth.hnr, 2)} → ${f(r.ours.hnr, 2)} | ${f(r.praat?.hnr ?? NaN, 2)}`
+        : fig.label.startsWith('jitter')
+          ? `${f(r.truth.jitterLocal, 3)} → ${f(r.ours.jitterLocal, 3)} | ${f(r.praat?.jitterLocal ?? NaN, 3)}`
+          : `${f(r.truth.shimmerLocal, 3)} → ${f(r.ours.shimmerLocal, 3)} | ${f(r.praat?.shimmerLocal ?? NaN, 3)}`;
+    show(`${fig.label} (${fig.unit})`, rows.filter(fig.on), fig.ours, truth);
+  }
+}
+
+async function speed(dir: string, praat: boolean): Promise<void> {
+  const take = synthVowel({ f0: 120, jitter: 1, shimmer: 3, hnr: 20, seed: 99 });
+  const file = join(dir, 'speed.wav');
+  writeFileSync(file, wavBytes(take.samples, RATE));
+  for (let i = 0; i < 3; i++) analyseTake(take.samples, RATE); // warm-up
+  const ours: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    const t0 = performance.now();
+    analyseTake(take.samples, RATE);
+    ours.push(performance.now() - t0);
+  }
+  const fastest3 = Math.min(...ours.slice(0, 3));
+  console.log(
+    `\nspeed, one 4 s take at 44.1 kHz: ours fastest of 3 runs ${fastest3.toFixed(1)} ms (goal ≤ 130 ms); median of 15 ${median(ours).toFixed(1)} ms`,
+  );
+  if (!praat) return;
+  writeFileSync(join(dir, 'single.praat'), SINGLE_SCRIPT);
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = performance.now();
+    spawnSync('praat', ['--run', join(dir, 'single.praat'), file], { encoding: 'utf8' });
+    times.push(performance.now() - t0);
+  }
+  console.log(
+    `                                 Praat median ${median(times).toFixed(1)} ms wall (pitch, pulses, jitter, shimmer, HNR, CPPS; 5 runs)`,
+  );
+}
+
+async function main() {
+  const seeds = FULL ? 3 : 1;
+  const first = TUNING ? SEED_RANGES.tuning : SEED_RANGES.report;
+  const list = cells(FULL ? F0S_FULL : F0S_QUICK, seeds, first);
+  const root = mkdtempSync(join(tmpdir(), 'velmora-accuracy-'));
+  try {
+    const praat = WANT_PRAAT && praatAvailable();
+    const dirs = praat
+      ? Array.from({ length: THREADS }, (_, i) => {
+          const d = join(root, `t${i}`);
+          mkdirSync(d);
+          return d;
+        })
+      : null;
+    console.log(
+      `${FULL ? 'full' : 'quick (--full for the whole matrix)'} matrix: ${list.length} files (${FULL ? F0S_FULL.length : F0S_QUICK.length} F0s × ${VOWELS.length} vowels × ${CONDITIONS.length} conditions × ${seeds} seed${seeds > 1 ? 's' : ''}), seeds from ${first} (${TUNING ? 'the tuning range' : 'the reporting range, not looked at while tuning'}), ${THREADS} threads`,
+    );
+    const t0 = performance.now();
+    const rows = await analyseAll(list, dirs);
+    console.log(`analysed in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    if (praat && dirs) {
+      const t1 = performance.now();
+      await praatAll(rows, dirs, root);
+      const version = spawnSync('praat', ['--version'], { encoding: 'utf8' }).stdout.trim();
+      console.log(`reference: ${version} (${((performance.now() - t1) / 1000).toFixed(1)} s)`);
+    } else console.log('Praat left out: its columns stay empty');
+    printTables(rows, praat);
+    const jumps = rows.filter((r) => r.octaveJumps > 0);
+    console.log(
+      `\noctave jumps in the unrestricted pitch path: ${jumps.length} of ${rows.length} files (most ${Math.max(0, ...rows.map((r) => r.octaveJumps))}); refused files by reason: ${
+        [...new Set(rows.flatMap((r) => (r.rejected ? r.reasons : [])))]
+          .map(
+            (reason) =>
+              `${reason} ${rows.filter((r) => r.rejected && r.reasons.includes(reason)).length}`,
+          )
+          .join(', ') || 'none'
+      }`,
+    );
+    printCrossTalk(rows, praat);
+    printWorst(rows);
+    await speed(root, praat);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -49,6 +49,10 @@ const TEXTS = {
     'An account with that e-mail already exists',
   ],
   'nick-taken': ['Ese nombre de usuario ya está en uso', 'That user name is already taken'],
+  'nick-address': [
+    'Un nombre de usuario con forma de correo debe ser su propio correo',
+    'A user name in the form of an e-mail address must be your own address',
+  ],
   'user-not-found': ['El usuario no existe', 'The user does not exist'],
   'sound-not-found': ['La grabación no existe', 'The recording does not exist'],
   'wrong-state': [
@@ -92,6 +96,14 @@ const TEXTS = {
   ],
   'registered-active': ['Cuenta creada y activada', 'Account created and activated'],
   'profile-updated': ['Perfil actualizado', 'Profile updated'],
+  'current-passwd-needed': [
+    'Para cambiar el correo electrónico o la contraseña, escriba su contraseña actual',
+    'To change the e-mail address or the password, enter your current password',
+  ],
+  'current-passwd-wrong': [
+    'La contraseña actual no es correcta',
+    'The current password is not correct',
+  ],
   'reset-sent': [
     'Si la dirección pertenece a una cuenta, recibirá un correo con un enlace para cambiar la contraseña',
     'If the address belongs to an account, you will receive an e-mail with a link to change the password',

@@ -44,19 +44,34 @@ export async function setPassword(db: Db, usuarioId: number, digest: string): Pr
     .execute();
 }
 
+/**
+ * Whether an e-mail address or a nick is already someone's sign-in name. Both names sign in
+ * (`findByLogin`), so a nick may equal no other account's e-mail, nor an e-mail another
+ * account's nick: either would let one person's registration block or shadow another's.
+ * Addresses compare in any case, as sign-in does; nicks among themselves exactly.
+ */
 export async function emailOrNickTaken(
   db: Db,
   email: string,
   nick: string,
   except = 0,
 ): Promise<'email' | 'nick' | undefined> {
+  const mail = email.toLowerCase();
+  const nickAsMail = nick.trim().toLowerCase();
   const rows = await db
     .selectFrom('users')
     .select(['email', 'nick'])
-    .where((eb) => eb.or([eb('email', '=', email), eb('nick', '=', nick), eb('nick', '=', email)]))
+    .where((eb) =>
+      eb.or([
+        eb('email', '=', mail),
+        eb('email', '=', nickAsMail),
+        eb('nick', '=', nick),
+        eb(eb.fn('lower', ['nick']), '=', mail),
+      ]),
+    )
     .where('usuario_id', '!=', except)
     .execute();
-  if (rows.some((r) => r.email === email || r.nick === email)) return 'email';
+  if (rows.some((r) => r.email === mail || r.nick.toLowerCase() === mail)) return 'email';
   if (rows.length) return 'nick';
   return undefined;
 }

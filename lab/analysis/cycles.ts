@@ -231,6 +231,8 @@ export function findCycles(
 /**
  * Cycle amplitudes as least-squares gains against the mean cycle: each cycle's window around its
  * mark projected onto the average of all windows (robust to noise and to where the samples fall).
+ * Also the variance the noise adds to each gain: from what the scaled mean cycle leaves of each
+ * window, pooled over the cycles (its autocorrelation over a few lags, for a coloured noise).
  */
 export function cycleGains(
   e: Float64Array,
@@ -238,10 +240,11 @@ export function cycleGains(
   rate: number,
   beforeS: number,
   afterS: number,
-): number[] {
+): { gains: number[]; noiseVariance: number } {
   const hb = Math.max(2, Math.round(beforeS * rate));
   const ha = Math.max(2, Math.round(afterS * rate));
-  const tmpl = new Float64Array(hb + ha + 1);
+  const len = hb + ha + 1;
+  const tmpl = new Float64Array(len);
   const at = marks.map((t) => Math.round(t * rate));
   const fits = (m: number) => m - hb >= 0 && m + ha < e.length;
   let used = 0;
@@ -251,39 +254,221 @@ export function cycleGains(
     used++;
   }
   let tt = 0;
-  for (let j = 0; j < tmpl.length; j++) {
+  for (let j = 0; j < len; j++) {
     tmpl[j] /= Math.max(1, used);
     tt += tmpl[j] * tmpl[j];
   }
-  return at.map((m) => {
+  const gains = at.map((m) => {
     if (!fits(m) || tt <= 0) return NaN;
     let s = 0;
     for (let j = -hb; j <= ha; j++) s += e[m + j] * tmpl[j + hb];
     return s / tt;
   });
+  // What is left of a window once the mean cycle, its shift and its stretch are fitted out: a
+  // cycle that is a little early, late or long leaves no part of itself behind as "noise".
+  const basis = orthonormalBasis(tmpl, hb);
+  const lags = Math.min(len - 1, NOISE_LAGS);
+  const R = new Float64Array(lags + 1);
+  const rest = new Float64Array(len);
+  let windows = 0;
+  at.forEach((m, c) => {
+    if (!Number.isFinite(gains[c])) return;
+    for (let j = 0; j < len; j++) rest[j] = e[m - hb + j];
+    for (const b of basis) {
+      let p = 0;
+      for (let j = 0; j < len; j++) p += rest[j] * b[j];
+      for (let j = 0; j < len; j++) rest[j] -= p * b[j];
+    }
+    for (let k = 0; k <= lags; k++) {
+      let s = 0;
+      for (let j = 0; j + k < len; j++) s += rest[j] * rest[j + k];
+      R[k] += s / (len - k);
+    }
+    windows++;
+  });
+  if (!windows || tt <= 0) return { gains, noiseVariance: 0 };
+  // the fit takes up to three degrees of freedom from each window
+  const dof = len / Math.max(1, len - basis.length);
+  // variance the noise (autocorrelation R) puts along a unit direction v: vᵀ·R·v
+  const along = (v: Float64Array) => {
+    let q = 0;
+    for (let k = 0; k <= lags; k++) {
+      let vk = 0;
+      for (let j = 0; j + k < len; j++) vk += v[j] * v[j + k];
+      q += (k ? 2 : 1) * R[k] * vk;
+    }
+    return Math.max(0, (dof * q) / windows);
+  };
+  // A cycle a little off its mark loses part of its projection onto the mean cycle to the
+  // derivative's direction; the energy in the two together does not change with the shift, so
+  // the gain is taken from both, less the noise along the second.
+  const shift = basis.length > 1 ? basis[1] : null;
+  const shiftNoise = shift ? along(shift) : 0;
+  const norm = Math.sqrt(tt);
+  const shiftFree = at.map((m, c) => {
+    if (!Number.isFinite(gains[c]) || !shift) return gains[c];
+    let p = 0;
+    for (let j = 0; j < len; j++) p += e[m - hb + j] * shift[j];
+    const p1 = gains[c] * norm;
+    return (Math.sign(p1) * Math.sqrt(Math.max(p1 * p1, p1 * p1 + p * p - shiftNoise))) / norm;
+  });
+  return { gains: shiftFree, noiseVariance: along(basis[0]) / tt };
 }
 
-/** normalised correlation of one cycle of x with the next, at the period lag (sub-sample peak) */
+/** the mean cycle, its time derivative and its stretch about the mark, made orthonormal */
+function orthonormalBasis(tmpl: Float64Array, mark: number): Float64Array[] {
+  const n = tmpl.length;
+  const d = new Float64Array(n);
+  for (let j = 1; j + 1 < n; j++) d[j] = (tmpl[j + 1] - tmpl[j - 1]) / 2;
+  const st = d.map((v, j) => v * (j - mark));
+  const out: Float64Array[] = [];
+  for (const v of [Float64Array.from(tmpl), d, st]) {
+    for (const b of out) {
+      let p = 0;
+      for (let j = 0; j < n; j++) p += v[j] * b[j];
+      for (let j = 0; j < n; j++) v[j] -= p * b[j];
+    }
+    let nn = 0;
+    for (let j = 0; j < n; j++) nn += v[j] * v[j];
+    if (nn <= 1e-300) continue;
+    const k = 1 / Math.sqrt(nn);
+    for (let j = 0; j < n; j++) v[j] *= k;
+    out.push(v);
+  }
+  return out;
+}
+
+/** lags over which the noise left in the cycle windows is taken as correlated */
+const NOISE_LAGS = 12;
+
+/** the lag of one cycle of x to the next is found over at least this long around the cycle, s:
+ * a lag picked as the best over a short cycle alone follows the noise and reads the HNR high,
+ * while a window of several long periods would mix in the neighbours' periods */
+const LAG_WINDOW_S = 0.016;
+
+interface PeriodLag {
+  a0: number;
+  len: number;
+  /** best lag in samples, with its fraction */
+  lag: number;
+}
+
+/** for each period, one cycle's window and the waveform's own best lag to the next cycle */
+function periodLags(x: Float64Array, marks: number[], periods: number[], rate: number) {
+  return periods.map((p, i): PeriodLag | null => {
+    if (!Number.isFinite(p)) return null;
+    const T = p * rate;
+    const len = Math.round(T);
+    const a0 = Math.round(marks[i] * rate - 0.3 * T);
+    let l = Math.round(T);
+    if (a0 < 0 || a0 + l + 8 + len > x.length) return null;
+    const wide = Math.max(len, Math.round(LAG_WINDOW_S * rate));
+    const pad = Math.round((wide - len) / 2);
+    const w0 = a0 - pad >= 0 && a0 - pad + wide + l + 8 < x.length ? a0 - pad : a0;
+    const wl = w0 === a0 ? len : wide;
+    const seen = new Map<number, number>();
+    const around = (lag: number) => {
+      let v = seen.get(lag);
+      if (v === undefined) {
+        v = correlationAt(x, w0, w0 + lag, wl);
+        seen.set(lag, v);
+      }
+      return v;
+    };
+    for (let guard = 0; guard < 6; guard++) {
+      if (around(l + 1) > around(l)) l++;
+      else if (around(l - 1) > around(l)) l--;
+      else break;
+    }
+    return { a0, len, lag: l + parabolicPeak(around(l - 1), around(l), around(l + 1)).offset };
+  });
+}
+
+/**
+ * Products of one cycle with the next at a fractional lag: the cross product from a parabola
+ * through the three whole lags around it, the energies at the nearest whole lag (interpolating
+ * the samples themselves would smooth away part of a broad-band noise and read the HNR high).
+ */
+function lagProducts(x: Float64Array, p: PeriodLag): { ab: number; aa: number; bb: number } {
+  const l = Math.round(p.lag);
+  const t = p.lag - l;
+  const cross = (lag: number) => {
+    let s = 0;
+    for (let i = 0; i < p.len; i++) s += x[p.a0 + i] * x[p.a0 + lag + i];
+    return s;
+  };
+  const ym = cross(l - 1);
+  const y0 = cross(l);
+  const yp = cross(l + 1);
+  const ab = y0 + 0.5 * t * (yp - ym) + 0.5 * t * t * (yp - 2 * y0 + ym);
+  let aa = 0;
+  let bb = 0;
+  for (let i = 0; i < p.len; i++) {
+    aa += x[p.a0 + i] * x[p.a0 + i];
+    bb += x[p.a0 + l + i] * x[p.a0 + l + i];
+  }
+  return { ab, aa, bb };
+}
+
+/** normalised correlation of one cycle of x with the next, at the waveform's own lag */
 export function periodCorrelations(
   x: Float64Array,
   marks: number[],
   periods: number[],
   rate: number,
 ): number[] {
-  return periods.map((p, i) => {
-    if (!Number.isFinite(p)) return NaN;
-    const T = p * rate;
-    const len = Math.round(T);
-    const a0 = Math.round(marks[i] * rate - 0.3 * T);
-    let l = Math.round(T);
-    if (a0 < 0 || a0 + l + 8 + len > x.length) return NaN;
-    const at = (lag: number) => correlationAt(x, a0, a0 + lag, len);
-    // the waveform's own best lag near the period
-    for (let guard = 0; guard < 6; guard++) {
-      if (at(l + 1) > at(l)) l++;
-      else if (at(l - 1) > at(l)) l--;
-      else break;
-    }
-    return parabolicPeak(at(l - 1), at(l), at(l + 1)).value;
+  return periodLags(x, marks, periods, rate).map((p) => {
+    if (!p) return NaN;
+    const { ab, aa, bb } = lagProducts(x, p);
+    return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
   });
+}
+
+/**
+ * The correlation of each cycle with the next pooled over the cycles where `use` holds: the sum
+ * of the products over the root of the summed energies. A mean of per-cycle correlations reads
+ * high where the noise is narrow-band (a low formant): each short window holds few independent
+ * noise samples, and a ratio of such sums is biased.
+ */
+export function pooledPeriodCorrelation(
+  x: Float64Array,
+  marks: number[],
+  periods: number[],
+  rate: number,
+  use: boolean[],
+): number {
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  periodLags(x, marks, periods, rate).forEach((p, i) => {
+    if (!p || !use[i]) return;
+    const q = lagProducts(x, p);
+    ab += q.ab;
+    aa += q.aa;
+    bb += q.bb;
+  });
+  return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : NaN;
+}
+
+/**
+ * Marks moved to the closure edge itself: the steepest return towards zero just after each
+ * mark's peak. The peak of a smoothed pulse lies a fraction of its own period before the
+ * closure, so periods between peaks mix in the neighbouring periods; the edge does not move with
+ * the period.
+ */
+export function closureEdges(e: Float64Array, c: CycleMarks, rate: number, T0: number): CycleMarks {
+  const lo = Math.max(1, Math.round(0.02 * T0 * rate));
+  const hi = Math.max(3, Math.round(0.12 * T0 * rate));
+  const s = -c.polarity;
+  const slope = (n: number) => s * (e[n + 1] - e[n]);
+  const times = c.times.map((t) => {
+    const m = Math.round(t * rate);
+    if (m - lo < 1 || m + hi + 2 >= e.length) return t;
+    let best = m - lo;
+    for (let n = m - lo; n <= m + hi; n++) if (slope(n) > slope(best)) best = n;
+    const p = parabolicPeak(slope(best - 1), slope(best), slope(best + 1));
+    return (best + 0.5 + p.offset) / rate;
+  });
+  const periods = c.periods.map((p, i) => (Number.isFinite(p) ? times[i + 1] - times[i] : NaN));
+  return { ...c, times, periods };
 }

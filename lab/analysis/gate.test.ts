@@ -51,6 +51,9 @@ describe('quality gate', () => {
     ['a take voiced for 40 % of frames', { voicedFraction: 0.4 }, 'unvoiced', false],
     ['ten octave jumps', { octaveJumps: 10 }, 'octave-jumps', true],
     ['three octave jumps', { octaveJumps: 3 }, 'octave-jumps', false],
+    ['a path off its octave in a quarter of the frames', { offOctave: 0.25 }, 'octave-jumps', true],
+    ['a voice below the pitch floor', { f0OutsideRange: 'below' }, 'f0-out-of-range', true],
+    ['a voice above the pitch ceiling', { f0OutsideRange: 'above' }, 'f0-out-of-range', true],
     ['no cycle followed', { hnr: NaN }, 'aperiodic', true],
   ])('%s', (_name, change, reason, rejected) => {
     const g = qualityGate({ ...good, ...change });

@@ -11,6 +11,10 @@ export interface GateInput extends GateChecks {
   hnr: number;
   /** the noise floor was measured in pauses of the take (not only bounded by the voice) */
   noiseFromPauses: boolean;
+  /** the voice's period lies below the pitch floor or above the ceiling (null: inside) */
+  f0OutsideRange?: 'below' | 'above' | null;
+  /** share of voiced frames where the unrestricted pitch path left its usual octave */
+  offOctave?: number;
 }
 
 const FATAL = 6;
@@ -35,6 +39,8 @@ export const GATE_LIMITS = {
   voicedFraction: { reject: 0.25, warn: 0.5 },
   /** octave jumps of the pitch track (at most) */
   octaveJumps: { reject: 8, warn: 2 },
+  /** share of voiced frames the unrestricted pitch path spends off its usual octave (at most) */
+  offOctave: { reject: 0.2 },
 } as const;
 
 /** What a failed check measured: the value and the limit it crossed. */
@@ -49,8 +55,9 @@ interface Rule {
   reason: GateReason;
   /** points taken off: 0 when the check passes */
   penalty: (c: GateInput) => number;
-  /** the value behind a failed check and the limit it crossed (fatal: the rejection limit) */
-  measured?: (c: GateInput, fatal: boolean) => Measured;
+  /** the value behind a failed check and the limit it crossed (fatal: the rejection limit);
+   * undefined when what failed has no check of its own */
+  measured?: (c: GateInput, fatal: boolean) => Measured | undefined;
 }
 
 const L = GATE_LIMITS;
@@ -84,6 +91,8 @@ function bounded(
 // perturbation quotients (at least about 75 even at 75 Hz). An aperiodic voice (low HNR) is a
 // finding about the voice, not about the recording: it does not lower the recording's mark, it
 // only makes jitter and shimmer unreliable (`perturbationReliable`).
+const jumps = bounded('octaveJumps', (c) => c.octaveJumps, L.octaveJumps, 'above', 1.5);
+
 export const GATE_RULES: Rule[] = [
   {
     reason: 'too-short',
@@ -127,8 +136,17 @@ export const GATE_RULES: Rule[] = [
     ...bounded('voicedFraction', (c) => c.voicedFraction, L.voicedFraction, 'below', 1.5),
   },
   {
+    // a path that spends a fifth of the voiced frames away from its usual octave leaves the F0
+    // in doubt, however few its jumps
     reason: 'octave-jumps',
-    ...bounded('octaveJumps', (c) => c.octaveJumps, L.octaveJumps, 'above', 1.5),
+    penalty: (c) => ((c.offOctave ?? 0) > L.offOctave.reject ? FATAL : jumps.penalty(c)),
+    measured: (c, fatal) => (jumps.penalty(c) > 0 ? jumps.measured?.(c, fatal) : undefined),
+  },
+  {
+    // a voice outside the tracked range is followed at a harmonic or subharmonic: its F0 and
+    // perturbation would be wrong, so it is refused rather than measured
+    reason: 'f0-out-of-range',
+    penalty: (c) => (c.f0OutsideRange ? FATAL : 0),
   },
   {
     // a voiced stretch was found, but no glottal cycle could be followed through it
@@ -152,7 +170,14 @@ export function qualityGate(input: GateInput): QualityGate {
     }
   }
   score = Math.round(Math.max(0, Math.min(10, score)) * 10) / 10;
-  const { segmentS: _s, hnr, noiseFromPauses, ...checks } = input;
+  const {
+    segmentS: _s,
+    hnr,
+    noiseFromPauses,
+    f0OutsideRange: _r,
+    offOctave: _o,
+    ...checks
+  } = input;
   return {
     score,
     rejected: score < 5,

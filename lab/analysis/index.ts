@@ -3,11 +3,33 @@
 // perturbation and noise measures; CPPS over the same stretch; then the quality gate and the
 // functional screening index.
 import { cpps } from './cepstrum';
-import { cycleGains, findCycles, periodCorrelations, type CycleMarks } from './cycles';
-import { glottalResidual } from './lpc';
+import {
+  cycleGains,
+  findCycles,
+  pooledPeriodCorrelation,
+  closureEdges,
+  type CycleMarks,
+} from './cycles';
+import {
+  closedPhaseCoefficients,
+  glottalResidual,
+  lpcCoefficients,
+  RESIDUAL_CUTOFF,
+  RESIDUAL_GAMMA,
+  residualOrder,
+  sourceResidual,
+  stableSynthesis,
+} from './lpc';
+import { noiseLagCorrelation } from './noise';
 import { qualityGate } from './gate';
-import { meanAbsRatioDb, meanAbsoluteDeviation, perturbationQuotient } from './perturbation';
-import { pitchRate, trackPitch, type PitchTrack } from './pitch';
+import {
+  lessNoise,
+  meanAbsRatioDb,
+  meanAbsoluteDeviation,
+  meanKept,
+  perturbationQuotient,
+} from './perturbation';
+import { outsideRange, pitchRate, PITCH_DEFAULTS, trackPitch, type PitchTrack } from './pitch';
 import { functionalScore, type Patient } from './scores';
 import { decimate, median } from './signal';
 import type { AnalysisResult, VoiceMeasures } from './types';
@@ -113,24 +135,34 @@ function voicing(
   return { unvoicedFraction: unvoiced / (last - first + 1), voiceBreaks: breaks, first, last };
 }
 
-function perturbationMeasures(c: CycleMarks) {
+/** periods counted in perturbation measures and the HNR */
+const countedPeriods = (T: number[]) =>
+  T.map((p) => Number.isFinite(p) && p >= PERIOD_FLOOR && p <= PERIOD_CEILING);
+
+/** `pooled`: the correlation of each cycle with the next, pooled over the counted periods */
+function perturbationMeasures(
+  c: CycleMarks,
+  pooled: number,
+  noiseRho: number,
+  amplitudeNoise: number,
+) {
   const T = c.periods;
-  const valid = T.map((p) => Number.isFinite(p) && p >= PERIOD_FLOOR && p <= PERIOD_CEILING);
+  const valid = countedPeriods(T);
   const jopts = { valid, maxFactor: MAX_PERIOD_FACTOR };
   // amplitudes i and i+1 are consecutive when the period between them counts
   const sopts = { linked: valid, maxFactor: MAX_AMPLITUDE_FACTOR };
   const rap = 100 * perturbationQuotient(T, 3, jopts);
-  const apq3 = 100 * perturbationQuotient(c.amplitudes, 3, sopts);
-  const kept = T.filter((_, i) => valid[i]);
-  const freqs = kept.map((p) => 1 / p);
-  let r = 0;
-  let rn = 0;
-  for (let i = 0; i < T.length; i++)
-    if (valid[i] && Number.isFinite(c.correlation[i])) {
-      r += c.correlation[i];
-      rn++;
-    }
-  const R = rn ? Math.min(r / rn, 1 - 1e-10) : NaN;
+  // shimmer less what the noise adds to each cycle's amplitude
+  const A = c.amplitudes;
+  const meanA = meanKept(A, sopts);
+  const shimmer = (k: number) =>
+    (100 * lessNoise(meanAbsoluteDeviation(A, k, sopts), k, amplitudeNoise)) / meanA;
+  const apq3 = shimmer(3);
+  // the F0 figures count only periods the tracker can follow
+  const freqs = T.filter(
+    (p) => Number.isFinite(p) && p >= 1 / PITCH_DEFAULTS.ceiling && p <= 1 / PITCH_DEFAULTS.floor,
+  ).map((p) => 1 / p);
+  const R = Math.min(pooled, 1 - 1e-10);
   return {
     freqs,
     jitterLocal: 100 * perturbationQuotient(T, 1, jopts),
@@ -138,14 +170,20 @@ function perturbationMeasures(c: CycleMarks) {
     jitterRap: rap,
     jitterPpq5: 100 * perturbationQuotient(T, 5, jopts),
     jitterDdp: 3 * rap,
-    shimmerLocal: 100 * perturbationQuotient(c.amplitudes, 1, sopts),
-    shimmerLocalDb: meanAbsRatioDb(c.amplitudes, sopts),
+    shimmerLocal: shimmer(1),
+    // a small ratio's dB is 20/ln 10 times its relative change
+    shimmerLocalDb: lessNoise(
+      meanAbsRatioDb(A, sopts),
+      1,
+      (amplitudeNoise * (20 / Math.LN10) ** 2) / (meanA * meanA),
+    ),
     shimmerApq3: apq3,
-    shimmerApq5: 100 * perturbationQuotient(c.amplitudes, 5, sopts),
-    shimmerApq11: 100 * perturbationQuotient(c.amplitudes, 11, sopts),
+    shimmerApq5: shimmer(5),
+    shimmerApq11: shimmer(11),
     shimmerDda: 3 * apq3,
-    hnr: R > 0 ? 10 * Math.log10(R / (1 - R)) : NaN,
-    nhr: R > 0 ? (1 - R) / R : NaN,
+    // the noise's own correlation at the period (ρ) is taken out: R = (H + N·ρ) / (H + N)
+    hnr: R > noiseRho ? 10 * Math.log10((R - noiseRho) / (1 - R)) : R > 0 ? -Infinity : NaN,
+    nhr: R > noiseRho ? (1 - R) / (R - noiseRho) : R > 0 ? Infinity : NaN,
   };
 }
 
@@ -159,7 +197,11 @@ const NO_CYCLES: CycleMarks = {
 
 /**
  * Cycle marks, periods and amplitudes found on the tract-removed residual (where one cycle's
- * ringing does not run into the next); the period correlations for HNR come from the waveform.
+ * ringing does not run into the next); the correlation of each cycle with the next, for the
+ * HNR, comes from the waveform.
+ * Two passes: marks on a bandwidth-widened residual of the middle of the stretch give the
+ * closed phases, over which the tract is fitted (closed-phase covariance prediction); the
+ * residual of that fit, free of tract ringing at any F0, gives the cycles that are measured.
  */
 function glottalCycles(
   x: Float64Array,
@@ -167,22 +209,118 @@ function glottalCycles(
   track: PitchTrack,
   segment: { startS: number; endS: number },
   factor: number,
-): CycleMarks {
+): { cycles: CycleMarks; pooled: number; noiseRho: number; amplitudeNoise: number } {
   const from = Math.round(segment.startS * rate);
   const to = Math.round(segment.endS * rate);
-  const e = glottalResidual(x, rate, from, to);
+  const mid = (from + to) >> 1;
+  const half = Math.min(to - from, Math.round(TRACT_SPAN_S * rate)) >> 1;
+  const first = marksOn(
+    glottalResidual(x, rate, mid - half, mid + half),
+    rate,
+    track,
+    { startS: (mid - half) / rate, endS: (mid + half) / rate },
+    factor,
+  );
+  const T1 = first.periods.filter((p) => Number.isFinite(p));
+  const T0s = T1.length ? median(T1) : 0.01;
+  const closed = closedPhaseCoefficients(
+    x,
+    first.times.map((t) => t * rate),
+    (CLOSED_FROM * T0s + CLOSED_DELAY_S) * rate,
+    CLOSED_TO * T0s * rate,
+    residualOrder(rate),
+  );
+  // a covariance fit is not bound to be stable; the widened synthesis of the residual must be
+  const a =
+    closed && stableSynthesis(closed, RESIDUAL_GAMMA)
+      ? closed
+      : lpcCoefficients(x, mid - half, mid + half, residualOrder(rate));
+  const e = sourceResidual(x, a, rate, from, to);
+  const matched = marksOn(e, rate, track, segment, factor);
+  const kept = matched.periods.filter((p) => Number.isFinite(p));
+  const T0 = kept.length ? median(kept) : 0.01;
+  const edges = closureEdges(e, matched, rate, T0);
+  const c = blendMarks(matched, edges);
+  const gains = cycleGains(e, matched.times, rate, GAIN_BEFORE * T0, GAIN_AFTER * T0);
+  const cycles = { ...c, amplitudes: gains.gains };
+  const cutoff = Math.min(RESIDUAL_CUTOFF, 0.4 * rate);
+  const noiseRho = noiseLagCorrelation(
+    e,
+    a,
+    matched.times,
+    matched.periods,
+    rate,
+    cutoff,
+    RESIDUAL_GAMMA,
+    T0,
+  );
+  const pooled = pooledPeriodCorrelation(
+    x,
+    matched.times,
+    matched.periods,
+    rate,
+    countedPeriods(matched.periods),
+  );
+  return { cycles, pooled, noiseRho, amplitudeNoise: gains.noiseVariance };
+}
+
+/**
+ * Periods from closure edges where the voice is clean enough for an edge to be timed to a few
+ * microseconds, from whole-cycle matching where noise would move the edges (the matching spans
+ * parts of the neighbouring cycles, so it reads jitter low at high F0, up to about a fifth on a
+ * vowel with a low first formant, never high). Noise moving the edges shows as edge periods more
+ * perturbed than matched ones: edges alone while they read at most 25 % more jitter, matching
+ * alone from 45 % more.
+ */
+function blendMarks(matched: CycleMarks, edges: CycleMarks): CycleMarks {
+  // an edge found away from where the other edges sit relative to their marks is not trusted
+  const offsets = edges.times.map((t, i) => t - matched.times[i]);
+  const usual = offsets.length ? median(offsets) : 0;
+  const kept = matched.periods.filter((p) => Number.isFinite(p));
+  const limit = EDGE_STRAY * (kept.length ? median(kept) : 0.01);
+  const edgeTimes = matched.times.map((t, i) =>
+    Math.abs(offsets[i] - usual) <= limit ? edges.times[i] : t + usual,
+  );
+  const periodsOf = (times: number[]) =>
+    matched.periods.map((p, i) => (Number.isFinite(p) ? times[i + 1] - times[i] : NaN));
+  const valid = countedPeriods(matched.periods);
+  const jm = perturbationQuotient(matched.periods, 1, { valid });
+  const je = perturbationQuotient(periodsOf(edgeTimes), 1, { valid });
+  const q = je / (jm + EDGE_SLACK);
+  const w = Number.isFinite(q)
+    ? Math.max(0, Math.min(1, (EDGE_NOISY - q) / (EDGE_NOISY - EDGE_CLEAN)))
+    : 0;
+  const times = matched.times.map((t, i) => w * edgeTimes[i] + (1 - w) * (t + usual));
+  return { ...matched, times, periods: periodsOf(times) };
+}
+
+const EDGE_CLEAN = 1.25;
+const EDGE_NOISY = 1.45;
+/** jitter (as a fraction) under which the two readings are not compared closely */
+const EDGE_SLACK = 0.0002;
+/** largest distance, in periods, of an edge from where the edges usually sit */
+const EDGE_STRAY = 0.04;
+
+function marksOn(
+  e: Float64Array,
+  rate: number,
+  track: PitchTrack,
+  segment: { startS: number; endS: number },
+  factor: number,
+): CycleMarks {
   // the residual is already low-passed well under the coarse Nyquist frequency
   const coarse = new Float64Array(Math.floor(e.length / factor));
   for (let i = 0; i < coarse.length; i++) coarse[i] = e[i * factor];
-  const c = findCycles(e, rate, track, segment, { signal: coarse, factor });
-  const kept = c.periods.filter((p) => Number.isFinite(p));
-  const T0 = kept.length ? median(kept) : 0.01;
-  return {
-    ...c,
-    amplitudes: cycleGains(e, c.times, rate, GAIN_BEFORE * T0, GAIN_AFTER * T0),
-    correlation: periodCorrelations(x, c.times, c.periods, rate),
-  };
+  return findCycles(e, rate, track, segment, { signal: coarse, factor });
 }
+
+/** middle part of the stable stretch whose closed phases the tract is fitted on, s */
+const TRACT_SPAN_S = 0.4;
+/** closed phase after a closure mark, in periods (plus a short delay for the closure itself to
+ * die away): well before the next cycle opens at any usual open quotient */
+const CLOSED_FROM = 0.05;
+const CLOSED_DELAY_S = 0.0002;
+const CLOSED_TO = 0.35;
 
 /** window, in periods before and after a mark, over which a cycle's gain is measured: the
  * closing part of the open phase, starting after the cycle opens (an open quotient of about 0.6,
@@ -238,8 +376,10 @@ export function analyseTake(
   const segFrom = Math.round(segment.startS * sampleRate);
   const segTo = Math.round(segment.endS * sampleRate);
 
-  const cycles = seg ? glottalCycles(x, sampleRate, track, segment, factor) : NO_CYCLES;
-  const p = perturbationMeasures(cycles);
+  const { cycles, pooled, noiseRho, amplitudeNoise } = seg
+    ? glottalCycles(x, sampleRate, track, segment, factor)
+    : { cycles: NO_CYCLES, pooled: NaN, noiseRho: 0, amplitudeNoise: 0 };
+  const p = perturbationMeasures(cycles, pooled, noiseRho, amplitudeNoise);
   const f = stats(p.freqs);
   // CPPS over the middle (at most CPPS_SPAN_S) of the stable stretch
   const cMid = (segFrom + segTo) / 2 / factor;
@@ -291,9 +431,11 @@ export function analyseTake(
     noiseFloorDbfs: Math.max(DB_FLOOR, noiseFloorDbfs),
     voicedFraction: track.f0.length ? voicedFrames / track.f0.length : 0,
     octaveJumps: track.octaveJumps,
+    offOctave: track.offOctave,
     segmentS: segment.endS - segment.startS,
     hnr: p.hnr,
     noiseFromPauses,
+    f0OutsideRange: seg ? outsideRange(coarse, rate, track) : null,
   });
   return {
     sampleRate,

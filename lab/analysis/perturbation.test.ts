@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { meanAbsRatioDb, meanAbsoluteDeviation, perturbationQuotient } from './perturbation';
+import { gaussianRandom } from '../synth/vowel';
+import {
+  lessNoise,
+  meanAbsRatioDb,
+  meanAbsoluteDeviation,
+  perturbationQuotient,
+} from './perturbation';
 
 describe('perturbation quotients', () => {
   // alternating 10 / 11 ms periods: every consecutive difference is 1 ms, mean 10.5 ms
@@ -57,4 +63,26 @@ describe('perturbation quotients', () => {
   it('measures consecutive amplitude ratios in dB', () => {
     expect(meanAbsRatioDb([1, 2, 1, 2])).toBeCloseTo(20 * Math.log10(2), 10);
   });
+});
+
+describe('noise taken out of a perturbation', () => {
+  it('leaves a reading alone without noise and never goes below 0', () => {
+    expect(lessNoise(0.05, 1, 0)).toBe(0.05);
+    expect(lessNoise(0.01, 1, 1)).toBe(0);
+    expect(lessNoise(NaN, 1, 0.1)).toBeNaN();
+  });
+
+  it.each([1, 3, 5, 11])(
+    'recovers the deviation of a sequence from one with Gaussian noise added (k = %i)',
+    (k) => {
+      const g = gaussianRandom(42);
+      const clean = Array.from({ length: 20000 }, () => 1 + 0.04 * g());
+      const sd = 0.03;
+      const noisy = clean.map((v) => v + sd * g());
+      const truth = meanAbsoluteDeviation(clean, k);
+      const raw = meanAbsoluteDeviation(noisy, k);
+      expect(raw).toBeGreaterThan(1.1 * truth);
+      expect(lessNoise(raw, k, sd * sd) / truth).toBeCloseTo(1, 1);
+    },
+  );
 });

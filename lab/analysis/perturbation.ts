@@ -32,7 +32,8 @@ function usableWindows(x: ArrayLike<number>, span: number, opts: QuotientOptions
   return ok;
 }
 
-function meanKept(x: ArrayLike<number>, opts: QuotientOptions): number {
+/** mean of the values that are not excluded */
+export function meanKept(x: ArrayLike<number>, opts: QuotientOptions = {}): number {
   let s = 0;
   let c = 0;
   for (let i = 0; i < x.length; i++) {
@@ -86,4 +87,16 @@ export function meanAbsRatioDb(x: ArrayLike<number>, opts: QuotientOptions = {})
     c++;
   }
   return c ? s / c : NaN;
+}
+
+/**
+ * A mean absolute deviation with the part that measurement noise adds taken out: for Gaussian
+ * deviations E|d| = √(2/π)·σ, and independent noise of variance v on each value adds 2v to the
+ * variance of a difference of neighbours (k = 1) and (1 − 1/k)·v to that of a value less the mean
+ * of the k around it; the rest is subtracted in quadrature (never below 0).
+ */
+export function lessNoise(mad: number, k: number, noiseVariance: number): number {
+  if (!(noiseVariance > 0) || !Number.isFinite(mad)) return mad;
+  const factor = k === 1 ? 2 : 1 - 1 / k;
+  return Math.sqrt(Math.max(0, mad * mad - (2 / Math.PI) * factor * noiseVariance));
 }

@@ -41,6 +41,9 @@ export interface PitchTrack {
   strength: number[];
   /** frame-to-frame jumps of more than half an octave in the unrestricted path */
   octaveJumps: number;
+  /** share of voiced frames where the unrestricted path lies half an octave or more from its
+   * own median (it wavers between octaves) */
+  offOctave: number;
 }
 
 interface Candidate {
@@ -227,6 +230,43 @@ function countOctaveJumps(path: Candidate[]): number {
   return jumps;
 }
 
+/** how much weaker than the path's own the candidate at two or three times the path's F0 may
+ * be for the path to be taken as sitting on a subharmonic: a little, or a share of what the
+ * path itself falls short of a perfect repetition (noise lowers the shorter lag's correlation
+ * more) */
+const SUBHARMONIC_GAP = 0.03;
+const SUBHARMONIC_NOISE = 0.6;
+
+/**
+ * The F0 a path's median should be. A true period repeats about as well as its double or triple,
+ * while half a true period repeats clearly worse. So a path that settled on a subharmonic (half
+ * or a third of the F0) finds the F0's candidate in nearly every voiced frame with about the
+ * same strength; a path an octave above the F0 finds the octave below clearly stronger.
+ */
+function trueCentre(cands: Candidate[][], path: Candidate[], centre: number, s: PitchSettings) {
+  for (let guard = 0; guard < 3; guard++) {
+    const here = octaveSupport(cands, path, centre);
+    const up = [3, 2].find((k) => {
+      if (k * centre > s.ceiling) return false;
+      const o = octaveSupport(cands, path, k * centre);
+      // weaker only by what the voice's own aperiodicity explains
+      const gap = Math.max(SUBHARMONIC_GAP, SUBHARMONIC_NOISE * (1 - here.strength));
+      return o.share >= 0.8 && here.strength - o.strength <= gap;
+    });
+    if (up) {
+      centre *= up;
+      continue;
+    }
+    const down = octaveSupport(cands, path, centre / 2);
+    if (centre / 2 >= s.floor && down.share >= 0.8 && down.strength >= here.strength + 0.1) {
+      centre /= 2;
+      continue;
+    }
+    break;
+  }
+  return centre;
+}
+
 /** pitch contour of a whole take (x at `sampleRate`, already scaled to ±1) */
 export function trackPitch(
   x: Float64Array,
@@ -241,19 +281,92 @@ export function trackPitch(
   const voicedF = free.filter((c) => c.f > 0).map((c) => c.f);
   let path = free;
   if (voicedF.length) {
-    let centre = median(voicedF);
-    // A path that settled on the subharmonic: the octave above is found in nearly every voiced
-    // frame with about the same strength (a true period's double is never much weaker).
-    const up = octaveSupport(cands, free, 2 * centre);
-    const here = octaveSupport(cands, free, centre);
-    if (2 * centre <= s.ceiling && up.share >= 0.8 && up.strength >= 0.8 * here.strength)
-      centre *= 2;
+    const centre = trueCentre(cands, free, median(voicedF), s);
     path = viterbi(cands, s, (c) => Math.abs(Math.log2(c.f / centre)) <= 0.6);
+  }
+  // frames where the unrestricted path left its own usual octave
+  const usual = voicedF.length ? median(voicedF) : 0;
+  let voiced = 0;
+  let off = 0;
+  for (const c of free) {
+    if (c.f === 0) continue;
+    voiced++;
+    if (Math.abs(Math.log2(c.f / usual)) > 0.5) off++;
   }
   return {
     timeS: times,
     f0: path.map((c) => (c.f > 0 ? c.f : null)),
     strength: path.map((c) => c.r),
     octaveJumps: countOctaveJumps(free),
+    offOctave: voiced ? off / voiced : 0,
   };
+}
+
+/** lowest F0 looked for below the floor when checking that a voice lies inside the range, Hz */
+const BELOW_FLOOR_HZ = 30;
+const RANGE_FRAMES = 5;
+const RANGE_MARGIN = 0.15;
+
+/**
+ * Whether the voice's true period lies outside the range the tracker follows: below the floor a
+ * voice is followed at one of its harmonics (whose period repeats only loosely), above the
+ * ceiling at a subharmonic. Compares, on a few voiced frames, the normalised correlation at the
+ * tracked period with the best one at longer periods down to 30 Hz (and at half the period
+ * when twice the F0 is past the ceiling). x is the take at the pitch analysis rate.
+ */
+export function outsideRange(
+  x: Float64Array,
+  rate: number,
+  track: PitchTrack,
+  settings: Partial<PitchSettings> = {},
+): 'below' | 'above' | null {
+  const s = { ...PITCH_DEFAULTS, ...settings };
+  const voiced = track.f0.map((f, k) => (f === null ? -1 : k)).filter((k) => k >= 0);
+  if (!voiced.length) return null;
+  const longLag = Math.round(rate / BELOW_FLOOR_HZ);
+  const win = 2 * longLag;
+  const r = (a: number, lag: number) => {
+    let xy = 0;
+    let xx = 0;
+    let yy = 0;
+    for (let i = a; i < a + win; i++) {
+      xy += x[i] * x[i + lag];
+      xx += x[i] * x[i];
+      yy += x[i + lag] * x[i + lag];
+    }
+    return xx > 0 && yy > 0 ? xy / Math.sqrt(xx * yy) : 0;
+  };
+  // every other lag, then the neighbours of the best (a peak spans several lags at this rate)
+  const best = (a: number, lo: number, hi: number) => {
+    let m = -1;
+    let at = Math.max(1, Math.floor(lo));
+    for (let l = at; l <= Math.ceil(hi); l += 2) {
+      const v = r(a, l);
+      if (v > m) {
+        m = v;
+        at = l;
+      }
+    }
+    return Math.max(m, r(a, at - 1), r(a, at + 1));
+  };
+  let below = 0;
+  let above = 0;
+  let frames = 0;
+  const step = Math.max(1, Math.floor(voiced.length / RANGE_FRAMES));
+  for (let v = Math.floor(step / 2); v < voiced.length && frames < RANGE_FRAMES; v += step) {
+    const k = voiced[v];
+    const a = Math.round(track.timeS[k] * rate - win / 2 - longLag / 2);
+    if (a < 0 || a + win + longLag >= x.length) continue;
+    frames++;
+    const T = rate / (track.f0[k] as number);
+    const here = best(a, 0.95 * T, 1.05 * T);
+    const longer = best(a, 1.05 * (rate / s.floor), longLag);
+    if (longer > 0.6 && longer > here + RANGE_MARGIN) below++;
+    if ((2 * rate) / T > s.ceiling) {
+      const half = best(a, 0.47 * T, 0.53 * T);
+      if (half > 0.7 && half >= here - 0.05) above++;
+    }
+  }
+  if (!frames) return null;
+  return below > frames / 2 ? 'below' : above > frames / 2 ? 'above' : null;
 }

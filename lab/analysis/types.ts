@@ -33,6 +33,7 @@ export type GateReason =
   | 'noisy-background'
   | 'unvoiced'
   | 'octave-jumps'
+  | 'f0-out-of-range'
   | 'aperiodic';
 
 export type GateCheck = keyof QualityGate['checks'] | 'segmentS' | 'snrDb';

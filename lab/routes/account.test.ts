@@ -1,7 +1,8 @@
 // Sign-in, registration with activation, profile, password reset.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sha1, startHarness, type Harness } from '../testing/lab-harness';
+import { sha1, startHarness, type Harness, type TestUser } from '../testing/lab-harness';
 import { tokenHash } from '../auth/tokens';
+import { createAccount } from '../accounts/accounts';
 import { USER_KEYS } from '../../domain/userKeys';
 
 let h: Harness;
@@ -223,6 +224,69 @@ describe('registrar-profesional', () => {
     expect(await h.app.lab.db.selectFrom('users').select('usuario_id').execute()).toHaveLength(1);
   });
 
+  describe('sign-in names nobody else can be blocked or shadowed by', () => {
+    const registered = async () =>
+      (await h.app.lab.db.selectFrom('users').select(['email', 'nick']).execute()).map(
+        (r) => `${r.email} ${r.nick}`,
+      );
+
+    it.each([
+      [
+        "another account's e-mail as the nick",
+        'lucia@clinic.test',
+        { usuario: 'Lucia@Clinic.test', email: 'squatter@clinic.test' },
+        'nick-address',
+      ],
+      [
+        'an address nobody has registered yet as the nick',
+        undefined,
+        { usuario: 'future@clinic.test', email: 'squatter@clinic.test' },
+        'nick-address',
+      ],
+      ["another account's nick as the nick", 'dr-lopez', { usuario: 'dr-lopez' }, 'nick-taken'],
+      [
+        "another account's nick as the e-mail",
+        'Owner@Clinic.test',
+        { usuario: '', email: 'owner@clinic.test' },
+        'email-taken',
+      ],
+    ])('refuses %s', async (_what, existingNick, change, why) => {
+      if (existingNick !== undefined)
+        await createAccount(
+          h.app.lab.db,
+          { email: 'lucia@clinic.test', nick: existingNick, activo: 1 },
+          sha1('lucia-pass'),
+        );
+      const before = await registered();
+      const r = await h.call('registrar-profesional', {
+        ...registration('newcomer@clinic.test'),
+        ...change,
+      });
+      expect(r.json()).toEqual({
+        success: false,
+        error: {
+          'nick-address': 'Un nombre de usuario con forma de correo debe ser su propio correo',
+          'nick-taken': 'Ese nombre de usuario ya está en uso',
+          'email-taken': 'Ya existe una cuenta con ese correo electrónico',
+        }[why],
+      });
+      expect(await registered()).toEqual(before);
+    });
+
+    it('the owner of an address still registers it; their own address in another case is their nick', async () => {
+      await h.call('registrar-profesional', {
+        ...registration('squatter@clinic.test'),
+        usuario: 'future@clinic.test',
+      });
+      const r = await h.call('registrar-profesional', {
+        ...registration('future@clinic.test'),
+        usuario: 'Future@Clinic.TEST',
+      });
+      expect(r.json().success).toBe(true);
+      expect(await registered()).toEqual(['future@clinic.test future@clinic.test']);
+    });
+  });
+
   it.each([
     ['no e-mail', { email: '' }, 'Falta el campo email'],
     ['a malformed e-mail', { email: 'not-an-address' }, 'El campo email no es válido'],
@@ -252,10 +316,12 @@ describe('profile', () => {
         nombre: 'Nuevo',
         apellidos: 'Nombre',
         passwd: '',
+        oldpasswd: sha1(u.password),
         email: 'new@clinic.test',
         pais_id: 24,
         telefono: '699',
         calleF: 'Rue 1',
+        atencionDe: '#',
         tipoUsuario: 'Empresa',
         tax: 'FR123',
         promocion: '',
@@ -274,6 +340,7 @@ describe('profile', () => {
       pais: 'France',
       pais_iva: 20,
       calleF: 'Rue 1',
+      atencionDe: '#',
       tipoUsuario: 'Empresa',
       tax: 'FR123',
       profesional: 'SI',
@@ -288,19 +355,32 @@ describe('profile', () => {
     expect((await signIn(u.email, u.password)).json().success).toBe(true);
     await h.call(
       'update-profile',
-      { usuario_id: u.usuario_id, passwd: sha1('brand-new') },
+      { usuario_id: u.usuario_id, passwd: sha1('brand-new'), oldpasswd: sha1(u.password) },
       u.token,
     );
     expect((await signIn(u.email, u.password)).json().success).toBe(false);
     expect((await signIn(u.email, 'brand-new')).json().success).toBe(true);
   });
 
+  it.each([
+    ['es', 'SI', 'Empresa'],
+    ['en', 'YES', 'Company'],
+  ])(
+    'get-update-profile answers profesional and tipoUsuario in the language %s',
+    async (lang, pro, type) => {
+      const u = await h.user({ fields: { empresa: 1 } });
+      const r = await h.call('get-update-profile', { usuario_id: u.usuario_id }, u.token, lang);
+      expect(r.json().user).toMatchObject({ profesional: pro, tipoUsuario: type });
+      expect(Object.keys(r.json().user).sort()).toEqual([...USER_KEYS].sort());
+    },
+  );
+
   it('update-profile refuses an e-mail another account has, and changes nothing', async () => {
     const a = await h.user();
     const b = await h.user();
     const r = await h.call(
       'update-profile',
-      { usuario_id: a.usuario_id, email: b.email, nombre: 'Changed' },
+      { usuario_id: a.usuario_id, email: b.email, nombre: 'Changed', oldpasswd: sha1(a.password) },
       a.token,
     );
     expect(r.json().success).toBe(false);
@@ -308,6 +388,116 @@ describe('profile', () => {
       await h.call('get-update-profile', { usuario_id: a.usuario_id }, a.token)
     ).json();
     expect(user).toMatchObject({ email: a.email, nombre: 'Test' });
+  });
+});
+
+describe('profile changes that need the current password', () => {
+  const profile = (u: TestUser, change: Record<string, unknown>) =>
+    h.call('update-profile', { usuario_id: u.usuario_id, nombre: 'Changed', ...change }, u.token);
+
+  it.each([
+    ['a new e-mail without the current password', { email: 'thief@x.test' }, 'current-needed'],
+    [
+      'a new password without the current password',
+      { passwd: sha1('thief-pass') },
+      'current-needed',
+    ],
+    [
+      'a new e-mail with a wrong current password',
+      { email: 'thief@x.test', oldpasswd: sha1('guess') },
+      'current-wrong',
+    ],
+    [
+      'a new password with a wrong current password',
+      { passwd: sha1('thief-pass'), oldpasswd: sha1('guess') },
+      'current-wrong',
+    ],
+  ])('refuse %s and change nothing', async (_what, change, why) => {
+    const u = await h.user();
+    const r = await profile(u, change);
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({
+      success: false,
+      error:
+        why === 'current-needed'
+          ? 'Para cambiar el correo electrónico o la contraseña, escriba su contraseña actual'
+          : 'La contraseña actual no es correcta',
+    });
+    const { user } = (
+      await h.call('get-update-profile', { usuario_id: u.usuario_id }, u.token)
+    ).json();
+    expect(user).toMatchObject({ email: u.email, nick: u.email, nombre: 'Test' });
+    expect((await signIn(u.email, u.password)).json().success).toBe(true);
+  });
+
+  it('other members change with the token alone; the same e-mail in another case is no change', async () => {
+    const u = await h.user();
+    const r = await profile(u, { email: u.email.toUpperCase(), passwd: '', calle: 'Mayor 1' });
+    expect(r.json().success).toBe(true);
+    const { user } = (
+      await h.call('get-update-profile', { usuario_id: u.usuario_id }, u.token)
+    ).json();
+    expect(user).toMatchObject({ email: u.email, nombre: 'Changed', calle: 'Mayor 1' });
+  });
+
+  it('wrong current passwords count towards the account lock; a right one clears the count', async () => {
+    const u = await h.user();
+    const wrong = () => profile(u, { passwd: sha1('x'), oldpasswd: sha1('guess') });
+    for (let i = 0; i < 4; i++)
+      expect((await wrong()).json().error).toBe('La contraseña actual no es correcta');
+    const right = await profile(u, { email: 'u-new@clinic.test', oldpasswd: sha1(u.password) });
+    expect(right.json().success).toBe(true); // four failures do not lock, and the count restarts
+    for (let i = 0; i < 4; i++)
+      expect((await wrong()).json().error).toBe('La contraseña actual no es correcta');
+    expect((await signIn('u-new@clinic.test', u.password)).json().success).toBe(true);
+
+    const v = await h.user();
+    for (let i = 0; i < 5; i++) await profile(v, { passwd: sha1('x'), oldpasswd: sha1('guess') });
+    // Locked: the right password neither signs in nor changes the password.
+    expect((await signIn(v.email, v.password)).json().success).toBe(false);
+    expect(
+      (await profile(v, { passwd: sha1('x'), oldpasswd: sha1(v.password) })).json().error,
+    ).toBe('Demasiados intentos fallidos; inténtelo de nuevo más tarde');
+  });
+
+  it('a password change keeps this session, ends the others and voids every outstanding reset link', async () => {
+    const u = await h.user();
+    const other = (await signIn(u.email, u.password)).json().token as string;
+    await h.call('reset-passwd-url', { email: u.email });
+    await h.call('reset-passwd-url', { email: u.email });
+    const links = h.mails.map((m) => new URL(m.link).hash.slice(1));
+    expect(links).toHaveLength(2);
+    const r = await h.call(
+      'update-profile',
+      { usuario_id: u.usuario_id, passwd: sha1('brand-new'), oldpasswd: sha1(u.password) },
+      u.token,
+    );
+    expect(r.json().success).toBe(true);
+    const read = (token: string) =>
+      h.call('get-update-profile', { usuario_id: u.usuario_id }, token);
+    expect((await read(u.token)).statusCode).toBe(200);
+    expect((await read(other)).statusCode).toBe(401);
+    for (const token of links) {
+      expect(
+        (await h.call('reset-passwd-set', { token, passwd: sha1('via-link') })).json(),
+      ).toEqual({ success: false, error: 'El enlace no es válido o ha caducado' });
+    }
+    expect((await signIn(u.email, 'via-link')).json().success).toBe(false);
+    expect((await signIn(u.email, 'brand-new')).json().success).toBe(true);
+  });
+
+  it('a profile change without a new password keeps the other sessions and the reset links', async () => {
+    const u = await h.user();
+    const other = (await signIn(u.email, u.password)).json().token as string;
+    await h.call('reset-passwd-url', { email: u.email });
+    expect((await profile(u, { passwd: '' })).json().success).toBe(true);
+    expect(
+      (await h.call('get-update-profile', { usuario_id: u.usuario_id }, other)).statusCode,
+    ).toBe(200);
+    const token = new URL(h.mails[0].link).hash.slice(1);
+    expect(
+      (await h.call('reset-passwd-set', { token, passwd: sha1('via-link') })).json().success,
+    ).toBe(true);
   });
 });
 

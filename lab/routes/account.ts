@@ -108,7 +108,11 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       const email = emailField(body, 'email');
       const digest = digestField(body, 'password');
       const pais_id = paisIdField(body, 'pais_id');
-      const nick = textField(body, 'usuario', 254) || email;
+      const asked = textField(body, 'usuario', 254);
+      // Both the e-mail and the nick sign in. A nick in the form of an address that is not
+      // the person's own would block its owner from registering, or shadow their account.
+      const nick = asked === '' || asked.toLowerCase() === email ? email : asked;
+      if (nick !== email && nick.includes('@')) return refuse(lang, 'nick-address');
       const fields = {
         email,
         nick,
@@ -173,14 +177,29 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
     // one is settled at registration and not changed by the profile form.
     const passwd =
       body.passwd === undefined || body.passwd === '' ? '' : digestField(body, 'passwd');
-    if (body.email !== undefined) {
-      const email = emailField(body, 'email');
-      if (email !== user.email) {
-        if (await emailOrNickTaken(db, email, email, user.usuario_id))
-          return refuse(lang, 'email-taken');
-        set.email = email;
-        set.nick = email; // a new e-mail becomes the user name too
-      }
+    const email = body.email === undefined ? user.email : emailField(body, 'email');
+    // The sign-in names and the password are changed only by someone who knows the current
+    // password: a session token alone (a device left signed in, say) is not enough.
+    if (email !== user.email || passwd) {
+      if (body.oldpasswd === undefined || body.oldpasswd === '')
+        return refuse(lang, 'current-passwd-needed');
+      const current = digestField(body, 'oldpasswd');
+      // Counted against the account like a sign-in attempt, before the check: a session
+      // cannot be used to guess the password past the lock.
+      if (!(await lab.accountLock.admit(user.usuario_id))) return refuse(lang, 'locked');
+      if (!(await verifyDigest(user.password_hash, current)))
+        return refuse(lang, 'current-passwd-wrong');
+      await db
+        .updateTable('users')
+        .set({ failed_logins: 0, locked_until: null })
+        .where('usuario_id', '=', user.usuario_id)
+        .execute();
+    }
+    if (email !== user.email) {
+      if (await emailOrNickTaken(db, email, email, user.usuario_id))
+        return refuse(lang, 'email-taken');
+      set.email = email;
+      set.nick = email; // a new e-mail becomes the user name too
     }
     try {
       if (Object.keys(set).length)
@@ -191,7 +210,9 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
     }
     if (passwd) {
       await setPassword(db, user.usuario_id, passwd);
-      await lab.sessions.endAllFor(user.usuario_id, req); // other devices sign in again
+      // Other devices sign in again, and no reset link mailed earlier sets a password any more.
+      await lab.sessions.endAllFor(user.usuario_id, req);
+      await voidResetLinks(db, user.usuario_id);
     }
     return { success: true, message: text(lang, 'profile-updated') };
   });

@@ -6,6 +6,7 @@ import { meanAbsRatioDb, perturbationQuotient } from '../analysis/perturbation';
 import { decimate } from '../analysis/signal';
 
 export type VoiceType = 'male' | 'female' | 'child';
+export type VowelKind = 'a' | 'i' | 'u';
 export type NoiseKind = 'white' | 'aspiration';
 
 export interface VowelOptions {
@@ -24,8 +25,10 @@ export interface VowelOptions {
   /** peak of the output as a fraction of full scale; above 1 the take clips */
   peak?: number;
   seed?: number;
-  /** formant table; by default chosen from f0 */
+  /** speaker whose formants are used; by default chosen from f0 */
   voice?: VoiceType;
+  /** the vowel sustained (default /a/) */
+  vowel?: VowelKind;
   /** explicit glottal periods in seconds (override f0 and jitter); repeated cyclically */
   periods?: number[];
   /** explicit relative pulse amplitudes (override shimmer); repeated cyclically */
@@ -64,30 +67,79 @@ export interface Vowel {
 export const SYNTH_RATE = 44100;
 const OVERSAMPLE = 4;
 
-// Formant frequencies and bandwidths (Hz) of a sustained /a/, after published averages for men,
-// women and children.
-const FORMANTS: Record<VoiceType, [number, number][]> = {
-  male: [
-    [730, 80],
-    [1090, 90],
-    [2440, 120],
-    [3400, 200],
-    [4200, 250],
-  ],
-  female: [
-    [850, 90],
-    [1220, 100],
-    [2810, 140],
-    [3800, 220],
-    [4700, 280],
-  ],
-  child: [
-    [1030, 110],
-    [1370, 120],
-    [3170, 170],
-    [4200, 250],
-    [5200, 300],
-  ],
+// Formant frequencies and bandwidths (Hz) of sustained /a/, /i/ and /u/, after published averages
+// (Peterson and Barney 1952; Hillenbrand et al. 1995) for men, women and children. /i/ and /u/
+// put F1 low, near a high voice's F0, where the tract rings longest in each cycle.
+const FORMANTS: Record<VowelKind, Record<VoiceType, [number, number][]>> = {
+  a: {
+    male: [
+      [730, 80],
+      [1090, 90],
+      [2440, 120],
+      [3400, 200],
+      [4200, 250],
+    ],
+    female: [
+      [850, 90],
+      [1220, 100],
+      [2810, 140],
+      [3800, 220],
+      [4700, 280],
+    ],
+    child: [
+      [1030, 110],
+      [1370, 120],
+      [3170, 170],
+      [4200, 250],
+      [5200, 300],
+    ],
+  },
+  i: {
+    male: [
+      [270, 60],
+      [2290, 100],
+      [3010, 140],
+      [3600, 200],
+      [4300, 250],
+    ],
+    female: [
+      [310, 70],
+      [2790, 110],
+      [3310, 150],
+      [4200, 220],
+      [4900, 280],
+    ],
+    child: [
+      [370, 80],
+      [3200, 130],
+      [3730, 170],
+      [4600, 250],
+      [5400, 300],
+    ],
+  },
+  u: {
+    male: [
+      [300, 60],
+      [870, 80],
+      [2240, 120],
+      [3400, 200],
+      [4200, 250],
+    ],
+    female: [
+      [370, 70],
+      [950, 90],
+      [2670, 140],
+      [3800, 220],
+      [4700, 280],
+    ],
+    child: [
+      [430, 80],
+      [1170, 100],
+      [3260, 170],
+      [4200, 250],
+      [5200, 300],
+    ],
+  },
 };
 
 export function voiceFor(f0: number): VoiceType {
@@ -241,7 +293,7 @@ export function synthVowel(opts: VowelOptions = {}): Vowel {
     prevClosure = closure;
   }
   let harmonic: Float64Array = decimate(src, OVERSAMPLE, 0.9, 32).subarray(0, n);
-  const formants = FORMANTS[opts.voice ?? voiceFor(f0)];
+  const formants = FORMANTS[opts.vowel ?? 'a'][opts.voice ?? voiceFor(f0)];
   if (opts.tract !== false) harmonic = resonate(harmonic, formants, rate);
 
   const hnrTarget = opts.hnr ?? Infinity;

@@ -1,8 +1,25 @@
 import type { AppContext } from '@/core/context';
+import { makerPage } from '@/core/config';
 import type { Lang } from '@/core/language';
 import type { ScreenController } from '@/core/screen';
-import { checkField, type CheckMessage } from '@/blocks/forms/fieldChecks';
+import {
+  checkField,
+  checkForm,
+  formPasses,
+  newPasswordEntries,
+  PHONE_MAX,
+  type CheckMessage,
+  type FormChecks,
+} from '@/blocks/forms/fieldChecks';
+import { COUNTRY_NAMES, countryIdByName } from '../../domain/countries';
 import { LOGIN_KEY } from './loginService';
+
+/** The most characters the registration's promotion code takes. */
+export const PROMOCION_MAX = 10;
+
+/** The checked fields of the registration sheet. */
+export type RegisterField =
+  'email' | 'nombre' | 'apellidos' | 'telefono' | 'profesion' | 'provincia';
 
 const TEXT_KEYS = ['fill-all-field', 'verify-passwd'] as const;
 
@@ -27,6 +44,26 @@ export class Login implements ScreenController {
   registerOpen = false;
   /** The registration sheet has been asked for once (its code is loaded from then on). */
   registerRequested = false;
+  /** The registration form has been changed (its check messages show from then on). */
+  registerChanged = false;
+
+  // The registration sheet's fields (`email` is shared with the reset sheet).
+  /** "1" health professional, "0" patient, "-1" nothing chosen yet. */
+  profesional = '-1';
+  newpasswd = '';
+  passwdrepet = '';
+  shapasswd = '';
+  nombre = '';
+  apellidos = '';
+  telefono = '';
+  profesion = '';
+  /** "1" company invoice, "0" professional or private invoice. */
+  tipo_usuario = '0';
+  provincia = '';
+  selected_pais = COUNTRY_NAMES[0];
+  id_pais = 1;
+  promocion = '';
+  terminos = false;
 
   constructor(private readonly ctx: AppContext) {
     this.idioma = ctx.texts.lang;
@@ -88,6 +125,11 @@ export class Login implements ScreenController {
     return checkField(this.email, { required: true, email: true });
   }
 
+  /** The reset sheet's e-mail field: the messages it shows. */
+  get emailMessages(): CheckMessage[] {
+    return this.emailCheck ? [this.emailCheck] : [];
+  }
+
   setEmail(value: string): void {
     this.email = value;
     this.resetChanged = true;
@@ -101,6 +143,80 @@ export class Login implements ScreenController {
     }
     const done = await this.ctx.loginService.recuperarPasswd(this.email.trim());
     if (done) this.closeDialog();
+  }
+
+  /** Each checked registration field's messages; the profession only for a professional. */
+  get registerChecks(): FormChecks<RegisterField> {
+    return checkForm({
+      email: { value: this.email, rules: { required: true, email: true } },
+      nombre: { value: this.nombre, rules: { required: true } },
+      apellidos: { value: this.apellidos, rules: { required: true } },
+      telefono: { value: this.telefono, rules: { required: true, phone: true } },
+      profesion: { value: this.profesion, rules: { required: this.profesional === '1' } },
+      provincia: { value: this.provincia, rules: { required: true } },
+    });
+  }
+
+  /** Every shown registration field passes its checks. */
+  get registerValid(): boolean {
+    return formPasses(this.registerChecks);
+  }
+
+  /** Sets a field of the registration sheet as typed (with the typing limits of the sheet). */
+  setRegister(field: RegisterTextField, value: string): void {
+    const limit = field === 'telefono' ? PHONE_MAX : field === 'promocion' ? PROMOCION_MAX : 0;
+    this[field] = limit ? value.slice(0, limit) : value;
+    this.registerChanged = true;
+    if (field === 'email') this.resetChanged = true;
+  }
+
+  /** Choosing health professional ("1") or patient ("0") on the sheet's switch. */
+  setProfesional(value: string): void {
+    if (value === '1' || value === '0') this.profesional = value;
+  }
+
+  /** The terms box of the registration sheet. */
+  setTerminos(ticked: boolean): void {
+    this.terminos = ticked;
+  }
+
+  /** The terms and privacy pages the sheet links to. */
+  get pages(): { privacy: string; terms: string } {
+    return {
+      privacy: makerPage(this.ctx.config, '/privacy/privacy.html'),
+      terms: makerPage(this.ctx.config, '/privacy/terms.html'),
+    };
+  }
+
+  /** Submit of the registration sheet. */
+  async newProfile(): Promise<void> {
+    if (!this.terminos) return;
+    if (!this.registerValid) {
+      await this.ctx.platform.dialogs.errorPopup(this.fill_all_field);
+      return;
+    }
+    if (newPasswordEntries(this.newpasswd, this.passwdrepet) !== 'accepted') {
+      await this.ctx.platform.dialogs.errorPopup(this.verify_passwd);
+      return;
+    }
+    this.shapasswd = this.ctx.platform.digest.sha1Hex(this.newpasswd);
+    this.id_pais = countryIdByName(this.selected_pais) || 1;
+    const email = this.email.trim();
+    await this.ctx.loginService.new_Profile(
+      email,
+      this.shapasswd,
+      this.nombre.trim(),
+      this.apellidos.trim(),
+      email,
+      this.telefono.trim(),
+      this.profesion.trim(),
+      this.provincia.trim(),
+      this.id_pais,
+      this.tipo_usuario,
+      this.promocion.trim(),
+      this.profesional,
+    );
+    this.closeDialog2();
   }
 
   showDialog(): void {
@@ -117,3 +233,7 @@ export class Login implements ScreenController {
     this.registerOpen = false;
   }
 }
+
+/** The registration fields typed as text. */
+export type RegisterTextField =
+  RegisterField | 'newpasswd' | 'passwdrepet' | 'promocion' | 'selected_pais' | 'tipo_usuario';

@@ -149,3 +149,31 @@ describe('loginService.recuperarPasswd', () => {
     expect(app.platform.debugLog.messages()).toContain(log);
   });
 });
+
+describe('loginService.getProfileUpdated', () => {
+  const FETCH = '/api/get-update-profile/';
+
+  it('writes the 27 keys from the fetched user, without a notice', async () => {
+    const app = await signedOut();
+    const user = labUser({ nombre: 'Fresh', tax: null });
+    app.platform.lab.on(FETCH, { json: { success: true, user } });
+    await app.ctx.loginService.getProfileUpdated({ usuario_id: '7' });
+    expect(app.platform.lab.bodies(FETCH)).toEqual([{ usuario_id: '7' }]);
+    expect(app.ctx.loginService.getUser()).toMatchObject({ nombre: 'Fresh', tax: 'null' });
+    expect(app.platform.dialogs.shown).toEqual([]);
+  });
+
+  it.each<[string, LabReply]>([
+    ['success false', { json: { success: false, error: 'No' } }],
+    ['success without a user', { json: { success: true } }],
+    ['a user that is not an object', { json: { success: true, user: 'x' } }],
+    ['an error status', { status: 500, text: 'boom' }],
+  ])('%s stores nothing and shows "Error !!! "', async (_w, reply) => {
+    const app = await signedOut();
+    app.platform.lab.on(FETCH, reply);
+    const before = app.platform.store.snapshot();
+    await app.ctx.loginService.getProfileUpdated({ usuario_id: '7' });
+    expect(app.platform.store.snapshot()).toEqual(before);
+    expect(app.platform.dialogs.texts('notice')[0]).toMatch(/^Error !!! /);
+  });
+});

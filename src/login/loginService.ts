@@ -7,9 +7,11 @@ import type { Localisation } from '@/core/localisation';
 import type { Navigator } from '@/core/navigator';
 import {
   isUserObject,
+  PROFILE_MEMBERS,
   readUserRecord,
   USER_KEYS,
   writeUserRecord,
+  type EditedProfile,
   type UserRecord,
 } from './userRecord';
 
@@ -135,16 +137,82 @@ export class LoginService {
     await this.deps.navigator.go('login');
   }
 
+  /**
+   * Registers a new user. The Lab service then mails an activation link; nothing is stored
+   * here and nobody is signed in.
+   */
+  async new_Profile(
+    usuario: string,
+    password: string,
+    nombre: string,
+    apellidos: string,
+    email: string,
+    telefono: string,
+    profesion: string,
+    ciudad: string,
+    pais_id: number,
+    tipo_usuario: string,
+    promocion: string,
+    profesional: string,
+  ): Promise<void> {
+    await this.send(endpoints.new_profile_url, {
+      profesion,
+      ciudad,
+      pais_id,
+      email,
+      telefono,
+      usuario,
+      password,
+      nombre,
+      apellidos,
+      tipo_usuario,
+      promocion,
+      profesional,
+    });
+  }
+
+  /**
+   * Sends the edited profile. `passwd` is the digest of the new password, or the empty text
+   * to keep it; `oldpasswd` the digest of the current password, which the Lab service asks
+   * for when the e-mail or the password changes (the empty text otherwise). Nothing is
+   * stored here: the profile screen fetches the record again afterwards. Answers whether the
+   * Lab service took the update.
+   */
+  async sendProfile(user: EditedProfile, passwd: string, oldpasswd = ''): Promise<boolean> {
+    const body: Record<string, unknown> = {};
+    for (const member of PROFILE_MEMBERS) body[member] = user[member];
+    body.passwd = passwd;
+    body.oldpasswd = oldpasswd;
+    return this.send(endpoints.send_profile_url, body);
+  }
+
+  /** Fetches the signed-in user's record again and stores it; the caller reads the store. */
+  async getProfileUpdated(user: Pick<UserRecord, 'usuario_id'>): Promise<void> {
+    const answer = await this.deps.lab.call(endpoints.get_profile_url, {
+      usuario_id: user.usuario_id,
+    });
+    if (!answer.ok) return this.report.failed(answer);
+    if (!answer.data.success) return this.report.refused(answer.data);
+    const fetched = answer.data.user;
+    if (!isUserObject(fetched)) return this.report.failed({ body: JSON.stringify(answer.data) });
+    this.storeUser(fetched);
+  }
+
   /** Asks the Lab service to reset a forgotten password; true when it accepted. */
   async recuperarPasswd(email: string): Promise<true | undefined> {
-    const answer = await this.deps.lab.call(endpoints.reset_passwd_url, { email });
+    return (await this.send(endpoints.reset_passwd_url, { email })) || undefined;
+  }
+
+  /** A call whose outcome is only told: the success notice, or the refusal or failure. */
+  private async send(path: string, body: Record<string, unknown>): Promise<boolean> {
+    const answer = await this.deps.lab.call(path, body);
     if (!answer.ok) {
       this.report.failed(answer);
-      return undefined;
+      return false;
     }
     if (!answer.data.success) {
       this.report.refused(answer.data);
-      return undefined;
+      return false;
     }
     this.report.succeeded(this.texts.correct, answer.data);
     return true;

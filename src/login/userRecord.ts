@@ -6,6 +6,37 @@ export { USER_KEYS, type UserKey };
 /** A UserRecord as read from the store: a key that is absent reads as absent. */
 export type UserRecord = Partial<Record<UserKey, string>>;
 
+/** A UserRecord being edited: the profile form sets `pais_id` as a number. */
+export type EditedProfile = Omit<UserRecord, 'pais_id'> & { pais_id?: string | number };
+
+/**
+ * The members a profile update sends from the edited record (with `passwd` beside them);
+ * `nick`, `pais`, `pais_codigo`, `pais_iva`, `profesion` and `institucion` are not sent.
+ */
+export const PROFILE_MEMBERS = [
+  'usuario_id',
+  'nombre',
+  'apellidos',
+  'email',
+  'pais_id',
+  'telefono',
+  'calle',
+  'poblacion',
+  'provincia',
+  'codigoPostal',
+  'razonSocial',
+  'atencionDe',
+  'cif',
+  'calleF',
+  'poblacionF',
+  'provinciaF',
+  'codigoPostalF',
+  'tipoUsuario',
+  'tax',
+  'promocion',
+  'profesional',
+] as const satisfies readonly UserKey[];
+
 /** The member of a user object from the Lab service as the store keeps it. */
 export function storedText(value: unknown): string {
   if (value === null) return 'null';

@@ -1,14 +1,13 @@
 import type { ScreenDef } from '@/core/screen';
 
-// Not built yet: each screen shows a plain placeholder page until its module fills it in.
-const placeholder = () => import('@/core/PlaceholderView.vue');
-
+// The profile screen loads its view and controller on first visit.
 export const perfilScreens: ScreenDef[] = [
   {
     state: 'app.profile',
     path: '/profile',
     parent: 'app',
     titleKey: 'my-profile',
-    view: placeholder,
+    view: () => import('./ProfileView.vue'),
+    lazyController: () => import('./Profile').then((m) => (ctx) => new m.Profile(ctx)),
   },
 ];
