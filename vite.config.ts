@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicVueWrapperModules, ioniconModules } from './build/ionicChunks.js';
+import { serviceWorker } from './build/serviceWorker.js';
 
 // The Lab service the dev server forwards to (npm run dev).
 const labTarget = process.env.VITE_LAB_PROXY ?? 'http://127.0.0.1:8100';
@@ -9,7 +10,8 @@ const labTarget = process.env.VITE_LAB_PROXY ?? 'http://127.0.0.1:8100';
 export default defineConfig({
   // Each Ionic component wrapper and each icon in a module of its own, so that what only a
   // screen loaded later uses is loaded with that screen (production build only).
-  plugins: [vue(), ionicVueWrapperModules(), ioniconModules()],
+  // The service worker (dist/sw.js) keeps the built app on the device.
+  plugins: [vue(), ionicVueWrapperModules(), ioniconModules(), serviceWorker()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -14,6 +14,7 @@ import { build, loadConfigFromFile, type InlineConfig } from 'vite';
 import { createLab } from '../lab/server';
 import { launchChromium } from '../e2e/support/browser';
 import { ROOT } from '../e2e/support/lab';
+import { interactiveLoginMs } from './loginTiming';
 
 const LOADS = 10;
 
@@ -122,23 +123,7 @@ async function loadTimes(appDir: string): Promise<number[]> {
     for (let i = 0; i < LOADS + 1; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      await page.goto(url, { waitUntil: 'commit' });
-      // Interactive: the login texts are in place, the fields take input and no loading
-      // overlay covers the screen. Checked every animation frame inside the page.
-      const handle = await page.waitForFunction(
-        () => {
-          const enter = document.querySelector(
-            '.ion-page:not(.ion-page-hidden) ion-button.btn-enter',
-          );
-          const input = document.querySelector('ion-input.input-username input');
-          const ready =
-            enter?.textContent?.trim() && input && !document.querySelector('ion-loading');
-          return ready ? performance.now() : 0;
-        },
-        undefined,
-        { polling: 'raf' },
-      );
-      const ms = (await handle.jsonValue()) as number;
+      const ms = await interactiveLoginMs(page, url);
       if (i > 0) times.push(ms); // the first load warms up the browser process
       await context.close();
     }

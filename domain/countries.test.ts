@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COUNTRIES, countryById, countryIdByName } from './countries';
+import { DEFAULT_COUNTRY_ID, DEFAULT_COUNTRY_NAME } from './defaultCountry';
 
 describe('country table', () => {
   it('holds 67 countries with distinct two-letter codes', () => {
@@ -25,5 +26,12 @@ describe('country table', () => {
 
   it('answers 0 for a name outside the table', () => {
     expect(countryIdByName('Atlantis')).toBe(0);
+  });
+});
+
+describe("the registration form's first country", () => {
+  it('is the first of the table', () => {
+    expect(countryById(DEFAULT_COUNTRY_ID)?.name).toBe(DEFAULT_COUNTRY_NAME);
+    expect(COUNTRIES[0].name).toBe(DEFAULT_COUNTRY_NAME);
   });
 });

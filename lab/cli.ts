@@ -1,10 +1,13 @@
 // The Lab service's command line: `start` runs the service; the other commands operate it by hand.
-//   npm start [-- --port 8100 --data ./data --no-app --no-demo --auto-activate]
+//   npm start [-- --port 8100 --data ./data --no-app --no-demo --auto-activate
+//              --lan --lan-port 8443]
 //   npm run lab -- users | add-credits <user> <n> [--days N] | set-state <sound_id> <state>
 //                  [--report file.pdf] [--quality q] [--functional f] | reset-password <user>
 //                  [--password p] | activate <user>
 // Settings (environment): LAB_PORT (8100), LAB_DATA_DIR (./data), LAB_DEMO (1; 0 turns the demo
-// accounts off), LAB_DEMO_PASSWORD (velmora-demo), LAB_AUTO_ACTIVATE (0), LAB_SESSION_IDLE_MINUTES.
+// accounts off), LAB_DEMO_PASSWORD (velmora-demo), LAB_AUTO_ACTIVATE (0), LAB_SESSION_IDLE_MINUTES,
+// LAB_LAN (0; 1 also serves HTTPS on this machine's network addresses), LAB_LAN_PORT (8443),
+// LAB_LAN_HOST (0.0.0.0), LAB_TLS_CERT and LAB_TLS_KEY (a certificate and key of your own).
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { createLab } from './server';
@@ -19,6 +22,15 @@ import {
   setSoundState,
 } from './admin';
 import { DEMO_PATIENT, DEMO_PROFESSIONAL } from './demo/seed';
+import { servedCertificate, type ServedCertificate } from './tls/certificate';
+import {
+  certificateHosts,
+  lanAddresses,
+  listenHttps,
+  TRUST_CERTIFICATE_PATH,
+  type HttpsListener,
+} from './tls/lan';
+import qrcodeTerminal from 'qrcode-terminal';
 import { parseAllowedOrigins, parsePublicUrl, parseTrustProxy, SettingError } from './settings';
 import { smtpSettingsFromEnv } from './mail';
 
@@ -35,31 +47,56 @@ async function start(args: string[]) {
       'no-app': { type: 'boolean' },
       'no-demo': { type: 'boolean' },
       'auto-activate': { type: 'boolean' },
+      lan: { type: 'boolean' },
+      'lan-port': { type: 'string' },
       'public-url': { type: 'string' },
     },
   });
-  const port = Number(values.port ?? env.LAB_PORT ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new AdminError(`bad port ${values.port ?? env.LAB_PORT}`);
+  const port = portSetting(values.port ?? env.LAB_PORT, 8100);
   const dataDir = values.data ?? env.LAB_DATA_DIR ?? './data';
   const appDir = values['no-app'] ? undefined : 'dist';
   const publicUrl = values['public-url'] ?? env.LAB_PUBLIC_URL;
   const smtp = smtpSettingsFromEnv(env);
   const demo = !values['no-demo'] && flag(env.LAB_DEMO, true);
+  const lan = values.lan || flag(env.LAB_LAN, false);
+  const addresses = lan ? lanAddresses() : [];
+  const lanPort = portSetting(values['lan-port'] ?? env.LAB_LAN_PORT, 8443);
+  // On the clinic network, links in mails lead to the HTTPS address a phone can open.
+  const lanPublicUrl =
+    lan && addresses.length ? parsePublicUrl(`https://${addresses[0]}:${lanPort}`) : undefined;
+  let certificate: ServedCertificate | undefined;
+  if (lan) {
+    certificate = await servedCertificate({
+      dataDir,
+      hosts: certificateHosts(addresses),
+      certFile: env.LAB_TLS_CERT || undefined,
+      keyFile: env.LAB_TLS_KEY || undefined,
+    });
+  }
   const app = await createLab({
     dataDir,
     appDir,
     demo,
     autoActivate: values['auto-activate'] || flag(env.LAB_AUTO_ACTIVATE, false),
     logger: true,
+    trustCertificate: certificate?.trustCert,
     publicUrl: publicUrl
       ? parsePublicUrl(publicUrl, values['public-url'] ? '--public-url' : undefined)
-      : undefined,
+      : lanPublicUrl,
     trustProxy: parseTrustProxy(env.LAB_TRUST_PROXY),
     allowedOrigins: parseAllowedOrigins(env.LAB_ALLOWED_ORIGINS),
     smtp,
   });
   const address = await app.listen({ host: '127.0.0.1', port });
+  let https: HttpsListener | undefined;
+  if (certificate) {
+    https = await listenHttps(app, {
+      host: env.LAB_LAN_HOST || '0.0.0.0',
+      port: lanPort,
+      key: certificate.key,
+      cert: certificate.cert,
+    });
+  }
   const users = await listUsers(app.lab.db);
   console.log(`\nVelmora Lab service at ${address}/`);
   console.log(`  data folder: ${dataDir}`);
@@ -80,12 +117,44 @@ async function start(args: string[]) {
     console.log(`    health professional: ${DEMO_PROFESSIONAL} (specialist code ${pro?.code})`);
     console.log(`    patient:             ${DEMO_PATIENT}`);
   }
+  if (https && certificate) printLan(addresses, https.port, certificate);
   const stop = async () => {
+    await https?.close();
     await app.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+function portSetting(value: string | undefined, fallback: number): number {
+  const port = Number(value ?? fallback);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new AdminError(`bad port ${value}`);
+  return port;
+}
+
+/** The clinic network's addresses, each with a QR code a phone's camera opens, and how to trust. */
+function printLan(addresses: readonly string[], port: number, certificate: ServedCertificate) {
+  console.log('\n  On the clinic network (HTTPS):');
+  if (addresses.length === 0) console.log('    (this machine has no network address but loopback)');
+  for (const ip of addresses) {
+    const url = `https://${ip}:${port}/`;
+    console.log(`    ${url}`);
+    qrcodeTerminal.generate(url, { small: true }, (qr) => console.log(qr.replace(/^/gm, '    ')));
+  }
+  const first = addresses[0] ?? '127.0.0.1';
+  const download = `https://${first}:${port}${TRUST_CERTIFICATE_PATH}`;
+  console.log(
+    `  Certificate to trust, once on each phone or tablet (SHA-256 ${certificate.fingerprint}):`,
+  );
+  console.log(`    ${download}  (the browser warns once: go on to download it)`);
+  console.log(
+    '    Android: Settings > Security > Encryption & credentials > Install a certificate > CA certificate, and pick the file.',
+  );
+  console.log(
+    '    iOS: open the link in Safari and allow the profile, install it in Settings > General > VPN & Device Management, then turn on full trust in Settings > General > About > Certificate Trust Settings.',
+  );
 }
 
 async function admin(command: string, args: string[]) {

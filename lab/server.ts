@@ -22,6 +22,7 @@ import { TEST_PUBLISHABLE_KEY, testModeProviders } from './payments/testMode';
 import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
+import { trustCertificateRoute } from './tls/lan';
 import { contentSecurityPolicyHeader, securityHeaders } from './security';
 import { mailSender, type SmtpSettings } from './mail';
 import { parsePublicUrl } from './settings';
@@ -59,6 +60,8 @@ export interface LabOptions {
   uploadsPerUser?: number;
   /** Cache sessions and list answers while the database is unchanged (default on; LAB_READ_CACHE=0 turns it off). */
   readCache?: boolean;
+  /** The certificate phones trust for HTTPS on the clinic network, offered for download. */
+  trustCertificate?: string;
   /**
    * The payment providers; by default test mode, whose checkout tokens are issued for the
    * publishable key LAB_CARD_PUBLISHABLE_KEY (the app's own default when unset).
@@ -222,6 +225,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   paymentRoutes(app, lab);
   fileRoutes(app, lab);
   pageRoutes(app);
+  if (opts.trustCertificate) trustCertificateRoute(app, opts.trustCertificate);
 
   if (servesApp && appDir) await serveApp(app, appDir);
 

@@ -12,6 +12,7 @@ import './theme.css';
 
 import App from '@/core/App.vue';
 import { buildConfig } from '@/core/config';
+import { CONNECTIVITY } from '@/core/connectivity';
 import { installErrorHandling } from '@/core/errorHandling';
 import { ION_NAVIGATION_SINK } from '@/core/ionNavigation';
 import { HISTORY, NAVIGATOR } from '@/core/navigationKeys';
@@ -51,6 +52,7 @@ async function start(): Promise<void> {
   app.provide(TEXTS, ctx.texts);
   app.provide(HISTORY, history);
   app.provide(NAVIGATOR, navigator);
+  app.provide(CONNECTIVITY, ctx.connectivity);
   app.provide(ION_NAVIGATION_SINK, (ion) => navigator.attachIon(ion));
 
   try {
@@ -60,6 +62,14 @@ async function start(): Promise<void> {
     ctx.exceptionHandler.handle(err, 'first navigation');
   }
   app.mount('#app');
+
+  // The service worker keeps the app on the device and announces new builds; its code loads
+  // after start-up, so the first load does not wait for it.
+  if (import.meta.env.PROD) {
+    void Promise.all([import('@/platform/web/webAppUpdates'), import('@/core/updateNotice')])
+      .then(([web, notice]) => notice.watchForUpdates(web.webAppUpdates(), ctx))
+      .catch((err: unknown) => ctx.exceptionHandler.handle(err, 'app updates'));
+  }
 }
 
 start().catch((err: unknown) => {

@@ -113,3 +113,16 @@ export async function slide(page: Page, historia: string): Promise<string[]> {
     .locator('ion-item-option')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-action') ?? ''));
 }
+
+/** On the judged new recording screen: the patient data, Save, and No to the report question. */
+export async function storeTake(
+  page: Page,
+  patient: { historia: string; age: string; gender: 'male' | 'female' },
+): Promise<void> {
+  await page.locator('.sounds-new-screen ion-input.input-historia input').fill(patient.historia);
+  await onPage(page, '.sounds-new-screen select.select-age').selectOption(patient.age);
+  await onPage(page, `.sounds-new-screen ion-radio.gender-${patient.gender}`).click();
+  await onPage(page, '.sounds-new-screen ion-button.btn-save').click();
+  await answerAlert(page, /^no$/i);
+  await page.waitForURL(/\/app\/sounds$/);
+}

@@ -5,9 +5,11 @@ import { ExceptionHandler } from '@/blocks/exception/exceptionHandler';
 import { ExceptionService } from '@/blocks/exception/exception';
 import { LoginService } from '@/login/loginService';
 import { SoundService } from '@/sonidos/soundService';
+import { watchPendingTake } from '@/sonidos/pendingTake';
 import { StripeService } from '@/settings/stripeService';
 import type { AppConfig } from './config';
 import type { AppContext } from './context';
+import { Connectivity } from './connectivity';
 import { datePickerDefaults } from './datePicker';
 import { DatePickerPopup } from './datePickerPopup';
 import { LabClient } from './labClient';
@@ -115,12 +117,14 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     soundService,
     stripeService,
     navigator,
+    connectivity: new Connectivity(platform.network),
     datePicker,
     datePickerPopup: new DatePickerPopup(datePicker),
   });
   const registry = new ScreenRegistry(screenTable, ctx, (err, cause) =>
     exceptionHandler.handle(err, cause),
   );
+  watchPendingTake(ctx, registry);
   return { ctx, registry, navigator, history };
 }
 

@@ -6,6 +6,7 @@ import type { LoginService } from '@/login/loginService';
 import type { SoundService } from '@/sonidos/soundService';
 import type { StripeService } from '@/settings/stripeService';
 import type { AppConfig } from './config';
+import type { Connectivity } from './connectivity';
 import type { DatePickerDefaults } from './datePicker';
 import type { DatePickerPopup } from './datePickerPopup';
 import type { LabClient } from './labClient';
@@ -30,6 +31,8 @@ export interface AppContext {
   soundService: SoundService;
   stripeService: StripeService;
   navigator: Navigator;
+  /** Whether the device has a network. */
+  connectivity: Connectivity;
   /** The date picker's settings, fixed at start-up. */
   datePicker: Readonly<DatePickerDefaults>;
   /** The date picker popup, opened by screens with the action for a confirmed day. */

@@ -11,7 +11,7 @@ import {
   type CheckMessage,
   type FormChecks,
 } from '@/blocks/forms/fieldChecks';
-import { COUNTRY_NAMES, countryIdByName } from '../../domain/countries';
+import { DEFAULT_COUNTRY_ID, DEFAULT_COUNTRY_NAME } from '../../domain/defaultCountry';
 import { LOGIN_KEY } from './loginService';
 
 /** The most characters the registration's promotion code takes. */
@@ -60,8 +60,8 @@ export class Login implements ScreenController {
   /** "1" company invoice, "0" professional or private invoice. */
   tipo_usuario = '0';
   provincia = '';
-  selected_pais = COUNTRY_NAMES[0];
-  id_pais = 1;
+  selected_pais = DEFAULT_COUNTRY_NAME;
+  id_pais = DEFAULT_COUNTRY_ID;
   promocion = '';
   terminos = false;
 
@@ -200,7 +200,9 @@ export class Login implements ScreenController {
       return;
     }
     this.shapasswd = this.ctx.platform.digest.sha1Hex(this.newpasswd);
-    this.id_pais = countryIdByName(this.selected_pais) || 1;
+    // The country table loads with the registration sheet that offers it.
+    const { countryIdByName } = await import('../../domain/countries');
+    this.id_pais = countryIdByName(this.selected_pais) || DEFAULT_COUNTRY_ID;
     const email = this.email.trim();
     await this.ctx.loginService.new_Profile(
       email,

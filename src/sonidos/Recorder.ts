@@ -5,13 +5,25 @@ import { NO_HEADSET, type CaptureConfig, type CaptureError } from '@/platform/po
 import type { WaveSurface } from './qualityCheck';
 import { writeSampleText } from './sampleText';
 import { captureSettings } from './microphoneSettings';
+import {
+  AUDIO_SOURCE_TYPE_KEY,
+  BUFF_KEY,
+  HELP_RECORD_KEY,
+  NORMALIZATION_FACTOR_KEY,
+  TAKE_MICRO_KEY,
+  TAKE_PENDING_KEY,
+  TAKE_STORED_KEY,
+} from './takeKeys';
 
-export const BUFF_KEY = 'buff';
-/** "true" once the take under `buff` has been stored on the Lab service; a new take clears it. */
-export const TAKE_STORED_KEY = 'buffStored';
-export const HELP_RECORD_KEY = 'helpRecord';
-export const AUDIO_SOURCE_TYPE_KEY = 'audioSourceType';
-export const NORMALIZATION_FACTOR_KEY = 'normalizationFactor';
+export {
+  AUDIO_SOURCE_TYPE_KEY,
+  BUFF_KEY,
+  HELP_RECORD_KEY,
+  NORMALIZATION_FACTOR_KEY,
+  TAKE_MICRO_KEY,
+  TAKE_PENDING_KEY,
+  TAKE_STORED_KEY,
+};
 
 /** A capture ends at 4.0 s (the fortieth tick) or once this many samples have arrived. */
 export const MAX_SAMPLES = 180000;
@@ -393,6 +405,7 @@ export class Recorder implements ScreenController {
       const take = joinBlocks(this.capture.blocks);
       this.ctx.platform.store.set(BUFF_KEY, writeSampleText(take));
       this.ctx.platform.store.remove(TAKE_STORED_KEY);
+      this.ctx.platform.store.remove(TAKE_PENDING_KEY);
       void this.ctx.platform.dialogs.notice(PROCESSING_NOTICE);
       this.resetDisplay();
       if (this.leaveAfterCapture) {

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { unprintableChars } from '../../domain/printableText';
 import type { AppContext } from '@/core/context';
-import type { ScreenController } from '@/core/screen';
+import type { ScreenController, StateName } from '@/core/screen';
 import type { UserRecord } from '@/login/userRecord';
 import { NO_HEADSET } from '@/platform/ports';
 import { deviceDescription } from './deviceDescription';
@@ -19,8 +19,11 @@ import {
   AUDIO_SOURCE_TYPE_KEY,
   BUFF_KEY,
   NORMALIZATION_FACTOR_KEY,
+  TAKE_MICRO_KEY,
+  TAKE_PENDING_KEY,
   TAKE_STORED_KEY,
-} from './Recorder';
+} from './takeKeys';
+import { takePending } from './pendingTake';
 import { readQualitySampleText, readSampleText } from './sampleText';
 import { SOUND_NAME_KEY } from './soundService';
 import type { SoundRecord } from './soundRecord';
@@ -106,6 +109,10 @@ export class SoundsNew implements ScreenController {
   private readonly held: Held = markRaw({ surface: null, samples: null });
   /** The entry being processed; a later entry supersedes it. */
   private entry = 0;
+  /** The screen is shown with its take judged. */
+  private ready = false;
+  /** Save once the screen has been entered (a take offered again when the network returned). */
+  private saveOnEntry = false;
 
   constructor(private readonly ctx: AppContext) {
     this.user = ctx.loginService.getUser();
@@ -116,8 +123,22 @@ export class SoundsNew implements ScreenController {
     void this.translateText();
   }
 
-  navigationStart(): void {
+  navigationStart(target?: StateName): void {
+    if (target !== 'app.sounds-new') this.ready = false;
     void this.translateText();
+  }
+
+  /**
+   * Saves the take as the save button does: at once when the screen shows it, else as soon
+   * as the screen has been entered. Answers whether the screen still has to be opened.
+   */
+  saveWhenShown(): boolean {
+    if (this.ready) {
+      void this.saveSound();
+      return false;
+    }
+    this.saveOnEntry = true;
+    return true;
   }
 
   async translateText(): Promise<void> {
@@ -140,12 +161,16 @@ export class SoundsNew implements ScreenController {
 
   private async enter(): Promise<void> {
     const entry = ++this.entry;
+    this.ready = false;
     const texts = this.translateText();
     this.detectadoMicro = this.ctx.navigator.params().detectadoMicro ?? '';
     this.detectado = this.detectadoMicro !== NO_HEADSET;
 
     const { store, deviceInfo } = this.ctx.platform;
-    const current = store.get(SOUND_NAME_KEY);
+    if (store.get(BUFF_KEY) !== null) store.set(TAKE_MICRO_KEY, this.detectadoMicro);
+    // A take waiting for the network keeps its patient data, which the list clears.
+    const current =
+      store.get(SOUND_NAME_KEY) || (takePending(this.ctx) ? store.get(TAKE_PENDING_KEY) : '');
     if (current) {
       const data = getSoundData(current);
       this.historia = data.historia;
@@ -177,6 +202,12 @@ export class SoundsNew implements ScreenController {
       this.detectadoMicro,
     );
     await texts;
+    if (entry !== this.entry) return;
+    this.ready = true;
+    if (this.saveOnEntry) {
+      this.saveOnEntry = false;
+      await this.saveSound();
+    }
   }
 
   /** Writes the take file "Audio.wav" from the take's values and makes it the take's file. */

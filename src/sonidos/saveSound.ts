@@ -17,7 +17,7 @@ import {
   type UploadRequest,
   type UploadResult,
 } from '@/platform/ports';
-import { TAKE_STORED_KEY } from './Recorder';
+import { SOUND_NAME_KEY, TAKE_PENDING_KEY, TAKE_STORED_KEY } from './takeKeys';
 import { numberOf, textOf, type SoundRecord } from './soundRecord';
 
 export const SAVE_OVERLAY_TEXT = 'Processing ....';
@@ -134,6 +134,8 @@ export async function saveSound(
     deps.overlay.hide();
   }
   if (first.failed) {
+    // The take stays on the device; it is offered again when the network returns.
+    waitForNetwork(deps.store);
     report(deps, 'Upppps !!! ' + first.error, 'Error !!' + first.error);
     return;
   }
@@ -141,11 +143,17 @@ export async function saveSound(
 
   const second = await attempt();
   if (second.failed) {
+    waitForNetwork(deps.store);
     report(deps, 'Uppps !!! ' + second.error, 'Error !!' + second.error);
     return;
   }
   if (second.success) return stored(deps, sound, second);
   report(deps, 'Upps !! ' + second.error, 'Error !!! ' + second.error);
+}
+
+/** Keeps the take's patient data with it until it has been stored. */
+function waitForNetwork(store: KeyValueStore): void {
+  store.set(TAKE_PENDING_KEY, store.get(SOUND_NAME_KEY) ?? '');
 }
 
 function report(deps: SaveSoundDeps, notice: string, logLine: string): void {
@@ -165,6 +173,7 @@ async function stored(
   deps.append(sound);
   // The take is on the service now: it is never stored again, also after a reload.
   deps.store.set(TAKE_STORED_KEY, 'true');
+  deps.store.remove(TAKE_PENDING_KEY);
   const t = deps.texts;
   const pressed = await deps.dialogs.confirm(t['request-report'], t['requesting-report'], [
     t.yes,

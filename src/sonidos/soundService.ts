@@ -16,10 +16,11 @@ import type {
 } from '@/platform/ports';
 import { SoundAttachments } from './attachments';
 import { saveSound as storeTake } from './saveSound';
+import { SOUND_NAME_KEY } from './takeKeys';
 import { isSoundRecord, numberOf, textOf, type SoundRecord } from './soundRecord';
 
 export const SOUND_ID_KEY = 'soundId';
-export const SOUND_NAME_KEY = 'soundName';
+export { SOUND_NAME_KEY };
 export const IVA_KEY = 'iva';
 export const CREDITOS_KEY = 'creditos';
 

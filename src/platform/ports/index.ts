@@ -12,6 +12,7 @@ import type { HttpClient } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import type { LoadingOverlay } from './loadingOverlay';
 import type { MicrophoneCapture } from './microphone';
+import type { NetworkStatus } from './network';
 import type { PayPalPayment } from './payPal';
 import type { StoragePermission } from './storagePermission';
 import type { SystemUi } from './systemUi';
@@ -32,6 +33,8 @@ export type * from './http';
 export type * from './keyValueStore';
 export type * from './loadingOverlay';
 export type * from './microphone';
+export type * from './network';
+export type * from './appUpdates';
 export type * from './payPal';
 export type * from './storagePermission';
 export type * from './systemUi';
@@ -67,6 +70,7 @@ export interface Platform {
   headset: HeadsetDetection;
   playback: AudioPlayback;
   deviceInfo: DeviceInfo;
+  network: NetworkStatus;
   cardCheckout: CardCheckout;
   payPal: PayPalPayment;
 }

@@ -13,6 +13,7 @@ import {
 import { FakeDeviceInfo } from './fakeDeviceInfo';
 import { FakeHeadset } from './fakeHeadset';
 import { FakeMicrophone } from './fakeMicrophone';
+import { FakeNetwork } from './fakeNetwork';
 import { FakePlayback } from './fakePlayback';
 import { FakeCardCheckout, FakePayPal } from './fakePayments';
 import { MemoryFiles } from './memoryFiles';
@@ -25,6 +26,7 @@ export * from './fakeFileDevice';
 export * from './fakeDeviceInfo';
 export * from './fakeHeadset';
 export * from './fakeMicrophone';
+export * from './fakeNetwork';
 export * from './fakePlayback';
 export * from './fakePayments';
 export * from './memoryFiles';
@@ -49,6 +51,7 @@ export interface TestPlatform extends Platform {
   headset: FakeHeadset;
   playback: FakePlayback;
   deviceInfo: FakeDeviceInfo;
+  network: FakeNetwork;
   cardCheckout: FakeCardCheckout;
   payPal: FakePayPal;
 }
@@ -77,6 +80,7 @@ export function createTestPlatform(
     headset: new FakeHeadset(),
     playback: new FakePlayback(),
     deviceInfo: new FakeDeviceInfo(),
+    network: new FakeNetwork(),
     cardCheckout: new FakeCardCheckout(),
     payPal: new FakePayPal(),
   };

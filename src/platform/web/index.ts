@@ -18,6 +18,7 @@ import { webSystemUi } from './webSystemUi';
 import { webWifi } from './webWifi';
 import { windowErrors } from './windowErrors';
 import { WebHeadset } from './webHeadset';
+import { webNetwork } from './webNetwork';
 import {
   TestModeCardCheckout,
   TestModePayPal,
@@ -73,6 +74,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     deviceInfo: lazyDeviceInfo(
       async () => new (await import('./webDeviceInfo')).WebDeviceInfo(store),
     ),
+    network: webNetwork,
     cardCheckout: isTestKey(opts.cardPublishableKey)
       ? new TestModeCardCheckout(opts.labBaseUrl)
       : unavailableCardCheckout,
