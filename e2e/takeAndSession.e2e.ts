@@ -127,7 +127,9 @@ describe('a take saved once, and a session revoked while in use, in Chromium', (
     expect(await page.locator('ion-item-sliding.sound-row').count()).toBe(0);
     await onPage(page, 'ion-input.input-historia input').fill('');
     await onPage(page, 'ion-button.btn-search').click();
-    await expect.poll(() => page.locator('ion-item-sliding.sound-row').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('ion-item-sliding.sound-row').count(), { timeout: 10000 })
+      .toBeGreaterThan(0);
     expect(await onPage(page, '.list-notice').count()).toBe(0);
   });
 

@@ -1,6 +1,6 @@
 import { HookedHttpClient } from '../hookedHttpClient';
 import type { Platform } from '../ports';
-import { jsSha1Digest } from '../sha1Digest';
+import { sha1Digest } from '../sha1Digest';
 import { FakeDialogs } from './fakeDialogs';
 import { FakeFileOpener, FakeFileTransfer, FakeStoragePermission } from './fakeFileDevice';
 import {
@@ -65,7 +65,7 @@ export function createTestPlatform(
     store: new MemoryStore(opts.store),
     http: new HookedHttpClient(lab.transport),
     dialogs: new FakeDialogs(),
-    digest: jsSha1Digest,
+    digest: sha1Digest,
     wifi: new FakeWifi(opts.ssid ?? null),
     systemUi: new FakeSystemUi(),
     overlay: new FakeOverlay(),

@@ -5,7 +5,7 @@ import { IndexedDbFiles } from './indexedDbFiles';
 import { IndexedDbStore } from './indexedDbStore';
 import { ionicDialogs } from './ionicDialogs';
 import { IonicLoadingOverlay } from './ionicLoadingOverlay';
-import { jsSha1Digest } from '../sha1Digest';
+import { sha1Digest } from '../sha1Digest';
 import {
   lazyDeviceInfo,
   lazyMicrophone,
@@ -50,7 +50,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     store,
     http: new HookedHttpClient(fetchTransport),
     dialogs: ionicDialogs,
-    digest: jsSha1Digest,
+    digest: sha1Digest,
     wifi: webWifi,
     systemUi: webSystemUi,
     overlay: new IonicLoadingOverlay(),
