@@ -43,7 +43,6 @@ const SCREENS: JourneyScreen[] = [
   },
   { path: '/app/profile', drawn: screenDrawn('app.profile'), title: 'Perfil' },
   { path: '/app/busqueda', drawn: screenDrawn('app.busqueda'), title: 'Filtrar registros' },
-  { path: '/app/busqueda-list', drawn: screenDrawn('app.busqueda-list'), title: 'Filtro' },
   { path: '/app/settings', drawn: screenDrawn('app.settings'), title: 'Configuración' },
   { path: '/app/ayuda', drawn: screenDrawn('app.ayuda'), title: 'Ayuda' },
   { path: '/app/acercade', drawn: screenDrawn('app.acercade'), title: 'Acerca de' },
@@ -114,6 +113,19 @@ describe('every screen from its address, Back, and sign-out and sign-in in one t
       await page.waitForURL(/\/app\/sounds$/);
       await listDrawn(page).waitFor({ state: 'visible' });
     }
+  });
+
+  it('the filtered results opened from their address, before any search, give way to the filter', async () => {
+    await page.goto(lab.url + '/app/busqueda-list');
+    await page.waitForURL(/\/app\/busqueda$/);
+    await expectScreen(page, {
+      path: '/app/busqueda',
+      drawn: screenDrawn('app.busqueda'),
+      title: 'Filtrar registros',
+    });
+    await page.reload();
+    await page.waitForURL(/\/app\/busqueda$/);
+    await goBack(page, { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i });
   });
 
   it('Back after menu hops names the list and leads there; the title stays whole', async () => {

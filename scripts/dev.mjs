@@ -4,7 +4,10 @@ import { spawn } from 'node:child_process';
 import { ensureDependencies, root } from './setup.mjs';
 
 ensureDependencies();
-const lab = spawn('npx', ['tsx', 'lab/cli.ts', 'start', '--no-app'], { stdio: 'inherit', cwd: root });
+const lab = spawn('npx', ['tsx', 'lab/cli.ts', 'start', '--no-app'], {
+  stdio: 'inherit',
+  cwd: root,
+});
 const vite = spawn('npx', ['vite'], { stdio: 'inherit', cwd: root });
 const stop = () => {
   lab.kill();

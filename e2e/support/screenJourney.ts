@@ -134,6 +134,10 @@ export async function openMenuEntry(page: Page, key: string): Promise<void> {
   // The menu button shows where the menu slides over the content (phones); on wide screens
   // the menu stands beside it.
   const menuButton = page.locator('#side-menu ion-menu-button').first();
+  // Right after a navigation neither may show yet.
+  await expect
+    .poll(async () => (await entry.isVisible()) || (await menuButton.isVisible()))
+    .toBe(true);
   if (await menuButton.isVisible()) {
     await menuButton.click();
     await entry.waitFor({ state: 'visible' });

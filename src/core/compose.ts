@@ -11,6 +11,7 @@ import type { AppConfig } from './config';
 import type { AppContext } from './context';
 import { Connectivity } from './connectivity';
 import { datePickerDefaults } from './datePicker';
+import { DatePickerPopup } from './datePickerPopup';
 import { LabClient } from './labClient';
 import { LabReporter } from './labReporter';
 import type { Lang } from './language';
@@ -100,6 +101,8 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     checkoutImage: config.checkoutImage,
   });
 
+  const datePicker = datePickerDefaults(opts.startedAt ?? new Date());
+
   // Controllers are made reactive; what they hold of the context must stay plain objects.
   const ctx: AppContext = markRawAll({
     platform,
@@ -115,7 +118,8 @@ export function composeApp(opts: ComposeOptions): ComposedApp {
     stripeService,
     navigator,
     connectivity: new Connectivity(platform.network),
-    datePicker: datePickerDefaults(opts.startedAt ?? new Date()),
+    datePicker,
+    datePickerPopup: new DatePickerPopup(datePicker),
   });
   const registry = new ScreenRegistry(screenTable, ctx, (err, cause) =>
     exceptionHandler.handle(err, cause),

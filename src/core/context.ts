@@ -8,6 +8,7 @@ import type { StripeService } from '@/settings/stripeService';
 import type { AppConfig } from './config';
 import type { Connectivity } from './connectivity';
 import type { DatePickerDefaults } from './datePicker';
+import type { DatePickerPopup } from './datePickerPopup';
 import type { LabClient } from './labClient';
 import type { LabReporter } from './labReporter';
 import type { Localisation } from './localisation';
@@ -34,4 +35,6 @@ export interface AppContext {
   connectivity: Connectivity;
   /** The date picker's settings, fixed at start-up. */
   datePicker: Readonly<DatePickerDefaults>;
+  /** The date picker popup, opened by screens with the action for a confirmed day. */
+  datePickerPopup: DatePickerPopup;
 }

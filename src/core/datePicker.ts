@@ -57,3 +57,45 @@ export function datePickerDefaults(startedAt: Date): Readonly<DatePickerDefaults
     disabledWeekdays: Object.freeze([]),
   });
 }
+
+/** A day as the picker shows the chosen date ("dd MMMM yyyy" with the picker's month names). */
+export function pickerDateText(
+  day: Date,
+  defaults: Pick<DatePickerDefaults, 'monthNames'>,
+): string {
+  const dd = String(day.getDate()).padStart(2, '0');
+  return `${dd} ${defaults.monthNames[day.getMonth()]} ${day.getFullYear()}`;
+}
+
+/** Whether two dates fall on the same calendar day (local time). */
+export function sameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/**
+ * The weeks of a month as the picker lays them out, each of seven cells starting on
+ * `firstDayOfWeek` (0 = Sunday); cells outside the month are null.
+ */
+export function monthWeeks(year: number, month: number, firstDayOfWeek: number): (Date | null)[][] {
+  const first = new Date(year, month, 1);
+  const days = new Date(year, month + 1, 0).getDate();
+  const lead = (first.getDay() - firstDayOfWeek + 7) % 7;
+  const cells: (Date | null)[] = Array.from({ length: lead }, () => null);
+  for (let d = 1; d <= days; d++) cells.push(new Date(year, month, d));
+  while (cells.length % 7 !== 0) cells.push(null);
+  const weeks: (Date | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+  return weeks;
+}
+
+/** The weekday headers in the order of the picker's columns. */
+export function weekdayColumns(
+  defaults: Pick<DatePickerDefaults, 'weekdayHeaders' | 'firstDayOfWeek'>,
+): string[] {
+  const h = defaults.weekdayHeaders;
+  return h.map((_, i) => h[(i + defaults.firstDayOfWeek) % 7]);
+}

@@ -41,6 +41,13 @@ describe('localisation', () => {
     expect(await texts.translate(['a', 'only', 'nowhere'])).toEqual({ a: 'A-en', only: 'solo' });
   });
 
+  it('a key written twice in a table reads as its later text', async () => {
+    const { platform, texts } = setup();
+    platform.lab.files.set('locale-es.json', '{"k": "primero", "other": "x", "k": "segundo"}');
+    await texts.start();
+    expect(texts.t('k')).toBe('segundo');
+  });
+
   it('a change of language fetches the table again and writes locale', async () => {
     const { platform, texts } = setup();
     await texts.start();
@@ -82,9 +89,12 @@ describe('localisation', () => {
     expect(texts.t('enter')).toBe('Entrar');
   });
 
-  it('ships the same keys in both tables', async () => {
+  it('ships the same keys in both tables but the few of one language', async () => {
     const es = (await import('@/i18n/locale-es.json')).default;
     const en = (await import('@/i18n/locale-en.json')).default;
-    expect(Object.keys(es).sort()).toEqual(Object.keys(en).sort());
+    const onlyEn = Object.keys(en).filter((k) => !(k in es));
+    const onlyEs = Object.keys(es).filter((k) => !(k in en));
+    expect(onlyEn).toEqual(['report']);
+    expect(onlyEs.sort()).toEqual(['question_buy-2', 'question_buy-3', 'question_buy-4']);
   });
 });

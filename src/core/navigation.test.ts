@@ -90,7 +90,7 @@ describe('navigation history and the back button', () => {
     ['/app/profile', 'app.profile'],
     ['/app/settings', 'app.settings'],
     ['/app/recorder', 'app.recorder'],
-    ['/app/busqueda-list', 'app.busqueda-list'],
+    ['/app/busqueda', 'app.busqueda'],
   ])('opened from its address, %s has the list behind it', async (path, state) => {
     const app = await signedIn(path);
     expect(app.current()).toBe(state);
@@ -144,5 +144,12 @@ describe('navigation history and the back button', () => {
       start: path,
     });
     expect(app.current()).toBe(state);
+  });
+
+  it('the results opened from their address before any search give way to the filter', async () => {
+    const app = await signedIn('/app/busqueda-list');
+    expect(app.current()).toBe('app.busqueda');
+    expect(stackOf(app)).toEqual(['app.sounds', 'app.busqueda']);
+    expect(await backFrom(app)).toEqual({ label: 'my-sounds', lands: 'app.sounds' });
   });
 });

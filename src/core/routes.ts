@@ -79,8 +79,8 @@ export function installNavigation(
     if (verdict === false || (verdict && typeof verdict === 'object'))
       return toRouterResult(verdict);
     // A screen without what it works on (a reload after its recording was forgotten, say)
-    // gives way to the recordings list.
-    if (!registry.available(target)) return toRouterResult({ state: ROOT_STATE });
+    // gives way to the recordings list, or to the screen it names.
+    if (!registry.available(target)) return toRouterResult({ state: registry.insteadOf(target) });
     return true;
   });
   router.beforeResolve(async (to, from) => {

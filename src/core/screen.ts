@@ -77,6 +77,8 @@ export interface ScreenDef {
    * screen (the reload of its address included) leads to the recordings list instead.
    */
   available?: (ctx: AppContext) => boolean;
+  /** Where such a navigation leads instead: the recordings list unless given. */
+  otherwise?: StateName;
   /**
    * Sheets of the screen drawn at the app's top level while its controller lives, so that
    * they stay over whatever screen comes next (the privacy sheet over the login screen).

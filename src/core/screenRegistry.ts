@@ -27,6 +27,7 @@ export class ScreenRegistry {
   private readonly lazy = new Map<StateName, () => Promise<ControllerFactory>>();
   private readonly conditions = new Map<StateName, (ctx: AppContext) => Promise<boolean>>();
   private readonly availability = new Map<StateName, (ctx: AppContext) => boolean>();
+  private readonly otherwise = new Map<StateName, StateName>();
 
   constructor(
     screens: readonly ScreenDef[],
@@ -38,6 +39,7 @@ export class ScreenRegistry {
       else if (s.lazyController) this.lazy.set(s.state, s.lazyController);
       if (s.enterWhen) this.conditions.set(s.state, s.enterWhen);
       if (s.available) this.availability.set(s.state, s.available);
+      if (s.otherwise) this.otherwise.set(s.state, s.otherwise);
     }
   }
 
@@ -51,6 +53,11 @@ export class ScreenRegistry {
       this.onListenerError(err, 'screen availability');
       return false;
     }
+  }
+
+  /** The screen shown instead of one that lacks what it works on. */
+  insteadOf(state: StateName): StateName {
+    return this.otherwise.get(state) ?? ROOT_STATE;
   }
 
   hasController(state: StateName): boolean {

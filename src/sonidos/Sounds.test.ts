@@ -145,7 +145,7 @@ describe('row presentation', () => {
       listPage([{ usuario_id: 7 }, { usuario_id: '7', edad: '07' }]),
     );
     expect(sounds.shownRecords).toHaveLength(2);
-    expect(sounds.shownRecords.map(rowActions)).toEqual([
+    expect(sounds.shownRecords.map((s) => rowActions(s))).toEqual([
       ['delete', 'play'],
       ['delete', 'play'],
     ]);

@@ -4,8 +4,11 @@ import { makerPage } from '@/core/config';
 import type { ScreenController, StateName } from '@/core/screen';
 import type { UserRecord } from '@/login/userRecord';
 import { makeSoundName } from '../../domain/recordingName';
+import type { LabelTouch } from './soundMarks';
 import { numberOf, ownedBy, textOf, type SoundRecord } from './soundRecord';
 import { SOUND_ID_KEY, SOUND_NAME_KEY } from './soundService';
+import { openDetail, openRecorder, removeLocalTake } from './recordingSteps';
+import { touchLabel, type ClosableRow, type SoundRowHandler } from './soundsRowActions';
 
 export const MSG_INIT_KEY = 'msgInit';
 
@@ -25,11 +28,6 @@ export interface Completable {
   complete(): unknown;
 }
 
-/** A row whose revealed actions can be closed. */
-export interface ClosableRow {
-  close(): unknown;
-}
-
 /**
  * The line the list shows instead of (or, after a failed refresh, over) its rows: a locale
  * key, or '' for none.
@@ -46,7 +44,7 @@ function isZero(value: unknown): boolean {
  * their marks and per-state actions, search by history number, credits, a new recording, and
  * the first-run and privacy sheets.
  */
-export class Sounds implements ScreenController {
+export class Sounds implements ScreenController, SoundRowHandler {
   /** The records loaded, in the order received; pages are appended. */
   records: SoundRecord[] = shallowReactive([]);
   start = 0;
@@ -182,8 +180,7 @@ export class Sounds implements ScreenController {
   }
 
   soundOptions(sound: SoundRecord): Promise<void> {
-    this.store.set(SOUND_ID_KEY, textOf(sound.sound_id));
-    return this.ctx.navigator.go('app.sounds-options');
+    return openDetail(this.ctx, sound);
   }
 
   showUpload(sound: SoundRecord): Promise<void> {
@@ -206,10 +203,8 @@ export class Sounds implements ScreenController {
   }
 
   /** Touching a history label: the detail screen, or playback while the recording is sent. */
-  openLabel(sound: SoundRecord, touch: 'detail' | 'play' | null): Promise<void> {
-    if (touch === 'detail') return this.soundOptions(sound);
-    if (touch === 'play') return this.playSound(sound);
-    return Promise.resolve();
+  openLabel(sound: SoundRecord, touch: LabelTouch): Promise<void> {
+    return touchLabel(this, sound, touch);
   }
 
   /** Asks with the confirm dialog (buttons `yes` and `cancel`); true for the first button. */
@@ -221,15 +216,7 @@ export class Sounds implements ScreenController {
 
   async doDelete(sound: SoundRecord): Promise<void> {
     if (!(await this.confirmed('delete-sound-title', 'delete-sound'))) return;
-    const file = typeof sound.file === 'string' ? sound.file : '';
-    const files = this.ctx.platform.files;
-    if (file && (await files.exists(file))) {
-      const removed = await files.remove(file);
-      if (!removed.ok) {
-        this.ctx.logger.error('The take ' + file + ' could not be deleted: ' + removed.error);
-        return;
-      }
-    }
+    if (!(await removeLocalTake(this.ctx, sound))) return;
     await this.service.deleteSound(sound);
     await this.doRefresh();
   }
@@ -245,16 +232,8 @@ export class Sounds implements ScreenController {
     return this.service.downloadAtachment(sound);
   }
 
-  async newRecord(): Promise<void> {
-    const permission = this.ctx.platform.storagePermission;
-    const allowed = (await permission.isGranted()) || (await permission.request());
-    if (!allowed) {
-      void this.ctx.platform.dialogs.notice(this.texts['permission-storage']);
-      return;
-    }
-    this.store.set(SOUND_NAME_KEY, '');
-    this.store.set(SOUND_ID_KEY, '0');
-    await this.ctx.navigator.go('app.recorder');
+  newRecord(): Promise<void> {
+    return openRecorder(this.ctx, this.texts['permission-storage']);
   }
 
   fcreditos(): Promise<void> {

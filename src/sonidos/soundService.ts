@@ -108,6 +108,8 @@ export class SoundService {
   current: SoundRecord[] = shallowReactive([]);
   /** The last search result: the same list object as `current` until the next fetch. */
   filtrados: SoundRecord[] = shallowReactive([]);
+  /** Whether a search has been asked for since the app started, answered or not. */
+  filterAsked = false;
   moreDataCanBeLoaded = false;
   /** From the last list page (a search leaves them); null before the first page. */
   creditos: unknown = null;
@@ -203,6 +205,7 @@ export class SoundService {
     filtrarRespuesta: boolean,
     filtrarRechazado: boolean,
   ): Promise<SoundRecord[] | undefined> {
+    this.filterAsked = true;
     const answer = await this.deps.lab.call(endpoints.search_sonidos_url, {
       usuario_id: this.usuarioId(),
       historia: textOf(historia),
@@ -389,23 +392,23 @@ export class SoundService {
     return { answer: answer.data, sounds: sounds.filter(isSoundRecord) };
   }
 
-  /** Drops the record from the current list at once; answers the Lab call, when one was sent. */
+  /**
+   * Drops the record (the last one of its name) from the current list at once and, when a
+   * list page has replaced that since, from the last search result too, which the results
+   * show; answers the Lab call, when one was sent.
+   */
   private dropFromList(
     sound: SoundRecord,
     tellLab: (sound: SoundRecord) => Promise<boolean>,
   ): Promise<boolean> | undefined {
-    let found = -1;
-    for (let i = this.current.length - 1; i >= 0; i--) {
-      if (this.current[i].name === sound.name) {
-        found = i;
-        break;
-      }
-    }
     const told =
       textOf(sound.sound_id).trim() !== '' && numberOf(sound.sound_id) !== null
         ? tellLab(sound)
         : undefined;
-    if (found >= 0) this.current.splice(found, 1);
+    for (const list of new Set([this.current, this.filtrados])) {
+      const found = list.findLastIndex((s) => s.name === sound.name);
+      if (found >= 0) list.splice(found, 1);
+    }
     return told;
   }
 

@@ -24,3 +24,19 @@ describe('row actions of the recordings list', () => {
     expect(rowActions({ estado_id, quality } as never)).toEqual(actions);
   });
 });
+
+describe('row actions of the filtered results', () => {
+  it.each([
+    // estado_id, quality, actions
+    [9, 5, ['delete', 'play', 'send']],
+    [9, null, ['delete', 'play', 'send']],
+    [9, 3, ['delete', 'play', 'send']],
+    [8, 8, ['play']],
+    [11, 8, ['delete', 'play']],
+    [5, 8, ['delete', 'play', 'download']],
+    [6, 8, ['delete', 'play', 'download']],
+    [10, 2, ['exchange', 'play', 'download']],
+  ])('state %j with quality %j offers %j', (estado_id, quality, actions) => {
+    expect(rowActions({ estado_id, quality } as never, 'results')).toEqual(actions);
+  });
+});
