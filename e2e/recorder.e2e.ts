@@ -82,7 +82,7 @@ describe('recording a take in Chromium with its fake microphone against the Lab 
     expect(await answerAlert(page, /^ok$/i)).toEqual({
       title: 'Error',
       message:
-        'El número de historia contiene caracteres que los informes no pueden imprimir: 患 者 😀. Use letras latinas, griegas o cirílicas, cifras y signos comunes.',
+        'El número de historia contiene caracteres que los informes no pueden imprimir. Use letras latinas, griegas o cirílicas, cifras y signos comunes. No se pueden imprimir: 患 者 😀',
     });
     expect(page.url()).toMatch(/\/app\/sounds-new/);
     await page.locator('.sounds-new-screen ion-input.input-historia input').fill('e2e#7');

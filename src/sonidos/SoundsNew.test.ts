@@ -206,7 +206,7 @@ describe('the save flow', () => {
     [
       'a history number with characters no report can print',
       { historia: 'ЖАННА-患者12-😀' },
-      'El número de historia contiene caracteres que los informes no pueden imprimir: 患 者 😀. Use letras latinas, griegas o cirílicas, cifras y signos comunes.',
+      'El número de historia contiene caracteres que los informes no pueden imprimir. Use letras latinas, griegas o cirílicas, cifras y signos comunes. No se pueden imprimir: 患 者 😀',
     ],
     ['no age', { age: 0 }, 'Introduzca la edad'],
     ['no gender', { gender: '' }, 'Seleccione el genero'],

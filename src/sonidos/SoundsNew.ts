@@ -324,7 +324,7 @@ export class SoundsNew implements ScreenController {
     const unprintable = unprintableChars(historia);
     if (unprintable.length)
       return void dialogs.alert(
-        this.texts['history-unprintable'].replace('{0}', unprintable.join(' ')),
+        `${this.texts['history-unprintable']} ${unprintable.join(' ')}`,
         ALERT_TITLE,
       );
     if (!this.edad) return refuse('insert-age');
