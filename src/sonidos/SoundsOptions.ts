@@ -13,10 +13,9 @@ import {
 import { functionalMark, qualityMark, type MarkColour } from './soundMarks';
 import { estadoOf, numberOf, textOf, type SoundRecord } from './soundRecord';
 import { readWhole, SOUND_ID_KEY, SOUND_NAME_KEY } from './soundService';
-import { AGES } from './patientAges';
+import { AGES, HISTORIA_MAX_LENGTH } from './patientData';
 
 export const ALERT_TITLE = 'Error';
-export const HISTORIA_MAX_LENGTH = 20;
 
 const TEXT_KEYS = [
   'name-sound',
