@@ -28,12 +28,10 @@ import { readQualitySampleText, readSampleText } from './sampleText';
 import { SOUND_NAME_KEY } from './soundService';
 import type { SoundRecord } from './soundRecord';
 import { encodeTake, TAKE_FILE_NAME } from './takeWav';
-import { AGES } from './patientAges';
+import { AGES, HISTORIA_MAX_LENGTH } from './patientData';
 
 export const FILE_WRITER_ERROR = 'FileWriter error!';
 export const ALERT_TITLE = 'Error';
-/** The ages offered by the age choice. */
-export { AGES };
 
 const TEXT_KEYS = [
   'idioma',
@@ -284,7 +282,7 @@ export class SoundsNew implements ScreenController {
   }
 
   setHistoria(value: string): void {
-    this.historia = value.slice(0, 20);
+    this.historia = value.slice(0, HISTORIA_MAX_LENGTH);
   }
 
   setEdad(value: number): void {

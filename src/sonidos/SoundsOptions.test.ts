@@ -3,26 +3,14 @@ import { createTestApp } from '@/core/testApp';
 import { signedInStore, type LabReply } from '@/platform/testing';
 import { DELETE, EXCHANGE, LIST, listPage } from './soundListFixture';
 import type { SoundRecord } from './soundRecord';
+import { GET_SONIDO as GET, storedRecording } from './storedRecordingFixture';
 import { optionActions, type SoundsOptions } from './SoundsOptions';
 
-const GET = '/api/get-sonido/';
 const UPDATE = '/api/update-sound-url/';
-const NAME = 'ES00042ANYEH12307032024090503F07.wav';
 
+/** The stored recording, with no functional mark and no report type. */
 function rec(over: Partial<SoundRecord> = {}): SoundRecord {
-  return {
-    sound_id: 31,
-    usuario_id: 7,
-    name: NAME,
-    historia: 'H123',
-    sexo: 'F',
-    edad: '07',
-    estado_id: 9,
-    quality: 8,
-    functional: null,
-    tipoinforme: '',
-    ...over,
-  };
+  return storedRecording({ functional: null, tipoinforme: '', ...over });
 }
 
 /** Signed in on the list, which opens the detail screen of the recording `record` answers. */

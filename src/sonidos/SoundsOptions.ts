@@ -1,5 +1,5 @@
 import type { AppContext } from '@/core/context';
-import type { ScreenController } from '@/core/screen';
+import { TranslatedScreen } from '@/core/translatedScreen';
 import {
   cleanHistoria,
   makeSoundName,
@@ -13,10 +13,9 @@ import {
 import { functionalMark, qualityMark, type MarkColour } from './soundMarks';
 import { estadoOf, numberOf, textOf, type SoundRecord } from './soundRecord';
 import { readWhole, SOUND_ID_KEY, SOUND_NAME_KEY } from './soundService';
-import { AGES } from './patientAges';
+import { AGES, HISTORIA_MAX_LENGTH } from './patientData';
 
 export const ALERT_TITLE = 'Error';
-export const HISTORIA_MAX_LENGTH = 20;
 
 const TEXT_KEYS = [
   'name-sound',
@@ -75,7 +74,7 @@ export function optionActions(sound: SoundRecord | null): OptionAction[] {
  * The recording detail screen: one stored recording with its patient data (which may be
  * corrected while it has not been sent), its marks, and every action its state allows.
  */
-export class SoundsOptions implements ScreenController {
+export class SoundsOptions extends TranslatedScreen<TextKey> {
   soundId = 0;
   record: SoundRecord | null = null;
   historia = '';
@@ -90,42 +89,11 @@ export class SoundsOptions implements ScreenController {
   /** An update is being sent. */
   saving = false;
 
-  readonly texts: Record<TextKey, string> = {
-    'name-sound': '',
-    'insert-history': '',
-    'insert-age': '',
-    'gender-sound': '',
-    'delete-sound': '',
-    'delete-sound-title': '',
-    'exchange-sound': '',
-    'exchange-sound-title': '',
-    yes: '',
-    cancel: '',
-  };
-
-  private entry = 0;
-
-  constructor(private readonly ctx: AppContext) {}
-
-  created(): void {
-    void this.translateText();
+  constructor(ctx: AppContext) {
+    super(ctx, TEXT_KEYS, 'recording detail screen entered');
   }
 
-  navigationStart(): void {
-    void this.translateText();
-  }
-
-  async translateText(): Promise<void> {
-    Object.assign(this.texts, await this.ctx.texts.translate(TEXT_KEYS));
-  }
-
-  entered(): Promise<void> {
-    return this.enter().catch((err: unknown) =>
-      this.ctx.exceptionHandler.handle(err, 'recording detail screen entered'),
-    );
-  }
-
-  private async enter(): Promise<void> {
+  protected async enter(): Promise<void> {
     const entry = ++this.entry;
     void this.translateText();
     const { store } = this.ctx.platform;

@@ -2,32 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@/core/testApp';
 import { signedInStore, type LabReply } from '@/platform/testing';
 import { LIST, listPage } from './soundListFixture';
-import type { SoundRecord } from './soundRecord';
+import {
+  GET_SONIDO as GET,
+  RECORDING_NAME as NAME,
+  storedRecording as rec,
+} from './storedRecordingFixture';
 import type { SoundsUpload } from './SoundsUpload';
 
-const GET = '/api/get-sonido/';
 const PRICES = '/api/get-prices/';
 const UPLOAD = '/api/upload-sound-url/';
 const DUPLICATE = '/api/duplicar-sound-url/';
 const DEDUCT = '/api/delete-creditos/';
 const CHECK = '/api/last-name-url/';
 const TRANSFER = '/api/transfer-sound-url/';
-
-const NAME = 'ES00042ANYEH12307032024090503F07.wav';
-
-function rec(over: Partial<SoundRecord> = {}): SoundRecord {
-  return {
-    sound_id: 31,
-    usuario_id: 7,
-    name: NAME,
-    historia: 'H123',
-    sexo: 'F',
-    edad: '07',
-    estado_id: 9,
-    quality: 8,
-    ...over,
-  };
-}
 
 interface Open {
   record?: LabReply;

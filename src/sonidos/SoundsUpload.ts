@@ -1,6 +1,6 @@
 import type { AppContext } from '@/core/context';
 import { endpoints } from '@/core/endpoints';
-import type { ScreenController } from '@/core/screen';
+import { TranslatedScreen } from '@/core/translatedScreen';
 import {
   cleanHistoria,
   furtherReportName,
@@ -42,7 +42,7 @@ export function isProfessional(profesional: string | null | undefined): boolean 
  * screen asks the Lab service for the report (a first one, or a further one filed as a copy)
  * and takes the credits off; a patient sends the recording to their specialist instead.
  */
-export class SoundsUpload implements ScreenController {
+export class SoundsUpload extends TranslatedScreen<TextKey> {
   soundId = 0;
   soundName = '';
   record: SoundRecord | null = null;
@@ -62,36 +62,8 @@ export class SoundsUpload implements ScreenController {
   /** A request or transfer is under way (a second touch does nothing). */
   sending = false;
 
-  readonly texts: Record<TextKey, string> = {
-    'upload-sound': '',
-    'upload-request': '',
-    'error-code': '',
-    'wrong-code': '',
-    yes: '',
-    cancel: '',
-  };
-
-  /** The entry being served; answers of an earlier one are dropped. */
-  private entry = 0;
-
-  constructor(private readonly ctx: AppContext) {}
-
-  created(): void {
-    void this.translateText();
-  }
-
-  navigationStart(): void {
-    void this.translateText();
-  }
-
-  async translateText(): Promise<void> {
-    Object.assign(this.texts, await this.ctx.texts.translate(TEXT_KEYS));
-  }
-
-  entered(): Promise<void> {
-    return this.enter().catch((err: unknown) =>
-      this.ctx.exceptionHandler.handle(err, 'report request screen entered'),
-    );
+  constructor(ctx: AppContext) {
+    super(ctx, TEXT_KEYS, 'report request screen entered');
   }
 
   /** The choices the screen offers, in order. */
@@ -110,7 +82,7 @@ export class SoundsUpload implements ScreenController {
     return this.choice === 'SHARE' || (this.choice !== '' && this.enoughCredit);
   }
 
-  private async enter(): Promise<void> {
+  protected async enter(): Promise<void> {
     const entry = ++this.entry;
     const texts = this.translateText();
     this.choice = '';
