@@ -2,6 +2,7 @@ import type { AppContext } from '@/core/context';
 import type { ScreenController, StateName } from '@/core/screen';
 import {
   checkForm,
+  CP_MAX,
   formPasses,
   newPasswordEntries,
   PHONE_MAX,
@@ -13,9 +14,8 @@ import { COUNTRY_NAMES, countryById, countryIdByName } from '../../domain/countr
 
 const TEXT_KEYS = ['verify-passwd', 'fill-all-field', 'current-passwd-needed'] as const;
 
-/** The most characters the tax number and the postal codes take. */
+/** The most characters the tax number takes. */
 export const CIF_MAX = 9;
-export const CP_MAX = 8;
 
 /** The text fields of the edit sheet, each a member of the record. */
 export type ProfileField =

@@ -11,6 +11,8 @@ export interface FieldRules {
 /** The fewest characters a phone number may have; the forms let no more than `PHONE_MAX` be typed. */
 export const PHONE_MIN = 8;
 export const PHONE_MAX = 13;
+/** The most characters a postal code takes. */
+export const CP_MAX = 8;
 /** The fewest characters a new password may have (five are enough). */
 export const PASSWORD_MIN = 5;
 
