@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { analyseTake } from '../analysis';
 import { writeFileAtomic } from '../files';
-import { shownScore } from '../analysis/scores';
+import { round1, shownScore } from '../analysis/scores';
 import type { AnalysisResult, QualityGate } from '../analysis/types';
 import { renderRejection, renderReport, type ReportRequest, type TrendPoint } from '../reports';
 import { WavError, parseWav } from '../../domain/wav';
@@ -29,10 +29,6 @@ export type TakeOutcome =
 /** Quality kept on a rejected recording: below 5 and above 0, so the app marks it "not analysable". */
 export function rejectedQuality(gate: QualityGate): number {
   return Math.min(4.9, Math.max(0.1, round1(gate.score)));
-}
-
-export function round1(v: number): number {
-  return Math.round(v * 10) / 10;
 }
 
 export async function runTakeJob(job: TakeJob): Promise<TakeOutcome> {
