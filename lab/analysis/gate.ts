@@ -92,6 +92,7 @@ function bounded(
 // finding about the voice, not about the recording: it does not lower the recording's mark, it
 // only makes jitter and shimmer unreliable (`perturbationReliable`).
 const jumps = bounded('octaveJumps', (c) => c.octaveJumps, L.octaveJumps, 'above', 1.5);
+const snr = bounded('snrDb', (c) => c.levelDbfs - c.noiseFloorDbfs, L.snrDb, 'below', 2);
 
 export const GATE_RULES: Rule[] = [
   {
@@ -123,13 +124,8 @@ export const GATE_RULES: Rule[] = [
   { reason: 'too-quiet', ...bounded('levelDbfs', (c) => c.levelDbfs, L.levelDbfs, 'below', 2) },
   {
     reason: 'noisy-background',
-    penalty: (c) => {
-      if (!c.noiseFromPauses || c.segmentS <= 0) return 0;
-      return bounded('snrDb', (x) => x.levelDbfs - x.noiseFloorDbfs, L.snrDb, 'below', 2).penalty(
-        c,
-      );
-    },
-    measured: bounded('snrDb', (c) => c.levelDbfs - c.noiseFloorDbfs, L.snrDb, 'below', 2).measured,
+    penalty: (c) => (!c.noiseFromPauses || c.segmentS <= 0 ? 0 : snr.penalty(c)),
+    measured: snr.measured,
   },
   {
     reason: 'unvoiced',
