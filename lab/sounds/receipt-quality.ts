@@ -12,6 +12,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { issuedPath } from '../files';
+import { STATE } from '../../domain/soundStates';
 import type { ReceiptMark } from './receipt-mark';
 import type { ReceiptReply, ReceiptRequest } from './receipt-thread';
 
@@ -145,7 +146,7 @@ export class ReceiptQuality {
       .selectFrom('sounds')
       .leftJoin('receipt_quality', 'receipt_quality.sound_id', 'sounds.sound_id')
       .select('sounds.sound_id')
-      .where('sounds.estado_id', '=', 9)
+      .where('sounds.estado_id', '=', STATE.notSent)
       .where('sounds.quality', 'is', null)
       .where('receipt_quality.sound_id', 'is', null)
       .orderBy('sounds.sound_id')
