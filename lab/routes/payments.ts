@@ -9,6 +9,7 @@
 // paypal-test-approve, called by the app's own test-mode sheets.
 import type { FastifyInstance } from 'fastify';
 import type { LabContext } from '../context';
+import type { Payment } from '../db/schema';
 import { callerFor } from '../context';
 import { ApiError, idField, intField, jsonCall, textField } from '../http';
 import { balance } from '../credits/ledger';
@@ -38,26 +39,20 @@ export function paymentRoutes(app: FastifyInstance, lab: LabContext): void {
     const priced = await priceFor(db, user.usuario_id, idField(body, 'producto_id'));
     requireAmount(priced, body.amount);
     const charged = await payments.card.charge(token, priced.cents, descripcion);
+    const record = (status: Payment['status'], provider_ref: string) =>
+      recordPayment(db, {
+        usuario_id: user.usuario_id,
+        provider: 'card',
+        producto_id: priced.product.producto_id,
+        amount_cents: priced.cents,
+        status,
+        provider_ref,
+      });
     if (!charged.ok) {
-      if (charged.reason === 'card-declined')
-        await recordPayment(db, {
-          usuario_id: user.usuario_id,
-          provider: 'card',
-          producto_id: priced.product.producto_id,
-          amount_cents: priced.cents,
-          status: 'declined',
-          provider_ref: token,
-        });
+      if (charged.reason === 'card-declined') await record('declined', token);
       throw new ApiError(200, charged.reason);
     }
-    const pago_id = await recordPayment(db, {
-      usuario_id: user.usuario_id,
-      provider: 'card',
-      producto_id: priced.product.producto_id,
-      amount_cents: priced.cents,
-      status: 'completed',
-      provider_ref: charged.chargeId,
-    });
+    const pago_id = await record('completed', charged.chargeId);
     return { success: true, pago_id, amount: centsToText(priced.cents) };
   });
 
