@@ -17,7 +17,7 @@ import type {
 import { SoundAttachments } from './attachments';
 import { saveSound as storeTake } from './saveSound';
 import { SOUND_NAME_KEY } from './takeKeys';
-import { isSoundRecord, numberOf, textOf, type SoundRecord } from './soundRecord';
+import { hasSoundId, isSoundRecord, numberOf, textOf, type SoundRecord } from './soundRecord';
 
 export const SOUND_ID_KEY = 'soundId';
 export { SOUND_NAME_KEY };
@@ -401,10 +401,7 @@ export class SoundService {
     sound: SoundRecord,
     tellLab: (sound: SoundRecord) => Promise<boolean>,
   ): Promise<boolean> | undefined {
-    const told =
-      textOf(sound.sound_id).trim() !== '' && numberOf(sound.sound_id) !== null
-        ? tellLab(sound)
-        : undefined;
+    const told = hasSoundId(sound) ? tellLab(sound) : undefined;
     for (const list of new Set([this.current, this.filtrados])) {
       const found = list.findLastIndex((s) => s.name === sound.name);
       if (found >= 0) list.splice(found, 1);
