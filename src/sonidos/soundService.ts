@@ -30,8 +30,9 @@ export const CREDITOS_KEY = 'creditos';
  * their address after it was cleared leads to the list.
  */
 export function hasCurrentRecording(store: KeyValueStore): boolean {
-  const id = Number(store.get(SOUND_ID_KEY) ?? '');
-  return (store.get(SOUND_ID_KEY) ?? '').trim() !== '' && Number.isFinite(id) && id !== 0;
+  const text = store.get(SOUND_ID_KEY) ?? '';
+  const id = Number(text);
+  return text.trim() !== '' && Number.isFinite(id) && id !== 0;
 }
 
 export interface SoundServiceDeps {
