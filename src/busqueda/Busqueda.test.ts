@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '@/core/testApp';
-import { SEARCH } from '@/sonidos/soundListFixture';
+import { SEARCH, SIGNED_IN } from '@/sonidos/soundListFixture';
 import type { Busqueda } from './Busqueda';
 import { fieldDateText } from './fieldDate';
-
-const SIGNED_IN = { login: 'true', usuario_id: '7', profesional: 'SI', token: 't' };
 
 const rec = (id: number) => ({ sound_id: id, usuario_id: 7, name: `n${id}.wav`, estado_id: 9 });
 

@@ -2,28 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '@/core/testApp';
 import { labelTouch, rowIndicator } from '@/sonidos/soundMarks';
 import type { SoundRecord } from '@/sonidos/soundRecord';
-import { DELETE, EXCHANGE, LIST, SEARCH } from '@/sonidos/soundListFixture';
+import { DELETE, EXCHANGE, LIST, rec, SEARCH, SIGNED_IN } from '@/sonidos/soundListFixture';
 import { rowActions, touchLabel } from '@/sonidos/soundsRowActions';
 import type { Busqueda } from './Busqueda';
 import type { Listado } from './Listado';
-
-const SIGNED_IN = { login: 'true', usuario_id: '7', profesional: 'SI', token: 't' };
-
-function rec(id: number, over: Partial<SoundRecord> = {}): SoundRecord {
-  return {
-    sound_id: id,
-    usuario_id: 7,
-    name: `ES00007ANNEH${id}07032024090503F45.wav`,
-    historia: `h${id}`,
-    sexo: 'F',
-    edad: 45,
-    fecha: '07/03/2024',
-    estado_id: 9,
-    quality: 8,
-    functional: null,
-    ...over,
-  };
-}
 
 /** Searches from the filter screen with the Lab double answering `found`. */
 async function openResults(

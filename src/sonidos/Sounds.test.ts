@@ -3,29 +3,10 @@ import { createTestApp, type TestApp } from '@/core/testApp';
 import type { LabReply } from '@/platform/testing';
 import type { Sounds } from './Sounds';
 import { functionalMark, labelTouch, rowIndicator } from './soundMarks';
-import type { SoundRecord } from './soundRecord';
 import { rowActions } from './soundsRowActions';
-import { DELETE, EXCHANGE, LIST, listPage, SEARCH } from './soundListFixture';
+import { DELETE, EXCHANGE, LIST, listPage, rec, SEARCH, SIGNED_IN } from './soundListFixture';
 
 const NOTIFY = '/api/activar-notificaciones-usuario/';
-
-const SIGNED_IN = { login: 'true', usuario_id: '7', profesional: 'SI', token: 't' };
-
-function rec(id: number, over: Partial<SoundRecord> = {}): SoundRecord {
-  return {
-    sound_id: id,
-    usuario_id: 7,
-    name: `ES00007ANNEH${id}07032024090503F45.wav`,
-    historia: `h${id}`,
-    sexo: 'F',
-    edad: 45,
-    fecha: '07/03/2024',
-    estado_id: 9,
-    quality: 8,
-    functional: null,
-    ...over,
-  };
-}
 
 /** Opens the list with the Lab double answering `first` to the first page. */
 async function openList(

@@ -28,7 +28,7 @@ import { readQualitySampleText, readSampleText } from './sampleText';
 import { SOUND_NAME_KEY } from './soundService';
 import type { SoundRecord } from './soundRecord';
 import { encodeTake, TAKE_FILE_NAME } from './takeWav';
-import { AGES, HISTORIA_MAX_LENGTH } from './patientData';
+import { fitAge, fitHistoria } from './patientData';
 
 export const FILE_WRITER_ERROR = 'FileWriter error!';
 export const ALERT_TITLE = 'Error';
@@ -282,11 +282,11 @@ export class SoundsNew implements ScreenController {
   }
 
   setHistoria(value: string): void {
-    this.historia = value.slice(0, HISTORIA_MAX_LENGTH);
+    this.historia = fitHistoria(value);
   }
 
   setEdad(value: number): void {
-    this.edad = AGES.includes(value) ? value : 0;
+    this.edad = fitAge(value);
   }
 
   setGenero(value: Gender): void {

@@ -13,7 +13,7 @@ import {
 import { functionalMark, qualityMark, type MarkColour } from './soundMarks';
 import { estadoOf, numberOf, textOf, type SoundRecord } from './soundRecord';
 import { readWhole, SOUND_ID_KEY, SOUND_NAME_KEY } from './soundService';
-import { AGES, HISTORIA_MAX_LENGTH } from './patientData';
+import { fitAge, fitHistoria } from './patientData';
 
 export const ALERT_TITLE = 'Error';
 
@@ -105,8 +105,7 @@ export class SoundsOptions extends TranslatedScreen<TextKey> {
     if (entry !== this.entry || !record) return;
     this.record = record;
     this.historia = textOf(record.historia);
-    const age = numberOf(record.edad);
-    this.edad = age !== null && AGES.includes(age) ? age : 0;
+    this.edad = fitAge(numberOf(record.edad));
     this.genero = textOf(record.sexo) === 'M' ? 'M' : 'F';
     this.tipoinforme = reportTypeOf(record.tipoinforme);
   }
@@ -132,11 +131,11 @@ export class SoundsOptions extends TranslatedScreen<TextKey> {
   }
 
   setHistoria(value: string): void {
-    this.historia = value.slice(0, HISTORIA_MAX_LENGTH);
+    this.historia = fitHistoria(value);
   }
 
   setEdad(value: number): void {
-    this.edad = AGES.includes(value) ? value : 0;
+    this.edad = fitAge(value);
   }
 
   setGenero(value: Gender): void {

@@ -17,7 +17,7 @@ import type {
 import { SoundAttachments } from './attachments';
 import { saveSound as storeTake } from './saveSound';
 import { SOUND_NAME_KEY } from './takeKeys';
-import { isSoundRecord, numberOf, textOf, type SoundRecord } from './soundRecord';
+import { hasSoundId, isSoundRecord, numberOf, textOf, type SoundRecord } from './soundRecord';
 
 export const SOUND_ID_KEY = 'soundId';
 export { SOUND_NAME_KEY };
@@ -30,8 +30,9 @@ export const CREDITOS_KEY = 'creditos';
  * their address after it was cleared leads to the list.
  */
 export function hasCurrentRecording(store: KeyValueStore): boolean {
-  const id = Number(store.get(SOUND_ID_KEY) ?? '');
-  return (store.get(SOUND_ID_KEY) ?? '').trim() !== '' && Number.isFinite(id) && id !== 0;
+  const text = store.get(SOUND_ID_KEY) ?? '';
+  const id = Number(text);
+  return text.trim() !== '' && Number.isFinite(id) && id !== 0;
 }
 
 export interface SoundServiceDeps {
@@ -401,10 +402,7 @@ export class SoundService {
     sound: SoundRecord,
     tellLab: (sound: SoundRecord) => Promise<boolean>,
   ): Promise<boolean> | undefined {
-    const told =
-      textOf(sound.sound_id).trim() !== '' && numberOf(sound.sound_id) !== null
-        ? tellLab(sound)
-        : undefined;
+    const told = hasSoundId(sound) ? tellLab(sound) : undefined;
     for (const list of new Set([this.current, this.filtrados])) {
       const found = list.findLastIndex((s) => s.name === sound.name);
       if (found >= 0) list.splice(found, 1);
