@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   launchBrowser,
-  onPage,
   seedStore,
   signIn,
   startLab,
@@ -16,7 +15,7 @@ import {
   type RunningLab,
 } from './support/app';
 import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
-import { answerAlert, recordTake } from './support/ui';
+import { recordTake, storeTake } from './support/ui';
 
 interface Violation {
   page: string;
@@ -76,12 +75,7 @@ describe('the app under its Content-Security-Policy in Chromium', () => {
 
     // a take recorded through the audio worklet, judged and stored
     await recordTake(page);
-    await page.locator('.sounds-new-screen ion-input.input-historia input').fill('csp1');
-    await onPage(page, '.sounds-new-screen select.select-age').selectOption('30');
-    await onPage(page, '.sounds-new-screen ion-radio.gender-male').click();
-    await onPage(page, '.sounds-new-screen ion-button.btn-save').click();
-    await answerAlert(page, /^no$/i);
-    await page.waitForURL(/\/app\/sounds$/);
+    await storeTake(page, { historia: 'csp1', age: '30', gender: 'male' });
     const stored = rows.filter({ has: page.locator('button.historia', { hasText: 'CSP1' }) });
     await stored.waitFor();
 

@@ -15,7 +15,7 @@ import {
   type RunningLab,
 } from './support/app';
 import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
-import { answerAlert, lastToast, recordTake, row, slide } from './support/ui';
+import { answerAlert, lastToast, recordTake, row, slide, storeTake } from './support/ui';
 import {
   expectScreen,
   goBack,
@@ -97,12 +97,7 @@ describe('reports, the detail screen and transfers in Chromium against the Lab s
 
   it('a take recorded here gets its quality mark, goes for an R1 and comes back with its PDF', async () => {
     await recordTake(page);
-    await page.locator('.sounds-new-screen ion-input.input-historia input').fill('rep1');
-    await onPage(page, '.sounds-new-screen select.select-age').selectOption('7');
-    await onPage(page, '.sounds-new-screen ion-radio.gender-female').click();
-    await onPage(page, '.sounds-new-screen ion-button.btn-save').click();
-    await answerAlert(page, /^no$/i);
-    await page.waitForURL(/\/app\/sounds$/);
+    await storeTake(page, { historia: 'rep1', age: '7', gender: 'female' });
     await row(page, 'REP1').waitFor();
     const before = await shownCredits(page);
 

@@ -22,16 +22,7 @@ import {
   screenshot,
   visibleLoginForms,
 } from './support/screenJourney';
-
-/** The visible alert (Ionic keeps dismissed ones for a moment). */
-const alertBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
-
-async function answerAlert(page: Page, button: RegExp): Promise<void> {
-  const alert = alertBox(page);
-  await alert.waitFor({ state: 'visible' });
-  await alert.locator('button', { hasText: button }).click();
-  await alert.waitFor({ state: 'hidden' });
-}
+import { answerAlert, lastToast } from './support/ui';
 
 /** The label of an Ionic button: on the host, or handed to the native button inside it. */
 const labelOf = (button: Locator) =>
@@ -41,12 +32,6 @@ const labelOf = (button: Locator) =>
       el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
       null,
   );
-
-const toastText = (page: Page) =>
-  page
-    .locator('ion-toast')
-    .last()
-    .evaluate((t) => (t as HTMLElement & { message: string }).message);
 
 describe('a take saved once, and a session revoked while in use, in Chromium', () => {
   let lab: RunningLab;
@@ -185,7 +170,7 @@ describe('a take saved once, and a session revoked while in use, in Chromium', (
     await onPage(page, 'ion-button.btn-search').click();
     await page.waitForURL(/\/login$/);
     await expect
-      .poll(() => toastText(page))
+      .poll(() => lastToast(page))
       .toBe('Su sesión ha caducado. Vuelva a iniciar sesión.');
     await expect.poll(() => visibleLoginForms(page)).toBe(1);
     // What sign-out clears is gone: the frame stays closed after a reload.
