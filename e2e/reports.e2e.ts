@@ -20,7 +20,7 @@ import {
   expectScreen,
   goBack,
   listDrawn,
-  screenshot,
+  screenshotSizes,
   signOutAndIn,
   type JourneyScreen,
 } from './support/screenJourney';
@@ -52,20 +52,6 @@ async function refreshUntil(page: Page, check: () => Promise<boolean>, timeout =
     await pullToRefresh(page);
     await page.waitForTimeout(400);
   }
-}
-
-/** A screenshot at phone and tablet size, when screenshots are asked for. */
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SCREENSHOTS) return;
-  for (const [label, size] of [
-    ['phone', { width: 390, height: 844 }],
-    ['tablet', { width: 1024, height: 768 }],
-  ] as const) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await screenshot(page, `${name}-${label}`);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 const uploadScreen = (page: Page) => onPage(page, '.sounds-upload-screen');
@@ -217,7 +203,7 @@ describe('reports, the detail screen and transfers in Chromium against the Lab s
     expect(
       await detail.locator('ion-item[class*="action-"]').evaluateAll((els) => els.length),
     ).toBe(3);
-    await shoot(page, 'detail-rejected');
+    await screenshotSizes(page, 'detail-rejected');
     await detail.locator('.action-exchange').click();
     const asked = await answerAlert(page, /^si$/i);
     expect(asked.title).toBe('Canjear Audio');
@@ -263,7 +249,7 @@ describe('reports, the detail screen and transfers in Chromium against the Lab s
     await screen.locator('.choice-SHARE').waitFor();
     expect(await screen.locator('ion-item[class*="choice-R"]').count()).toBe(0);
     await screen.locator('.choice-SHARE ion-radio').click();
-    await shoot(page, 'report-request-patient');
+    await screenshotSizes(page, 'report-request-patient');
 
     // No code: the code error dialog.
     await screen.locator('ion-button.btn-send').click();
@@ -320,7 +306,7 @@ describe('reports, the detail screen and transfers in Chromium against the Lab s
     await expect
       .poll(() => uploadScreen(page).locator('.request-data').innerText())
       .toMatch(/H1007/);
-    await shoot(page, 'report-request');
+    await screenshotSizes(page, 'report-request');
     await goBack(page, toList);
 
     // The detail screen, opened from the label of a row (the original, below its new copy).
@@ -340,7 +326,7 @@ describe('reports, the detail screen and transfers in Chromium against the Lab s
     await expect
       .poll(() => optionsScreen(page).locator('ion-input.input-historia input').inputValue())
       .toBe('H1004');
-    await shoot(page, 'detail-reported');
+    await screenshotSizes(page, 'detail-reported');
     // Its own back button returns to the screen before it.
     await optionsScreen(page).locator('ion-button.btn-atras').click();
     await page.waitForURL(/\/app\/sounds$/);
