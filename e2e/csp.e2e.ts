@@ -1,20 +1,16 @@
 // The built app runs under the Lab service's Content-Security-Policy: signing in, the list,
 // recording and storing a take, playing a take and opening a report raise no CSP violation,
 // nor do the link pages; and no other site can frame the app or the reset page.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
   seedStore,
   signIn,
-  startLab,
+  startStack,
   type RunningBrowser,
   type RunningLab,
+  type Stack,
 } from './support/app';
-import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
 import { recordTake, storeTake } from './support/ui';
 
 interface Violation {
@@ -27,17 +23,13 @@ describe('the app under its Content-Security-Policy in Chromium', () => {
   let lab: RunningLab;
   let browser: RunningBrowser;
   let page: Page;
-  let fixtures: string;
+  let stack: Stack;
   const violations: Violation[] = [];
   const consoleReports: string[] = [];
 
   beforeAll(async () => {
-    fixtures = await mkdtemp(join(tmpdir(), 'velmora-csp-'));
-    lab = await startLab({ analysis: false });
-    browser = await launchBrowser({
-      extraArgs: fakeMicrophoneArgs(await writeVowelWav(join(fixtures, 'vowel.wav'))),
-    });
-    page = browser.page;
+    stack = await startStack({ lab: { analysis: false }, microphone: true });
+    ({ lab, browser, page } = stack);
     // Every violation of every page and frame is reported here, as the browser sees it.
     await browser.context.exposeBinding('reportCspViolation', (_src, v: Violation) => {
       violations.push(v);
@@ -54,9 +46,7 @@ describe('the app under its Content-Security-Policy in Chromium', () => {
     });
   });
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await lab?.close();
-    await rm(fixtures, { recursive: true, force: true });
+    await stack?.close();
   });
 
   it('serves the app with the policy', async () => {

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -10,11 +7,10 @@ import {
   onPage,
   seedStore,
   signIn,
-  startLab,
-  type RunningBrowser,
+  startStack,
   type RunningLab,
+  type Stack,
 } from './support/app';
-import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
 import { answerAlert, lastToast, recordTake, row, slide, storeTake } from './support/ui';
 import {
   expectScreen,
@@ -58,27 +54,20 @@ const uploadScreen = (page: Page) => onPage(page, '.sounds-upload-screen');
 const optionsScreen = (page: Page) => onPage(page, '.sounds-options-screen');
 
 describe('reports, the detail screen and transfers in Chromium against the Lab service', () => {
+  let stack: Stack;
   let lab: RunningLab;
-  let fixtures: string;
-  let browser: RunningBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    fixtures = await mkdtemp(join(tmpdir(), 'velmora-reports-'));
     // The worker and the judgement on receipt run, as in the service people use.
-    lab = await startLab();
-    browser = await launchBrowser({
-      extraArgs: fakeMicrophoneArgs(await writeVowelWav(join(fixtures, 'vowel.wav'))),
-    });
-    page = browser.page;
+    stack = await startStack({ microphone: true });
+    ({ lab, page } = stack);
     await seedStore(page, lab.url, { msgInit: 'true' });
     await page.goto(lab.url);
     await signIn(page);
   });
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await lab?.close();
-    await rm(fixtures, { recursive: true, force: true });
+    await stack?.close();
   });
 
   it('a take recorded here gets its quality mark, goes for an R1 and comes back with its PDF', async () => {

@@ -1,18 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  onPage,
-  seedStore,
-  signIn,
-  startLab,
-  type RunningBrowser,
-  type RunningLab,
-} from './support/app';
-import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
+import { onPage, seedStore, signIn, startStack, type RunningLab, type Stack } from './support/app';
 import {
   expectAppDrawn,
   frameTitle,
@@ -34,25 +22,19 @@ const labelOf = (button: Locator) =>
   );
 
 describe('a take saved once, and a session revoked while in use, in Chromium', () => {
+  let stack: Stack;
   let lab: RunningLab;
-  let fixtures: string;
-  let browser: RunningBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    fixtures = await mkdtemp(join(tmpdir(), 'velmora-take-'));
-    lab = await startLab({ analysis: false });
-    const wav = await writeVowelWav(join(fixtures, 'vowel.wav'));
-    browser = await launchBrowser({ extraArgs: fakeMicrophoneArgs(wav) });
-    page = browser.page;
+    stack = await startStack({ lab: { analysis: false }, microphone: true });
+    ({ lab, page } = stack);
     await seedStore(page, lab.url, { msgInit: 'true' });
     await page.goto(lab.url);
     await signIn(page);
   });
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await lab?.close();
-    await rm(fixtures, { recursive: true, force: true });
+    await stack?.close();
   });
 
   /** How many recordings the Lab service holds with this history number. */
