@@ -17,25 +17,10 @@ import {
   listDrawn,
   openMenuEntry,
   screenJourney,
+  screenshotSizes,
   signOutAndIn,
   signOutFromMenu,
 } from './support/screenJourney';
-
-// Screenshots at phone and tablet sizes go to E2E_SCREENSHOTS when that folder is given.
-const SHOTS = process.env.E2E_SCREENSHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const [w, h] of [
-    [390, 844],
-    [1024, 768],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
 
 /** The text of the last notice (toast) shown. */
 async function lastNotice(page: Page): Promise<string> {
@@ -90,7 +75,7 @@ describe('registration and profile in Chromium against the Lab service', () => {
     await sheet.locator('ion-segment-button.btn-ispatient').click();
     await sheet.locator('form').waitFor({ state: 'visible' });
     expect(await sheet.locator('ion-input.input-profesion').count()).toBe(0);
-    await shot(page, 'register-empty');
+    await screenshotSizes(page, 'register-empty');
 
     await field(sheet, 'reg-email').fill('paciente@clinic');
     await expect
@@ -115,7 +100,7 @@ describe('registration and profile in Chromium against the Lab service', () => {
     await accept.waitFor({ state: 'visible' });
     expect(await sheet.locator('.validation-text').innerText()).toMatch(/correo para activar/);
     await expect.poll(() => accept.getAttribute('disabled')).toBeNull();
-    await shot(page, 'register-filled');
+    await screenshotSizes(page, 'register-filled');
     await accept.click();
     await sheet.waitFor({ state: 'hidden' });
     await expect
@@ -160,7 +145,7 @@ describe('registration and profile in Chromium against the Lab service', () => {
     await expectScreen(page, profileScreen);
     expect(await shown(page, 'email').innerText()).toBe(DEMO_PROFESSIONAL);
     expect(await onPage(page, '.section-invoice').isVisible()).toBe(true);
-    await shot(page, 'profile');
+    await screenshotSizes(page, 'profile');
   });
 
   it("edits a professional's profile with a new password, which then signs in", async () => {
@@ -176,7 +161,7 @@ describe('registration and profile in Chromium against the Lab service', () => {
     await field(sheet, 'newpasswd').fill('nueva');
     await field(sheet, 'passwdrepet').fill('nueva');
     await field(sheet, 'oldpasswd').waitFor({ state: 'visible' });
-    await shot(page, 'profile-sheet');
+    await screenshotSizes(page, 'profile-sheet');
     // Without the current password the sheet says what is missing and stays open.
     await save.click();
     const popup = page.locator('ion-alert');

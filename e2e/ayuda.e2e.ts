@@ -1,24 +1,12 @@
-import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedStore, signIn, startStack, type Stack } from './support/app';
-import { screenJourney, signOutAndIn, signOutFromMenu } from './support/screenJourney';
-
-const SHOTS = process.env.E2E_SHOTS;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await mkdir(SHOTS, { recursive: true });
-  for (const [w, h] of [
-    [390, 844],
-    [1024, 768],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
+import {
+  screenJourney,
+  screenshotSizes,
+  signOutAndIn,
+  signOutFromMenu,
+} from './support/screenJourney';
 
 const items = (page: Page) => page.locator('.ayuda-content ion-item.help-item');
 const openDialog = (page: Page) => page.locator('ion-modal.help-dialog.show-modal');
@@ -81,7 +69,7 @@ describe('help and about in Chromium against the Lab service', () => {
     await page.goto(lab.url + '/app/ayuda');
     await items(page).nth(12).waitFor({ state: 'visible' });
     expect(await items(page).allInnerTexts()).toEqual(TITLES_ES);
-    await shoot(page, 'help');
+    await screenshotSizes(page, 'help');
     for (let n = 1; n <= 13; n++) {
       expect(await openTopic(page, n)).toBe(TITLES_ES[n - 1]);
       const body = openDialog(page).locator('.help-topic');
@@ -93,7 +81,7 @@ describe('help and about in Chromium against the Lab service', () => {
           imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth),
         );
       for (const width of pictures) expect(width).toBeGreaterThan(0);
-      if (n === 7 || n === 13) await shoot(page, `help-topic-${n}`);
+      if (n === 7 || n === 13) await screenshotSizes(page, `help-topic-${n}`);
       await closeTopic(page);
     }
   });
@@ -124,7 +112,7 @@ describe('help and about in Chromium against the Lab service', () => {
     );
     expect(await about.locator('li').count()).toBe(6);
     expect(await about.locator('.about-version').innerText()).toBe('(V.1.7.0)');
-    await shoot(page, 'about');
+    await screenshotSizes(page, 'about');
   });
 
   it('after a sign-out and sign-in in English, help and about follow the language', async () => {

@@ -1,25 +1,7 @@
-import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PROFESSIONAL, seedStore, signIn, startStack, type Stack } from './support/app';
-import { screenJourney, signOutAndIn } from './support/screenJourney';
-
-/** Where the screenshots for a look go, when E2E_SHOTS names a folder. */
-const SHOTS = process.env.E2E_SHOTS;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await mkdir(SHOTS, { recursive: true });
-  for (const [w, h] of [
-    [390, 844],
-    [1024, 768],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
+import { screenJourney, screenshotSizes, signOutAndIn } from './support/screenJourney';
 
 const filter = (page: Page, selector: string) => page.locator(`.busqueda-content ${selector}`);
 const results = (page: Page) => page.locator('.listado-content ion-item-sliding.sound-row');
@@ -107,11 +89,11 @@ describe('filter and filtered results in Chromium against the Lab service with t
       'Descargado',
       'Rechazado',
     ]);
-    await shoot(page, 'filter');
+    await screenshotSizes(page, 'filter');
     await filter(page, 'ion-input.input-historia input').fill('h1002');
     await search(page);
     await expect.poll(() => resultLabels(page)).toEqual(['H1002', 'H1002']);
-    await shoot(page, 'results');
+    await screenshotSizes(page, 'results');
   });
 
   it('keeps the criteria on the way back, and finds a range of days with the date picker', async () => {
@@ -134,7 +116,7 @@ describe('filter and filtered results in Chromium against the Lab service with t
       'CERRAR',
       'OK',
     ]);
-    await shoot(page, 'date-picker');
+    await screenshotSizes(page, 'date-picker');
     await picker.locator('.dp-close').click();
     await picker.waitFor({ state: 'hidden' });
     // Escape closes it too, without a choice.
@@ -204,7 +186,7 @@ describe('filter and filtered results in Chromium against the Lab service with t
     await expect
       .poll(() => detail.locator('ion-input.input-historia input').inputValue())
       .toBe('H1007');
-    await shoot(page, 'result-detail');
+    await screenshotSizes(page, 'result-detail');
     await page.goBack();
     await page.waitForURL(/\/app\/busqueda-list$/);
     await expect.poll(() => resultLabels(page)).toContain('H1007');

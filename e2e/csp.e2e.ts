@@ -1,22 +1,17 @@
 // The built app runs under the Lab service's Content-Security-Policy: signing in, the list,
 // recording and storing a take, playing a take and opening a report raise no CSP violation,
 // nor do the link pages; and no other site can frame the app or the reset page.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
-  onPage,
   seedStore,
   signIn,
-  startLab,
+  startStack,
   type RunningBrowser,
   type RunningLab,
+  type Stack,
 } from './support/app';
-import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
-import { answerAlert, recordTake } from './support/ui';
+import { recordTake, storeTake } from './support/ui';
 
 interface Violation {
   page: string;
@@ -28,17 +23,13 @@ describe('the app under its Content-Security-Policy in Chromium', () => {
   let lab: RunningLab;
   let browser: RunningBrowser;
   let page: Page;
-  let fixtures: string;
+  let stack: Stack;
   const violations: Violation[] = [];
   const consoleReports: string[] = [];
 
   beforeAll(async () => {
-    fixtures = await mkdtemp(join(tmpdir(), 'velmora-csp-'));
-    lab = await startLab({ analysis: false });
-    browser = await launchBrowser({
-      extraArgs: fakeMicrophoneArgs(await writeVowelWav(join(fixtures, 'vowel.wav'))),
-    });
-    page = browser.page;
+    stack = await startStack({ lab: { analysis: false }, microphone: true });
+    ({ lab, browser, page } = stack);
     // Every violation of every page and frame is reported here, as the browser sees it.
     await browser.context.exposeBinding('reportCspViolation', (_src, v: Violation) => {
       violations.push(v);
@@ -55,9 +46,7 @@ describe('the app under its Content-Security-Policy in Chromium', () => {
     });
   });
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await lab?.close();
-    await rm(fixtures, { recursive: true, force: true });
+    await stack?.close();
   });
 
   it('serves the app with the policy', async () => {
@@ -76,12 +65,7 @@ describe('the app under its Content-Security-Policy in Chromium', () => {
 
     // a take recorded through the audio worklet, judged and stored
     await recordTake(page);
-    await page.locator('.sounds-new-screen ion-input.input-historia input').fill('csp1');
-    await onPage(page, '.sounds-new-screen select.select-age').selectOption('30');
-    await onPage(page, '.sounds-new-screen ion-radio.gender-male').click();
-    await onPage(page, '.sounds-new-screen ion-button.btn-save').click();
-    await answerAlert(page, /^no$/i);
-    await page.waitForURL(/\/app\/sounds$/);
+    await storeTake(page, { historia: 'csp1', age: '30', gender: 'male' });
     const stored = rows.filter({ has: page.locator('button.historia', { hasText: 'CSP1' }) });
     await stored.waitFor();
 

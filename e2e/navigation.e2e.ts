@@ -1,18 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  launchBrowser,
-  onPage,
-  seedStore,
-  signIn,
-  startLab,
-  type RunningBrowser,
-  type RunningLab,
-} from './support/app';
-import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
+import { onPage, seedStore, signIn, startStack, type RunningLab, type Stack } from './support/app';
 import {
   expectScreen,
   frameBack,
@@ -49,18 +37,14 @@ const SCREENS: JourneyScreen[] = [
 ];
 
 describe('every screen from its address, Back, and sign-out and sign-in in one tab', () => {
+  let stack: Stack;
   let lab: RunningLab;
-  let fixtures: string;
-  let browser: RunningBrowser;
   let page: Page;
   const errors: string[] = [];
 
   beforeAll(async () => {
-    fixtures = await mkdtemp(join(tmpdir(), 'velmora-nav-'));
-    lab = await startLab({ analysis: false });
-    const wav = await writeVowelWav(join(fixtures, 'vowel.wav'));
-    browser = await launchBrowser({ extraArgs: fakeMicrophoneArgs(wav) });
-    page = browser.page;
+    stack = await startStack({ lab: { analysis: false }, microphone: true });
+    ({ lab, page } = stack);
     page.on('pageerror', (err) => errors.push(err.message));
     page.on('console', (msg) => {
       if (msg.type() === 'warning' && /ion-page/.test(msg.text())) errors.push(msg.text());
@@ -70,9 +54,7 @@ describe('every screen from its address, Back, and sign-out and sign-in in one t
     await signIn(page);
   });
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await lab?.close();
-    await rm(fixtures, { recursive: true, force: true });
+    await stack?.close();
   });
 
   it('each screen opens from its address, survives a reload and goes Back to the list', async () => {

@@ -14,7 +14,7 @@ import {
   type RunningLab,
 } from './support/app';
 import { fakeMicrophoneArgs, writeSilentWav, writeVowelWav } from './support/microphone';
-import { answerAlert, labCall, labSignIn, lastToast, recordTake } from './support/ui';
+import { answerAlert, labCall, labSignIn, lastToast, recordTake, storeTake } from './support/ui';
 
 describe('recording a take in Chromium with its fake microphone against the Lab service', () => {
   let lab: RunningLab;
@@ -155,12 +155,7 @@ describe('recording a take in Chromium with its fake microphone against the Lab 
     await page.waitForURL(/\/app\/sounds-new\/Headset/, { timeout: 10000 });
     expect(await page.locator('ion-alert').count()).toBe(0);
     await onPage(page, '.sounds-new-screen[data-judged="1"]').waitFor({ timeout: 10000 });
-    await page.locator('.sounds-new-screen ion-input.input-historia input').fill('hs1');
-    await onPage(page, '.sounds-new-screen select.select-age').selectOption('45');
-    await onPage(page, '.sounds-new-screen ion-radio.gender-male').click();
-    await onPage(page, '.sounds-new-screen ion-button.btn-save').click();
-    await answerAlert(page, /^no$/i);
-    await page.waitForURL(/\/app\/sounds$/);
+    await storeTake(page, { historia: 'hs1', age: '45', gender: 'male' });
 
     const { token, user } = await labSignIn(lab.url);
     const listed = await labCall(lab.url, 'get-all-sounds-from-db', token, {

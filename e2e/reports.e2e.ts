@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -10,17 +7,16 @@ import {
   onPage,
   seedStore,
   signIn,
-  startLab,
-  type RunningBrowser,
+  startStack,
   type RunningLab,
+  type Stack,
 } from './support/app';
-import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
-import { answerAlert, lastToast, recordTake, row, slide } from './support/ui';
+import { answerAlert, lastToast, recordTake, row, slide, storeTake } from './support/ui';
 import {
   expectScreen,
   goBack,
   listDrawn,
-  screenshot,
+  screenshotSizes,
   signOutAndIn,
   type JourneyScreen,
 } from './support/screenJourney';
@@ -54,55 +50,29 @@ async function refreshUntil(page: Page, check: () => Promise<boolean>, timeout =
   }
 }
 
-/** A screenshot at phone and tablet size, when screenshots are asked for. */
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SCREENSHOTS) return;
-  for (const [label, size] of [
-    ['phone', { width: 390, height: 844 }],
-    ['tablet', { width: 1024, height: 768 }],
-  ] as const) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await screenshot(page, `${name}-${label}`);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
 const uploadScreen = (page: Page) => onPage(page, '.sounds-upload-screen');
 const optionsScreen = (page: Page) => onPage(page, '.sounds-options-screen');
 
 describe('reports, the detail screen and transfers in Chromium against the Lab service', () => {
+  let stack: Stack;
   let lab: RunningLab;
-  let fixtures: string;
-  let browser: RunningBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    fixtures = await mkdtemp(join(tmpdir(), 'velmora-reports-'));
     // The worker and the judgement on receipt run, as in the service people use.
-    lab = await startLab();
-    browser = await launchBrowser({
-      extraArgs: fakeMicrophoneArgs(await writeVowelWav(join(fixtures, 'vowel.wav'))),
-    });
-    page = browser.page;
+    stack = await startStack({ microphone: true });
+    ({ lab, page } = stack);
     await seedStore(page, lab.url, { msgInit: 'true' });
     await page.goto(lab.url);
     await signIn(page);
   });
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await lab?.close();
-    await rm(fixtures, { recursive: true, force: true });
+    await stack?.close();
   });
 
   it('a take recorded here gets its quality mark, goes for an R1 and comes back with its PDF', async () => {
     await recordTake(page);
-    await page.locator('.sounds-new-screen ion-input.input-historia input').fill('rep1');
-    await onPage(page, '.sounds-new-screen select.select-age').selectOption('7');
-    await onPage(page, '.sounds-new-screen ion-radio.gender-female').click();
-    await onPage(page, '.sounds-new-screen ion-button.btn-save').click();
-    await answerAlert(page, /^no$/i);
-    await page.waitForURL(/\/app\/sounds$/);
+    await storeTake(page, { historia: 'rep1', age: '7', gender: 'female' });
     await row(page, 'REP1').waitFor();
     const before = await shownCredits(page);
 
@@ -222,7 +192,7 @@ describe('reports, the detail screen and transfers in Chromium against the Lab s
     expect(
       await detail.locator('ion-item[class*="action-"]').evaluateAll((els) => els.length),
     ).toBe(3);
-    await shoot(page, 'detail-rejected');
+    await screenshotSizes(page, 'detail-rejected');
     await detail.locator('.action-exchange').click();
     const asked = await answerAlert(page, /^si$/i);
     expect(asked.title).toBe('Canjear Audio');
@@ -268,7 +238,7 @@ describe('reports, the detail screen and transfers in Chromium against the Lab s
     await screen.locator('.choice-SHARE').waitFor();
     expect(await screen.locator('ion-item[class*="choice-R"]').count()).toBe(0);
     await screen.locator('.choice-SHARE ion-radio').click();
-    await shoot(page, 'report-request-patient');
+    await screenshotSizes(page, 'report-request-patient');
 
     // No code: the code error dialog.
     await screen.locator('ion-button.btn-send').click();
@@ -325,7 +295,7 @@ describe('reports, the detail screen and transfers in Chromium against the Lab s
     await expect
       .poll(() => uploadScreen(page).locator('.request-data').innerText())
       .toMatch(/H1007/);
-    await shoot(page, 'report-request');
+    await screenshotSizes(page, 'report-request');
     await goBack(page, toList);
 
     // The detail screen, opened from the label of a row (the original, below its new copy).
@@ -345,7 +315,7 @@ describe('reports, the detail screen and transfers in Chromium against the Lab s
     await expect
       .poll(() => optionsScreen(page).locator('ion-input.input-historia input').inputValue())
       .toBe('H1004');
-    await shoot(page, 'detail-reported');
+    await screenshotSizes(page, 'detail-reported');
     // Its own back button returns to the screen before it.
     await optionsScreen(page).locator('ion-button.btn-atras').click();
     await page.waitForURL(/\/app\/sounds$/);

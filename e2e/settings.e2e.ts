@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PROFESSIONAL, onPage, signIn, startStack, type Stack } from './support/app';
-import { expectScreen, openMenuEntry, screenJourney, signOutAndIn } from './support/screenJourney';
-
-const SHOTS = process.env.E2E_SHOTS;
+import {
+  expectScreen,
+  openMenuEntry,
+  screenJourney,
+  screenshotSizes,
+  signOutAndIn,
+} from './support/screenJourney';
 
 /** The visible alert (Ionic keeps dismissed ones for a moment). */
 const alertBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
@@ -72,7 +76,7 @@ async function payByCard(page: Page, number: string, shot?: string): Promise<voi
   await sheet.locator('input.tm-card-number').fill(number);
   await sheet.locator('input.tm-card-expiry').fill('12/39');
   await sheet.locator('input.tm-card-cvc').fill('123');
-  if (shot) await shoot(page, shot);
+  if (shot) await screenshotSizes(page, shot);
   await sheet.locator('button.btn-pay').click();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -98,19 +102,6 @@ async function balance(stack: Stack): Promise<number> {
   return Number(r.total);
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const [w, h, tag] of [
-    [390, 844, 'phone'],
-    [1024, 768, 'tablet'],
-  ] as const) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-${tag}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
 describe('settings and purchases in Chromium against the Lab service in test mode', () => {
   let stack: Stack;
 
@@ -131,7 +122,7 @@ describe('settings and purchases in Chromium against the Lab service in test mod
       .toBe('Configuración');
     await expect.poll(() => creditsShown(page)).toBe('20');
     expect(await settings(page, '.current-language').innerText()).toBe('Idioma: Español');
-    await shoot(page, 'settings');
+    await screenshotSizes(page, 'settings');
   });
 
   it('buys a B8 voucher by test card and shows 8 more credits', async () => {
@@ -143,7 +134,7 @@ describe('settings and purchases in Chromium against the Lab service in test mod
       /Bono 8 créditos\s+8\s+5%\s+7\.6€/,
     );
     expect(await settings(page, '.offer-line').innerText()).toBe('Oferta: 5% 7.22€');
-    await shoot(page, 'buy-form');
+    await screenshotSizes(page, 'buy-form');
     await payByCard(page, '4242 4242 4242 4242', 'card-sheet');
     // the panel ends on the purchases, the new one among them
     await expect.poll(() => settingsAll(page, '.purchase-row').count()).toBe(held + 1);
@@ -168,7 +159,7 @@ describe('settings and purchases in Chromium against the Lab service in test mod
     const sheet = page.locator('.test-paypal-sheet');
     await sheet.waitFor({ state: 'visible' });
     expect(await sheet.locator('.tm-amount').innerText()).toBe('8.74 EUR');
-    await shoot(page, 'paypal-sheet');
+    await screenshotSizes(page, 'paypal-sheet');
     await sheet.locator('button.btn-cancel').click();
     expect(await answerAlert(page, /^OK$/)).toBe('Transaction Canceled');
     // the buy form stays as it was
@@ -194,7 +185,7 @@ describe('settings and purchases in Chromium against the Lab service in test mod
       .first();
     await monthly.waitFor({ state: 'visible' });
     expect(await monthly.locator('.ends').innerText()).toBe(end);
-    await shoot(page, 'purchases');
+    await screenshotSizes(page, 'purchases');
     await settings(page, '.head-credits').click();
     await expect.poll(() => creditsShown(page)).toBe('36');
   });
@@ -212,7 +203,7 @@ describe('settings and purchases in Chromium against the Lab service in test mod
     );
     await section.locator('.head-microphone').click();
     await section.locator('ion-button.btn-save-microphone').waitFor({ state: 'visible' });
-    await shoot(page, 'microphones');
+    await screenshotSizes(page, 'microphones');
     await section.locator('ion-button.btn-save-microphone').click();
     const stored = await page.evaluate(
       () =>

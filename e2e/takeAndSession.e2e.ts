@@ -1,18 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  onPage,
-  seedStore,
-  signIn,
-  startLab,
-  type RunningBrowser,
-  type RunningLab,
-} from './support/app';
-import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
+import { onPage, seedStore, signIn, startStack, type RunningLab, type Stack } from './support/app';
 import {
   expectAppDrawn,
   frameTitle,
@@ -22,16 +10,7 @@ import {
   screenshot,
   visibleLoginForms,
 } from './support/screenJourney';
-
-/** The visible alert (Ionic keeps dismissed ones for a moment). */
-const alertBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
-
-async function answerAlert(page: Page, button: RegExp): Promise<void> {
-  const alert = alertBox(page);
-  await alert.waitFor({ state: 'visible' });
-  await alert.locator('button', { hasText: button }).click();
-  await alert.waitFor({ state: 'hidden' });
-}
+import { answerAlert, lastToast } from './support/ui';
 
 /** The label of an Ionic button: on the host, or handed to the native button inside it. */
 const labelOf = (button: Locator) =>
@@ -42,32 +21,20 @@ const labelOf = (button: Locator) =>
       null,
   );
 
-const toastText = (page: Page) =>
-  page
-    .locator('ion-toast')
-    .last()
-    .evaluate((t) => (t as HTMLElement & { message: string }).message);
-
 describe('a take saved once, and a session revoked while in use, in Chromium', () => {
+  let stack: Stack;
   let lab: RunningLab;
-  let fixtures: string;
-  let browser: RunningBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    fixtures = await mkdtemp(join(tmpdir(), 'velmora-take-'));
-    lab = await startLab({ analysis: false });
-    const wav = await writeVowelWav(join(fixtures, 'vowel.wav'));
-    browser = await launchBrowser({ extraArgs: fakeMicrophoneArgs(wav) });
-    page = browser.page;
+    stack = await startStack({ lab: { analysis: false }, microphone: true });
+    ({ lab, page } = stack);
     await seedStore(page, lab.url, { msgInit: 'true' });
     await page.goto(lab.url);
     await signIn(page);
   });
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await lab?.close();
-    await rm(fixtures, { recursive: true, force: true });
+    await stack?.close();
   });
 
   /** How many recordings the Lab service holds with this history number. */
@@ -185,7 +152,7 @@ describe('a take saved once, and a session revoked while in use, in Chromium', (
     await onPage(page, 'ion-button.btn-search').click();
     await page.waitForURL(/\/login$/);
     await expect
-      .poll(() => toastText(page))
+      .poll(() => lastToast(page))
       .toBe('Su sesión ha caducado. Vuelva a iniciar sesión.');
     await expect.poll(() => visibleLoginForms(page)).toBe(1);
     // What sign-out clears is gone: the frame stays closed after a reload.

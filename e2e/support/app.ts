@@ -1,6 +1,10 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, type BrowserOptions, type RunningBrowser } from './browser';
 import { DEMO_PASSWORD, DEMO_PROFESSIONAL, startLab, type RunningLab } from './lab';
+import { fakeMicrophoneArgs, writeVowelWav } from './microphone';
 import type { LabOptions } from '../../lab/server';
 
 export * from './browser';
@@ -13,13 +17,24 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The Lab service serving the built app, and a fresh Chromium pointed at nothing yet. */
+/**
+ * The Lab service serving the built app, and a fresh Chromium pointed at nothing yet. With
+ * `microphone`, Chromium's fake microphone plays a sustained vowel (a file of its own).
+ */
 export async function startStack(
-  opts: { lab?: Partial<LabOptions>; browser?: BrowserOptions } = {},
+  opts: { lab?: Partial<LabOptions>; browser?: BrowserOptions; microphone?: boolean } = {},
 ): Promise<Stack> {
   const lab = await startLab(opts.lab);
+  let fixtures: string | undefined;
+  const removeFixtures = () =>
+    fixtures ? rm(fixtures, { recursive: true, force: true }) : Promise.resolve();
   try {
-    const browser = await launchBrowser(opts.browser);
+    const extraArgs = [...(opts.browser?.extraArgs ?? [])];
+    if (opts.microphone) {
+      fixtures = await mkdtemp(join(tmpdir(), 'velmora-mic-'));
+      extraArgs.push(...fakeMicrophoneArgs(await writeVowelWav(join(fixtures, 'vowel.wav'))));
+    }
+    const browser = await launchBrowser({ ...opts.browser, extraArgs });
     return {
       lab,
       browser,
@@ -27,10 +42,12 @@ export async function startStack(
       async close() {
         await browser.close().catch(() => undefined);
         await lab.close();
+        await removeFixtures();
       },
     };
   } catch (err) {
     await lab.close();
+    await removeFixtures();
     throw err;
   }
 }

@@ -43,6 +43,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
+/** Screenshots at phone and tablet size (see `screenshot`); the page is left phone-sized. */
+export async function screenshotSizes(page: Page, name: string): Promise<void> {
+  if (!process.env.E2E_SCREENSHOTS) return;
+  for (const [label, size] of [
+    ['phone', { width: 390, height: 844 }],
+    ['tablet', { width: 1024, height: 768 }],
+  ] as const) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(400);
+    await screenshot(page, `${name}-${label}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 /** The title in the frame's navigation bar. */
 export const frameTitle = (page: Page): Locator => page.locator('#side-menu ion-title').first();
 
