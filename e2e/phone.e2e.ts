@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { servedCertificate } from '../lab/tls/certificate';
+import { servedCertificate, type ServedCertificate } from '../lab/tls/certificate';
 import { listenHttps, type HttpsListener } from '../lab/tls/lan';
 import {
   DIST,
@@ -44,13 +44,14 @@ function cachedPaths(page: Page): Promise<string[]> {
 describe('on a phone', () => {
   let lab: RunningLab;
   let https: HttpsListener;
+  let certificate: ServedCertificate;
   let fixtures: string;
   const browsers: RunningBrowser[] = [];
 
   beforeAll(async () => {
     fixtures = await mkdtemp(join(tmpdir(), 'velmora-phone-'));
     lab = await startLab({ analysis: false });
-    const certificate = await servedCertificate({
+    certificate = await servedCertificate({
       dataDir: lab.dataDir,
       hosts: ['localhost', '127.0.0.1'],
     });
@@ -64,14 +65,10 @@ describe('on a phone', () => {
   });
 
   it('over HTTPS with the generated certificate: a secure page that records and stores a take', async () => {
-    const { key } = await servedCertificate({
-      dataDir: lab.dataDir,
-      hosts: ['localhost', '127.0.0.1'],
-    });
     const browser = await launchBrowser({
       extraArgs: [
         ...fakeMicrophoneArgs(await writeVowelWav(join(fixtures, 'vowel.wav'))),
-        trustKeyOf(key),
+        trustKeyOf(certificate.key),
       ],
     });
     browsers.push(browser);
