@@ -29,6 +29,15 @@ function trustKeyOf(keyPem: string): string {
   return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
 }
 
+/** Waits until the service worker has installed the build and controls the page. */
+async function workerInControl(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
+      timeout: 15000,
+    })
+    .toBe('activated');
+}
+
 /** The cache entries the service worker holds, as paths. */
 function cachedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -115,11 +124,7 @@ describe('on a phone', () => {
     }
 
     // After the first load the worker controls the page and holds the build, never Lab data.
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
-        timeout: 15000,
-      })
-      .toBe('activated');
+    await workerInControl(page);
     await signIn(page);
     await page.locator('ion-item-sliding.sound-row').first().waitFor();
     const cached = await cachedPaths(page);
@@ -154,11 +159,7 @@ describe('on a phone', () => {
     try {
       await page.goto(served.url);
       await waitForLogin(page);
-      await expect
-        .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
-          timeout: 15000,
-        })
-        .toBe('activated');
+      await workerInControl(page);
       const first = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
 
       await appendFile(join(appDir, 'sw.js'), '\n// the next build\n');
@@ -199,6 +200,8 @@ describe('on a phone', () => {
     await seedStore(page, lab.url, { msgInit: 'true' });
     await page.goto(lab.url);
     await signIn(page);
+    // Offline, the recorder's code comes from the worker's cache, which the first visit fills.
+    await workerInControl(page);
     await context.setOffline(true);
     await page.locator('.offline-banner').waitFor({ state: 'visible' });
     await recordTake(page);
