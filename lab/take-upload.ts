@@ -2,7 +2,6 @@
 // its WAV header is checked from the first bytes, so an upload costs the same little memory
 // whatever its size, and a file that is not a take is refused before the rest of it arrives.
 // How many uploads one user may have in flight at once is limited too.
-import { createWriteStream } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -92,8 +91,11 @@ export async function receiveTake(
   file.once('error', (e: Error) => (sourceError = e));
   check.once('error', (e: Error) => (checkError = e));
   let kept = false;
+  // The file is created before any byte flows: a stream that opens its file by itself may
+  // still be opening it when a refusal removes the file, and would leave it behind.
+  const out = await open(temp, 'wx', 0o600);
   try {
-    await pipeline(file, check, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+    await pipeline(file, check, out.createWriteStream());
   } catch (e) {
     await rm(temp, { force: true });
     if (checkError) throw new TakeStreamError('take', checkError);
