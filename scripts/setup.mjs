@@ -67,24 +67,21 @@ export function findChromium() {
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
 }
 
+/** Installs Debian packages with apt-get, through sudo unless this is root. */
+export function aptInstall(...packages) {
+  const isRoot = process.getuid?.() === 0;
+  const apt = (args) => (isRoot ? ['apt-get', args] : ['sudo', ['apt-get', ...args]]);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  mustRun(...apt(['update', '-qq']), { env });
+  mustRun(...apt(['install', '-y', '-qq', ...packages]), { env });
+}
+
 /** Installs Debian's Chromium with apt when no Chromium is found. */
 export function ensureChromium() {
   let found = findChromium();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  const sudo = isRoot ? [] : ['sudo'];
   console.log("Chromium not found: installing Debian's chromium with apt-get...");
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  mustRun(
-    sudo[0] ?? 'apt-get',
-    [...sudo.slice(1), ...(isRoot ? [] : ['apt-get']), 'update', '-qq'],
-    { env },
-  );
-  mustRun(
-    sudo[0] ?? 'apt-get',
-    [...sudo.slice(1), ...(isRoot ? [] : ['apt-get']), 'install', '-y', '-qq', 'chromium'],
-    { env },
-  );
+  aptInstall('chromium');
   found = findChromium();
   if (!found) {
     console.error('Chromium is still missing after apt-get install chromium.');
