@@ -35,13 +35,18 @@ export function sqliteDialect(file: string): OpenedDialect {
   sqlite.pragma('mmap_size = 268435456');
   // Kysely prepares every statement afresh; preparing costs more than running the short
   // queries of this service, so prepared statements are kept by their SQL text.
+  // Every transaction of the service writes. Begun deferred, one that reads first could not
+  // take the write lock once another process holds it or has committed since its read (SQLite
+  // answers "database is locked" at once, without waiting); begun immediate, it takes the
+  // lock at its start and waits its turn (busy_timeout) like a single statement.
   const statements = new Map<string, Database.Statement>();
   const database = {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(text: string) {
+    prepare(sqlText: string) {
+      const text = sqlText === 'begin' ? 'begin immediate' : sqlText;
       let st = statements.get(text);
       if (!st) {
         st = sqlite.prepare(text);
