@@ -12,7 +12,15 @@ import { fileAreas, issuedPath, newReportFileName } from '../files';
 import { reportLang, type ReportType } from '../reports/texts';
 import { STATE, fecha } from '../sounds/records';
 import { ThreadPool, type JobRunner } from './pool';
-import { claimNext, finishJob, releaseJob, renewLeases, requeueJob, type Claimed } from './queue';
+import {
+  claimNext,
+  finishJob,
+  releaseJob,
+  renewLeases,
+  requeueJob,
+  type Claimed,
+  type Lease,
+} from './queue';
 import { writeFailureReport, type TakeJob, type TakeOutcome } from './take-job';
 
 export interface WorkerLog {
@@ -76,7 +84,8 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
   const { soundsDir, reportsDir } = fileAreas(opts.dataDir);
   const runner = opts.runner ?? new ThreadPool(Math.max(1, opts.threads ?? availableParallelism()));
 
-  const running = new Map<number, Promise<void>>();
+  /** The running jobs by recording: the lease each holds and its end. */
+  const running = new Map<number, { lease: Lease; done: Promise<void> }>();
   let stopping = false;
   let again = false;
   let idleWaiters: (() => void)[] = [];
@@ -123,9 +132,9 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     };
   }
 
-  async function store(job: TakeJob, result: TakeOutcome): Promise<void> {
+  async function store(lease: Lease, job: TakeJob, result: TakeOutcome): Promise<void> {
     const response = job.reportName;
-    const kept = await finishJob(db, job.soundId, {
+    const kept = await finishJob(db, lease, {
       state: result.outcome === 'report' ? STATE.reportReady : STATE.rejected,
       quality: result.quality,
       functional: result.functional,
@@ -134,13 +143,17 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     });
     if (!kept) {
       await rm(join(reportsDir, job.reportName), { force: true });
-      log.info({ soundId: job.soundId }, 'recording left analysis meanwhile; report discarded');
+      log.info(
+        { soundId: job.soundId },
+        'recording left analysis or this lease meanwhile; report discarded',
+      );
     } else {
       log.info({ soundId: job.soundId, ...result }, 'analysis finished');
     }
   }
 
   async function analyse(c: Claimed): Promise<void> {
+    const lease = { soundId: c.sound.sound_id, attempt: c.attempts };
     const job = await jobFor(c);
     if (c.attempts > maxAttempts) {
       // The analysis failed (or the service died during it) too often: give up on this take.
@@ -148,7 +161,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
         { soundId: job.soundId, attempts: c.attempts - 1 },
         'analysis keeps failing; recording rejected',
       );
-      await store(job, await writeFailureReport(job));
+      await store(lease, job, await writeFailureReport(job));
       return;
     }
     let result: TakeOutcome;
@@ -156,7 +169,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
       result = await runner.run(job);
     } catch (e) {
       if (stopping) {
-        await releaseJob(db, job.soundId).catch(() => undefined);
+        await releaseJob(db, lease).catch(() => undefined);
         return;
       }
       const error = e instanceof Error ? e.message : String(e);
@@ -164,15 +177,15 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
         { soundId: job.soundId, attempt: c.attempts, error },
         'analysis failed; queued again',
       );
-      await requeueJob(db, job.soundId, error);
+      await requeueJob(db, lease, error);
       return;
     }
     if (stopping) {
       // Finished while shutting down: the result is still good, keep it if the database is.
-      await store(job, result).catch(() => undefined);
+      await store(lease, job, result).catch(() => undefined);
       return;
     }
-    await store(job, result);
+    await store(lease, job, result);
   }
 
   let pumping: Promise<void> | null = null;
@@ -204,7 +217,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
               running.delete(id);
               if (!stopping) void pump();
             });
-          running.set(id, p);
+          running.set(id, { lease: { soundId: id, attempt: claimed.attempts }, done: p });
         }
       } while (again && !stopping);
     } catch (e) {
@@ -220,9 +233,10 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
   const poll = setInterval(() => void pump(), opts.pollMs ?? 5000);
   poll.unref();
   const heartbeat = setInterval(() => {
-    renewLeases(db, [...running.keys()]).catch((e: unknown) =>
-      log.error({ error: String(e) }, 'analysis lease renewal failed'),
-    );
+    renewLeases(
+      db,
+      [...running.values()].map((r) => r.lease),
+    ).catch((e: unknown) => log.error({ error: String(e) }, 'analysis lease renewal failed'));
   }, leaseMs / 3);
   heartbeat.unref();
   void pump();
@@ -246,7 +260,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
       // A claim in progress finishes first, so every job it starts is among those ended below.
       await pumping;
       await runner.close();
-      await Promise.allSettled([...running.values()]);
+      await Promise.allSettled([...running.values()].map((r) => r.done));
       const waiters = idleWaiters;
       idleWaiters = [];
       for (const w of waiters) w();

@@ -5,7 +5,10 @@
 // state 11 whose lease has run out (its worker stopped or crashed) is claimed again. Every move
 // is a conditional update, so however many workers share the database a recording is analysed
 // by one at a time, and a finished job never overwrites a recording deleted or changed meanwhile.
-import type { Kysely } from 'kysely';
+// The attempt number of a claim is its lease token: a worker whose lease ran out and was taken
+// by another (it stalled, or lost the database for a while) can no longer store, queue again,
+// release or renew that recording; only the worker holding the latest attempt can.
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Db } from '../db';
 import type { Database, Sound } from '../db/schema';
 import { STATE } from '../sounds/records';
@@ -24,8 +27,14 @@ type QueueDb = Kysely<Database & { analysis_jobs: AnalysisJobsTable }>;
 
 export interface Claimed {
   sound: Sound;
-  /** This attempt's number, counting the attempts cut short by a crash. */
+  /** This attempt's number, counting the attempts cut short by a crash; the lease token. */
   attempts: number;
+}
+
+/** A claim as the later moves name it: the recording and the attempt that holds its lease. */
+export interface Lease {
+  soundId: number;
+  attempt: number;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -33,6 +42,15 @@ const iso = (ms: number) => new Date(ms).toISOString();
 function queueDb(db: Db): QueueDb {
   return db.withTables<{ analysis_jobs: AnalysisJobsTable }>();
 }
+
+type JobsWhere = ExpressionBuilder<{ analysis_jobs: AnalysisJobsTable }, 'analysis_jobs'>;
+
+/** The job row of a lease, as long as no later attempt has taken the recording. */
+const held = (eb: JobsWhere, l: Lease) =>
+  eb.and([
+    eb('analysis_jobs.sound_id', '=', l.soundId),
+    eb('analysis_jobs.attempts', '=', l.attempt),
+  ]);
 
 /**
  * Takes the lease on a recording: a new job row, or a row whose lease is free or ran out before
@@ -148,13 +166,13 @@ export async function claimNext(
     });
 }
 
-/** Renews the leases of the running jobs. */
-export async function renewLeases(db: Db, soundIds: number[]): Promise<void> {
-  if (!soundIds.length) return;
+/** Renews the leases of the running jobs (those still held). */
+export async function renewLeases(db: Db, leases: readonly Lease[]): Promise<void> {
+  if (!leases.length) return;
   await queueDb(db)
     .updateTable('analysis_jobs')
     .set({ heartbeat_at: iso(Date.now()) })
-    .where('sound_id', 'in', soundIds)
+    .where((eb) => eb.or(leases.map((l) => held(eb, l))))
     .execute();
 }
 
@@ -167,10 +185,12 @@ export interface Finish {
 }
 
 /**
- * Stores the result on a recording still in analysis. False when the recording is gone or has
- * left state 11 meanwhile (deleted, exchanged): the caller then throws its report away.
+ * Stores the result on a recording still in analysis under this lease. False when the recording
+ * is gone or has left state 11 meanwhile (deleted, exchanged), or a later attempt holds it: the
+ * caller then throws its report away.
  */
-export async function finishJob(db: Db, soundId: number, f: Finish): Promise<boolean> {
+export async function finishJob(db: Db, lease: Lease, f: Finish): Promise<boolean> {
+  const { soundId } = lease;
   return queueDb(db)
     .transaction()
     .execute(async (trx) => {
@@ -186,32 +206,40 @@ export async function finishJob(db: Db, soundId: number, f: Finish): Promise<boo
         })
         .where('sound_id', '=', soundId)
         .where('estado_id', '=', STATE.inAnalysis)
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('analysis_jobs')
+              .select('analysis_jobs.sound_id')
+              .where((eb) => held(eb, lease)),
+          ),
+        )
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) !== 1) return false;
       await trx
         .updateTable('analysis_jobs')
         .set({ finished_at: now, heartbeat_at: null, outcome: f.outcome, last_error: null })
-        .where('sound_id', '=', soundId)
+        .where((eb) => held(eb, lease))
         .execute();
       return true;
     });
 }
 
-/** Puts a recording whose analysis failed back in the queue, keeping the error. */
-export async function requeueJob(db: Db, soundId: number, error: string): Promise<void> {
+/** Puts a recording whose analysis failed back in the queue, keeping the error, if still held. */
+export async function requeueJob(db: Db, lease: Lease, error: string): Promise<void> {
   await queueDb(db)
     .transaction()
     .execute(async (trx) => {
+      const kept = await trx
+        .updateTable('analysis_jobs')
+        .set({ heartbeat_at: null, last_error: error.slice(0, 500) })
+        .where((eb) => held(eb, lease))
+        .executeTakeFirst();
+      if (Number(kept.numUpdatedRows) !== 1) return;
       await trx
         .updateTable('sounds')
         .set({ estado_id: STATE.queued, updated_at: iso(Date.now()) })
-        .where('sound_id', '=', soundId)
+        .where('sound_id', '=', lease.soundId)
         .where('estado_id', '=', STATE.inAnalysis)
-        .execute();
-      await trx
-        .updateTable('analysis_jobs')
-        .set({ heartbeat_at: null, last_error: error.slice(0, 500) })
-        .where('sound_id', '=', soundId)
         .execute();
     });
 }
@@ -220,11 +248,11 @@ export async function requeueJob(db: Db, soundId: number, error: string): Promis
  * Gives up the lease of a job cut short by a shutdown, so the next start (or another worker)
  * takes the recording at once; the attempt is not the take's fault and does not count.
  */
-export async function releaseJob(db: Db, soundId: number): Promise<void> {
+export async function releaseJob(db: Db, lease: Lease): Promise<void> {
   await queueDb(db)
     .updateTable('analysis_jobs')
     .set((eb) => ({ attempts: eb('attempts', '-', 1), heartbeat_at: null }))
-    .where('sound_id', '=', soundId)
+    .where((eb) => held(eb, lease))
     .where('attempts', '>', 0)
     .execute();
 }

@@ -17,7 +17,16 @@ import { reportTexts } from '../reports/texts';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
 import { reportTypeFor, startAnalysisWorker, takePath, type AnalysisWorker } from './index';
 import type { JobRunner } from './pool';
-import { jobRecord, type AnalysisJobsTable } from './queue';
+import {
+  claimNext,
+  finishJob,
+  jobRecord,
+  releaseJob,
+  renewLeases,
+  requeueJob,
+  type AnalysisJobsTable,
+  type Lease,
+} from './queue';
 import type { TakeJob, TakeOutcome } from './take-job';
 
 interface Fixture {
@@ -318,6 +327,49 @@ describe('analysis worker queue', () => {
     await second.waitFor(1);
     expect(second.started).toEqual([orphan]);
     expect((await jobRecord(f.open.db, orphan))?.attempts).toBe(2);
+  });
+
+  it('lets only the latest attempt move a recording: a worker whose lease was taken over changes nothing', async () => {
+    const f = await fixture();
+    const id = await addSound(f, { estado: 8 });
+    const first = await claimNext(f.open.db, new Set(), 60_000);
+    expect(first?.attempts).toBe(1);
+    // the first worker stalls; its lease runs out and another worker takes the recording
+    await f.open.db
+      .withTables<{ analysis_jobs: AnalysisJobsTable }>()
+      .updateTable('analysis_jobs')
+      .set({ heartbeat_at: new Date(Date.now() - 120_000).toISOString() })
+      .execute();
+    const second = await claimNext(f.open.db, new Set(), 60_000);
+    expect(second?.attempts).toBe(2);
+    const stale: Lease = { soundId: id, attempt: 1 };
+    const current: Lease = { soundId: id, attempt: 2 };
+    const heartbeat = (await jobRecord(f.open.db, id))!.heartbeat_at;
+    const report = {
+      state: 5,
+      quality: 8,
+      functional: 30,
+      response: 'r.pdf',
+      outcome: 'report',
+    } as const;
+    const moves: [string, () => Promise<unknown>][] = [
+      ['store', () => finishJob(f.open.db, stale, report)],
+      ['queue again', () => requeueJob(f.open.db, stale, 'boom')],
+      ['release', () => releaseJob(f.open.db, stale)],
+      ['renew', () => renewLeases(f.open.db, [stale])],
+    ];
+    for (const [what, move] of moves) {
+      const answer = await move();
+      if (what === 'store') expect(answer).toBe(false);
+      expect({ what, state: (await sound(f, id))!.estado_id }).toEqual({ what, state: 11 });
+      expect({ what, job: await jobRecord(f.open.db, id) }).toMatchObject({
+        what,
+        job: { attempts: 2, heartbeat_at: heartbeat, last_error: null, outcome: null },
+      });
+    }
+    expect(await finishJob(f.open.db, current, report)).toBe(true);
+    expect(await sound(f, id)).toMatchObject({ estado_id: 5, response: 'r.pdf' });
+    expect(await jobRecord(f.open.db, id)).toMatchObject({ attempts: 2, outcome: 'report' });
   });
 
   it('throws the report away when the recording is deleted during its analysis', async () => {
