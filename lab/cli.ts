@@ -7,7 +7,9 @@
 // Settings (environment): LAB_PORT (8100), LAB_DATA_DIR (./data), LAB_DEMO (1; 0 turns the demo
 // accounts off), LAB_DEMO_PASSWORD (velmora-demo), LAB_AUTO_ACTIVATE (0), LAB_SESSION_IDLE_MINUTES,
 // LAB_LAN (0; 1 also serves HTTPS on this machine's network addresses), LAB_LAN_PORT (8443),
-// LAB_LAN_HOST (0.0.0.0), LAB_TLS_CERT and LAB_TLS_KEY (a certificate and key of your own).
+// LAB_LAN_HOST (0.0.0.0), LAB_TLS_CERT and LAB_TLS_KEY (a certificate and key of your own),
+// LAB_ANALYSIS_WORKERS (analyses at once in this process, one per core; 0 for none) and
+// LAB_ANALYSIS_LEASE_SECONDS (60). Several processes may serve one data folder (or database).
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { createLab } from './server';
@@ -31,7 +33,13 @@ import {
   type HttpsListener,
 } from './tls/lan';
 import qrcodeTerminal from 'qrcode-terminal';
-import { parseAllowedOrigins, parsePublicUrl, parseTrustProxy, SettingError } from './settings';
+import {
+  analysisSettingsFromEnv,
+  parseAllowedOrigins,
+  parsePublicUrl,
+  parseTrustProxy,
+  SettingError,
+} from './settings';
 import { smtpSettingsFromEnv } from './mail';
 
 const env = process.env;
@@ -86,6 +94,7 @@ async function start(args: string[]) {
     trustProxy: parseTrustProxy(env.LAB_TRUST_PROXY),
     allowedOrigins: parseAllowedOrigins(env.LAB_ALLOWED_ORIGINS),
     smtp,
+    ...analysisSettingsFromEnv(env),
   });
   const address = await app.listen({ host: '127.0.0.1', port });
   let https: HttpsListener | undefined;

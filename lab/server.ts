@@ -38,6 +38,10 @@ export interface LabOptions {
   autoActivate?: boolean; // new registrations active at once
   sessionIdleMinutes?: number;
   analysis?: boolean; // start the analysis worker (default true; tests may turn it off)
+  /** Analyses this process runs at once (default one per core); 0 runs none here. */
+  analysisWorkers?: number;
+  /** How long a claim on a recording holds without renewal (default 60 s). */
+  analysisLeaseMs?: number;
   /** Judge each received take's signal quality (default: as `analysis`). */
   receiptQuality?: boolean;
   logger?: boolean;
@@ -246,8 +250,14 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   }
 
   // The analysis worker moves queued recordings (state 8) on; it is registered here.
-  if (opts.analysis !== false) {
-    worker = startAnalysisWorker({ db, dataDir, log: app.log });
+  if (opts.analysis !== false && opts.analysisWorkers !== 0) {
+    worker = startAnalysisWorker({
+      db,
+      dataDir,
+      log: app.log,
+      threads: opts.analysisWorkers,
+      leaseMs: opts.analysisLeaseMs,
+    });
   }
   await receipts?.catchUp();
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { parseAllowedOrigins, parsePublicUrl, parseTrustProxy, SettingError } from './settings';
+import {
+  analysisSettingsFromEnv,
+  parseAllowedOrigins,
+  parsePublicUrl,
+  parseTrustProxy,
+  SettingError,
+} from './settings';
 import { smtpSettingsFromEnv } from './mail';
 
 describe('parsePublicUrl', () => {
@@ -83,5 +89,28 @@ describe('smtpSettingsFromEnv', () => {
     expect(() =>
       smtpSettingsFromEnv({ LAB_SMTP_HOST: 'm', LAB_SMTP_FROM: 'x@y.z', LAB_SMTP_PORT: '99999' }),
     ).toThrow(/LAB_SMTP_PORT/);
+  });
+});
+
+describe('analysisSettingsFromEnv', () => {
+  it.each([
+    [{}, { analysisWorkers: undefined, analysisLeaseMs: undefined }],
+    [{ LAB_ANALYSIS_WORKERS: '4' }, { analysisWorkers: 4, analysisLeaseMs: undefined }],
+    [{ LAB_ANALYSIS_WORKERS: ' 0 ' }, { analysisWorkers: 0, analysisLeaseMs: undefined }],
+    [{ LAB_ANALYSIS_LEASE_SECONDS: '5' }, { analysisWorkers: undefined, analysisLeaseMs: 5000 }],
+    [{ LAB_ANALYSIS_WORKERS: '', LAB_ANALYSIS_LEASE_SECONDS: '' }, {}],
+  ])('reads %j', (env, want) => {
+    expect(analysisSettingsFromEnv(env)).toEqual(want);
+  });
+
+  it.each([
+    [{ LAB_ANALYSIS_WORKERS: 'many' }, /LAB_ANALYSIS_WORKERS/],
+    [{ LAB_ANALYSIS_WORKERS: '-1' }, /LAB_ANALYSIS_WORKERS/],
+    [{ LAB_ANALYSIS_WORKERS: '2.5' }, /LAB_ANALYSIS_WORKERS/],
+    [{ LAB_ANALYSIS_WORKERS: '5000' }, /LAB_ANALYSIS_WORKERS/],
+    [{ LAB_ANALYSIS_LEASE_SECONDS: '0' }, /LAB_ANALYSIS_LEASE_SECONDS/],
+  ])('refuses %j naming the setting', (env, name) => {
+    expect(() => analysisSettingsFromEnv(env)).toThrow(SettingError);
+    expect(() => analysisSettingsFromEnv(env)).toThrow(name);
   });
 });

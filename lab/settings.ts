@@ -57,3 +57,38 @@ export function parseAllowedOrigins(value: string | undefined, name = 'LAB_ALLOW
   }
   return list;
 }
+
+/** A whole number of at least `min` (and at most `max`); undefined when unset or empty. */
+export function parseCount(
+  value: string | undefined,
+  name: string,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number | undefined {
+  const v = (value ?? '').trim();
+  if (v === '') return undefined;
+  const n = /^\d{1,15}$/.test(v) ? Number(v) : NaN;
+  if (!(n >= min && n <= max))
+    throw new SettingError(`${name}: expected a whole number from ${min} to ${max}, not ${value}`);
+  return n;
+}
+
+export interface AnalysisSettings {
+  /** Analyses this process runs at once; 0 leaves the analysis to other processes. */
+  analysisWorkers?: number;
+  /** How long a claim on a recording holds without renewal. */
+  analysisLeaseMs?: number;
+}
+
+/**
+ * The analysis settings of one process: LAB_ANALYSIS_WORKERS (default one per core) and
+ * LAB_ANALYSIS_LEASE_SECONDS (60), after which another process takes a recording whose
+ * process stopped renewing its claim.
+ */
+export function analysisSettingsFromEnv(env: NodeJS.ProcessEnv): AnalysisSettings {
+  const lease = parseCount(env.LAB_ANALYSIS_LEASE_SECONDS, 'LAB_ANALYSIS_LEASE_SECONDS', 1, 86_400);
+  return {
+    analysisWorkers: parseCount(env.LAB_ANALYSIS_WORKERS, 'LAB_ANALYSIS_WORKERS', 0, 1024),
+    analysisLeaseMs: lease === undefined ? undefined : lease * 1000,
+  };
+}
