@@ -29,6 +29,7 @@ import { parsePublicUrl } from './settings';
 import { UploadSlots } from './take-upload';
 import { Instances, sweepUploads } from './sweep';
 import { ReceiptQuality } from './sounds/receipt-quality';
+import { CallCounts } from './call-counts';
 
 export interface LabOptions {
   dataDir: string; // SQLite database + uploads/ficheros, uploads/respuestas
@@ -218,7 +219,9 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   });
 
   await securityHeaders(app, opts.allowedOrigins ?? []);
-  await app.register(rateLimit, { global: false });
+  // The per-address counts of the calls anyone may make live in the database (call-counts.ts).
+  const callCounts = new CallCounts(db);
+  await app.register(rateLimit, { global: false, store: callCounts.storeClass() });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 25 },
   });
@@ -274,6 +277,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       lab.addressThrottle
         .purge()
         .catch((err: unknown) => app.log.error({ err }, 'address count purge failed')),
+      callCounts.purge().catch((err: unknown) => app.log.error({ err }, 'call count purge failed')),
       sweepUploads(db, lab, app.log, alone).catch((err: unknown) =>
         app.log.error({ err }, 'upload sweep failed'),
       ),

@@ -4,6 +4,7 @@
 // right gives its count back (address) or clears the count (account). Both counts live in the
 // database, so every process serving it shares them.
 import type { Db } from '../db';
+import { countInWindow } from '../db/window-count';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -30,21 +31,13 @@ export class AddressThrottle {
         oc
           .column('address')
           .doUpdateSet((eb) => {
-            const windowOver = eb('address_attempts.window_start', '<=', lapsed);
-            return {
-              attempts: eb
-                .case()
-                .when(windowOver)
-                .then(1)
-                .else(eb('address_attempts.attempts', '+', 1))
-                .end(),
-              window_start: eb
-                .case()
-                .when(windowOver)
-                .then(iso(now))
-                .else(eb.ref('address_attempts.window_start'))
-                .end(),
-            };
+            const { count, stamp } = countInWindow({
+              over: eb('address_attempts.window_start', '<=', lapsed),
+              count: eb.ref('address_attempts.attempts'),
+              stamp: eb.ref('address_attempts.window_start'),
+              fresh: iso(now),
+            });
+            return { attempts: count, window_start: stamp };
           })
           .where((eb) =>
             eb.or([
