@@ -20,6 +20,12 @@ export interface OpenedDialect {
   changeStamp(): string;
   /** Checkpoints the write-ahead log; the connection itself is closed by Kysely.destroy(). */
   checkpoint(): void;
+  /**
+   * Runs `work` (the schema migration) holding the database's write lock, so that processes
+   * starting together on one database migrate one after the other: the later one finds the
+   * schema up to date. (Kysely's migration lock is a no-op on SQLite.)
+   */
+  alone<T>(work: () => Promise<T>): Promise<T>;
 }
 
 const STATEMENT_CACHE = 500;
@@ -64,6 +70,17 @@ export function sqliteDialect(file: string): OpenedDialect {
     changeStamp: () => `${changes.get()}:${version.get()}`,
     checkpoint: () => {
       if (sqlite.open) sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    },
+    async alone(work) {
+      sqlite.exec('begin immediate');
+      try {
+        const result = await work();
+        sqlite.exec('commit');
+        return result;
+      } catch (e) {
+        if (sqlite.inTransaction) sqlite.exec('rollback');
+        throw e;
+      }
     },
   };
 }

@@ -19,7 +19,7 @@ export async function openDatabase(dataDir: string): Promise<OpenDb> {
   const opened = sqliteDialect(join(dataDir, 'velmora.sqlite'));
   const db = new Kysely<Database>({ dialect: opened.dialect });
   try {
-    await migrateToLatest(db);
+    await opened.alone(() => migrateToLatest(db));
   } catch (e) {
     await db.destroy();
     throw e;
