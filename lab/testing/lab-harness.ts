@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createLab, type LabOptions } from '../server';
 import type { Mail } from '../context';
+import type { Db } from '../db';
 import { createAccount, type AccountFields } from '../accounts/accounts';
 import { grantCredits } from '../credits/ledger';
 import { synthVowel, wavBytes } from '../synth/vowel';
@@ -25,11 +26,7 @@ export interface Harness {
   dataDir: string;
   mails: Mail[];
   /** Creates an active account (a professional unless said otherwise), signs it in. */
-  user(o?: {
-    profesional?: boolean;
-    credits?: number;
-    fields?: Partial<AccountFields>;
-  }): Promise<TestUser>;
+  user(o?: AccountOptions): Promise<TestUser>;
   call(name: string, body: unknown, token?: string, lang?: string): Promise<LightMyRequestResponse>;
   upload(u: TestUser, o?: UploadOptions): Promise<LightMyRequestResponse>;
   /** Stores a take and answers its sound_id. */
@@ -48,10 +45,15 @@ export interface UploadOptions {
 }
 
 let cachedWav: Uint8Array | undefined;
-/** A short synthetic vowel as the app's take file. */
+/** A short synthetic vowel as the app's take file (too short for a report). */
 export function takeWav(): Uint8Array {
-  cachedWav ??= wavBytes(synthVowel({ durationS: 0.5, f0: 140, seed: 7 }).samples);
+  cachedWav ??= vowelTake(0.5, 7);
   return cachedWav;
+}
+
+/** A synthetic sustained vowel of `durationS` seconds as a take file; 2 s or more get a report. */
+export function vowelTake(durationS: number, seed = 7): Uint8Array {
+  return wavBytes(synthVowel({ durationS, f0: 140, seed }).samples);
 }
 
 export function multipart(
@@ -86,6 +88,67 @@ export const auth = (token?: string): Record<string, string> =>
 
 let counter = 0;
 
+export interface AccountOptions {
+  profesional?: boolean;
+  credits?: number;
+  fields?: Partial<AccountFields>;
+}
+
+/** Creates an active account (a professional unless said otherwise) with a fresh address. */
+export async function newAccount(db: Db, o: AccountOptions = {}): Promise<Omit<TestUser, 'token'>> {
+  const email = `user${++counter}-${randomBytes(3).toString('hex')}@clinic.test`;
+  const password = `pw-${counter}`;
+  const u = await createAccount(
+    db,
+    {
+      email,
+      nombre: 'Test',
+      apellidos: 'User',
+      activo: 1,
+      profesional: o.profesional === false ? 0 : 1,
+      ...o.fields,
+    },
+    sha1(password),
+  );
+  if (o.credits)
+    await grantCredits(db, u.usuario_id, {
+      producto_nombre: 'test',
+      creditos: o.credits,
+      source: 'test',
+    });
+  return { usuario_id: u.usuario_id, email, password };
+}
+
+/** The sign-in body of an account. */
+export const signInBody = (u: { email: string; password: string }) => ({
+  username: u.email,
+  passwd: sha1(u.password),
+  ssid: '',
+});
+
+/** The take upload as the app sends it: the patient fields and the take file part. */
+export function uploadForm(u: { usuario_id: number }, o: UploadOptions = {}) {
+  const fields = {
+    usuario_id: String(u.usuario_id),
+    gender: 'F',
+    age: '07',
+    historia: 'H123',
+    modelo: 'test device',
+    ...o.fields,
+  };
+  const file =
+    o.file === null
+      ? undefined
+      : {
+          name: 'sound',
+          filename:
+            o.filename ?? `ES${String(u.usuario_id).padStart(5, '0')}ANYEH12307032024090503F07.wav`,
+          type: o.contentType ?? 'audio/mp4',
+          data: o.file ?? takeWav(),
+        };
+  return multipart(fields, file);
+}
+
 export async function startHarness(opts: Partial<LabOptions> = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lab-'));
   const mails: Mail[] = [];
@@ -99,29 +162,10 @@ export async function startHarness(opts: Partial<LabOptions> = {}): Promise<Harn
     dataDir,
     mails,
     async user(o = {}) {
-      const email = `user${++counter}-${randomBytes(3).toString('hex')}@clinic.test`;
-      const password = `pw-${counter}`;
-      const u = await createAccount(
-        app.lab.db,
-        {
-          email,
-          nombre: 'Test',
-          apellidos: 'User',
-          activo: 1,
-          profesional: o.profesional === false ? 0 : 1,
-          ...o.fields,
-        },
-        sha1(password),
-      );
-      if (o.credits)
-        await grantCredits(app.lab.db, u.usuario_id, {
-          producto_nombre: 'test',
-          creditos: o.credits,
-          source: 'test',
-        });
-      const r = await h.call('autenticar', { username: email, passwd: sha1(password), ssid: '' });
+      const u = await newAccount(app.lab.db, o);
+      const r = await h.call('autenticar', signInBody(u));
       if (!r.json().success) throw new Error(`sign-in failed: ${r.body}`);
-      return { usuario_id: u.usuario_id, email, password, token: r.json().token as string };
+      return { ...u, token: r.json().token as string };
     },
     call(name, body, token, lang = 'es') {
       return app.inject({
@@ -132,26 +176,7 @@ export async function startHarness(opts: Partial<LabOptions> = {}): Promise<Harn
       });
     },
     upload(u, o = {}) {
-      const fields = {
-        usuario_id: String(u.usuario_id),
-        gender: 'F',
-        age: '07',
-        historia: 'H123',
-        modelo: 'test device',
-        ...o.fields,
-      };
-      const file =
-        o.file === null
-          ? undefined
-          : {
-              name: 'sound',
-              filename:
-                o.filename ??
-                `ES${String(u.usuario_id).padStart(5, '0')}ANYEH12307032024090503F07.wav`,
-              type: o.contentType ?? 'audio/mp4',
-              data: o.file ?? takeWav(),
-            };
-      const { payload, headers } = multipart(fields, file);
+      const { payload, headers } = uploadForm(u, o);
       return app.inject({
         method: 'POST',
         url: '/api/salvar-sound-url/es',
