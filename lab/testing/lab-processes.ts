@@ -167,6 +167,8 @@ function exited(child: ChildProcess): Promise<void> {
 export function startLabProcess(
   shared: Pick<SharedDatabase, 'dataDir' | 'env'>,
   env: Record<string, string> = {},
+  /** keepLog false: the log is read only up to the start (a benchmark's millions of lines). */
+  opts: { keepLog?: boolean } = {},
 ): Promise<LabProcess> {
   const args = ['start', '--no-app', '--no-demo', '--port', '0', '--data', shared.dataDir];
   const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
@@ -192,11 +194,15 @@ export function startLabProcess(
       child.kill('SIGKILL');
       reject(new Error(`the service did not start: ${out}${err}`));
     }, 30_000);
-    const ready = (d: Buffer) => {
-      const m = /Lab service at (http:\/\/\S+?)\/?\s/.exec(out + d.toString());
+    const ready = () => {
+      const m = /Lab service at (http:\/\/\S+?)\/?\s/.exec(out);
       if (!m) return;
       clearTimeout(timer);
       child.stdout!.off('data', ready);
+      if (opts.keepLog === false) {
+        child.stdout!.removeAllListeners('data');
+        child.stdout!.resume();
+      }
       resolve({
         url: m[1],
         pid: child.pid!,
