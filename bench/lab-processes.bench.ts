@@ -266,8 +266,9 @@ async function analysisThroughput(shared: SharedDatabase): Promise<[string, numb
           { LAB_ANALYSIS_WORKERS: String(workers) },
           async (procs) => {
             u ??= await processUser(shared.db, labClient(procs[0].url), { credits: 100_000 });
-            // warm-up: every worker thread starts and loads the analysis once
-            await analysisRun(shared, procs, u, count * workers);
+            // warm-up: threads start when first needed, so a full run starts every one of
+            // them and loads the analysis in it
+            await analysisRun(shared, procs, u, TAKES);
             return analysisRun(shared, procs, u, TAKES);
           },
         ),
