@@ -69,8 +69,6 @@ const creditsAt = async (c: LabClient, u: TestUser) =>
 describe.each(databaseKinds())('two service processes on one %s database', (kind) => {
   let shared: SharedDatabase;
   let procs: LabProcess[];
-  let a: LabClient;
-  let b: LabClient;
   /** Each test calls from an address of its own, so the per-address limits of one do not touch another. */
   let address = 0;
   const from = () => ({ 'x-forwarded-for': `10.1.0.${++address}` });
@@ -93,9 +91,7 @@ describe.each(databaseKinds())('two service processes on one %s database', (kind
   });
   const clients = () => {
     const headers = from();
-    a = labClient(procs[0].url, headers);
-    b = labClient(procs[1].url, headers);
-    return [a, b];
+    return procs.map((p) => labClient(p.url, headers));
   };
 
   it('analyse 20 takes sent through either process exactly once each', async () => {
