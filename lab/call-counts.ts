@@ -3,6 +3,8 @@
 // several processes serving one database meets the same limit. A window starts at the first
 // call counted and lasts the route's time window; each call is one atomic upsert that adds one,
 // or starts a new window once the old one is over. Rows of windows that are over are swept.
+// (The plugin's continueExceeding and exponentialBackoff are not used here: a window always
+// ends on time, however many calls were refused in it.)
 import type { FastifyRateLimitOptions, FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { Db } from './db';
 import { countInWindow } from './db/window-count';
