@@ -30,9 +30,29 @@ export interface OpenedDialect {
 
 const STATEMENT_CACHE = 500;
 
+/** Waits `ms` without giving up the thread (opening the database is synchronous). */
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/**
+ * Switches a database to write-ahead logging. On a fresh file the switch needs the file to
+ * itself and does not wait for a process starting on it at the same moment; it is tried
+ * again for up to the busy timeout. (On a file already in WAL mode it changes nothing.)
+ */
+function writeAheadLog(sqlite: Database.Database, waitMs = 5000): void {
+  for (let waited = 0; ; waited += 10) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'SQLITE_BUSY' || waited >= waitMs) throw e;
+      pause(10);
+    }
+  }
+}
+
 export function sqliteDialect(file: string): OpenedDialect {
   const sqlite = new Database(file);
-  sqlite.pragma('journal_mode = WAL');
+  writeAheadLog(sqlite);
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

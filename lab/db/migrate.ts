@@ -6,11 +6,16 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 
 const folder = fileURLToPath(new URL('./migrations/', import.meta.url));
 
+/** The migration files, in the order they apply. */
+export function migrationFiles(): string[] {
+  return readdirSync(folder)
+    .filter((f) => /^\d+-[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .sort();
+}
+
 class FolderProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    const files = readdirSync(folder)
-      .filter((f) => /^\d+-[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
-      .sort();
+    const files = migrationFiles();
     const out: Record<string, Migration> = {};
     for (const f of files) {
       out[f.replace(/\.ts$/, '')] = (await import(
