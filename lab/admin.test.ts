@@ -56,12 +56,12 @@ describe('admin commands', () => {
   it.each([
     ['zero credits', () => addCredits(db(), '1', 0)],
     ['an unknown user', () => addCredits(db(), 'ghost@x.test', 5)],
-    ['an unknown state', () => setSoundState(db(), h.app.lab.reportsDir, 1, 7)],
-    ['an unknown recording', () => setSoundState(db(), h.app.lab.reportsDir, 999, 5)],
+    ['an unknown state', () => setSoundState(db(), h.app.lab.files, 1, 7)],
+    ['an unknown recording', () => setSoundState(db(), h.app.lab.files, 999, 5)],
     [
       'a quality of 11',
       async () =>
-        setSoundState(db(), h.app.lab.reportsDir, await h.storedSound(await h.user()), 5, {
+        setSoundState(db(), h.app.lab.files, await h.storedSound(await h.user()), 5, {
           quality: 11,
         }),
     ],
@@ -70,7 +70,7 @@ describe('admin commands', () => {
       async () => {
         const file = join(h.dataDir, 'x.txt');
         writeFileSync(file, 'hello');
-        return setSoundState(db(), h.app.lab.reportsDir, await h.storedSound(await h.user()), 5, {
+        return setSoundState(db(), h.app.lab.files, await h.storedSound(await h.user()), 5, {
           reportFile: file,
         });
       },
@@ -84,7 +84,7 @@ describe('admin commands', () => {
     const id = await h.storedSound(u);
     const file = join(h.dataDir, 'report.pdf');
     writeFileSync(file, '%PDF-1.4 by hand');
-    const r = await setSoundState(db(), h.app.lab.reportsDir, id, 5, {
+    const r = await setSoundState(db(), h.app.lab.files, id, 5, {
       reportFile: file,
       quality: 8,
       functional: 40,

@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { createLab } from './server';
 import { openDatabase } from './db';
-import { fileAreas } from './files';
+import { FolderFileStore } from './storage/folderStore';
 import {
   activateUser,
   addCredits,
@@ -191,7 +191,7 @@ async function admin(command: string, args: string[]) {
         console.log(
           await setSoundState(
             db,
-            fileAreas(dataDir).reportsDir,
+            new FolderFileStore(dataDir),
             Number(need(0, 'sound_id')),
             Number(need(1, 'state')),
             {

@@ -8,7 +8,6 @@ import { isServiceAddress, sendAppIndex, serveApp } from './app-serving';
 import { openDatabase } from './db';
 import { Sessions } from './auth/sessions';
 import { AccountLock, AddressThrottle } from './auth/throttle';
-import { fileAreas } from './files';
 import { ApiError, failure, requestLang, requestLangOfUrl } from './http';
 import type { LabContext, Mail } from './context';
 import { accountRoutes } from './routes/account';
@@ -29,9 +28,13 @@ import { parsePublicUrl } from './settings';
 import { UploadSlots } from './take-upload';
 import { Instances, sweepUploads } from './sweep';
 import { ReceiptQuality } from './sounds/receipt-quality';
+import type { FileStore } from './storage/fileStore';
+import { FolderFileStore } from './storage/folderStore';
 
 export interface LabOptions {
-  dataDir: string; // SQLite database + uploads/ficheros, uploads/respuestas
+  dataDir: string; // SQLite database, and the files unless `files` is given
+  /** Where takes and reports are kept; by default the data folder (see storage/folderStore.ts). */
+  files?: FileStore;
   appDir?: string; // built app (dist/) served at "/" with SPA fallback to index.html
   demo?: boolean; // seed the demo accounts on a database with no accounts
   demoPassword?: string; // default process.env.LAB_DEMO_PASSWORD ?? 'velmora-demo'
@@ -99,7 +102,7 @@ function trustProxyOption(v: LabOptions['trustProxy']) {
 export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const { db, close, changeStamp } = await openDatabase(dataDir);
-  const areas = fileAreas(dataDir);
+  const files = opts.files ?? new FolderFileStore(dataDir);
   const idleMinutes =
     opts.sessionIdleMinutes ??
     (Number(process.env.LAB_SESSION_IDLE_MINUTES) || DEFAULT_SESSION_IDLE_MINUTES);
@@ -149,7 +152,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const mailer = mailSender(opts, app.log);
   const receipts =
     (opts.receiptQuality ?? opts.analysis !== false)
-      ? new ReceiptQuality({ db, soundsDir: areas.soundsDir, log: app.log })
+      ? new ReceiptQuality({ db, files, log: app.log })
       : undefined;
   const lab: LabContext = {
     db,
@@ -159,7 +162,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       readCache ? new StampedCache(changeStamp, 1000) : undefined,
     ),
     dataDir,
-    ...areas,
+    files,
     autoActivate: opts.autoActivate ?? false,
     publicUrl: parsePublicUrl(opts.publicUrl ?? `http://127.0.0.1:${DEFAULT_PORT}`),
     mail: mailer.mail,
@@ -168,7 +171,6 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     addressThrottle: new AddressThrottle(db, ADDRESS_ATTEMPTS, ADDRESS_WINDOW_MS),
     accountLock: new AccountLock(db, ACCOUNT_LOCK_AFTER, ACCOUNT_LOCK_MS),
     uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
-    quarantineDir: join(dataDir, 'quarantine'),
     answers: readCache ? new StampedCache<string>(changeStamp, 2000) : undefined,
     payments:
       opts.payments ??
@@ -247,7 +249,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
 
   // The analysis worker moves queued recordings (state 8) on; it is registered here.
   if (opts.analysis !== false) {
-    worker = startAnalysisWorker({ db, dataDir, log: app.log });
+    worker = startAnalysisWorker({ db, files, log: app.log });
   }
   await receipts?.catchUp();
 
@@ -264,7 +266,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       lab.addressThrottle
         .purge()
         .catch((err: unknown) => app.log.error({ err }, 'address count purge failed')),
-      sweepUploads(db, lab, app.log, alone).catch((err: unknown) =>
+      sweepUploads(db, files, app.log, alone).catch((err: unknown) =>
         app.log.error({ err }, 'upload sweep failed'),
       ),
     ]);

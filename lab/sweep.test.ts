@@ -29,7 +29,8 @@ it('a restart beside another process removes old temporary files, quarantines ol
   h = await startHarness();
   const u = await h.user();
   const soundId = await h.storedSound(u);
-  const { soundsDir, reportsDir, dataDir } = h.app.lab;
+  const { dataDir } = h;
+  const [soundsDir, reportsDir] = [h.areaDir('sounds'), h.areaDir('reports')];
   const filed = readdirSync(soundsDir).filter((n) => n.startsWith('t-'));
   utimesSync(join(soundsDir, filed[0]), anHourAgo(), anHourAgo());
   // What kill -9 leaves: half-written takes and reports, and a take stored but never filed.

@@ -58,12 +58,14 @@ describe('demo seeding', () => {
 
     const rows = await h.app.lab.db.selectFrom('sounds').selectAll().execute();
     for (const row of rows) {
-      const wav = parseWav(readFileSync(join(h.app.lab.soundsDir, row.take_file)));
+      const wav = parseWav(readFileSync(join(h.areaDir('sounds'), row.take_file)));
       expect(wav.sampleRate).toBe(44100);
       expect(wav.samples.some((x) => x !== 0)).toBe(true);
       if ([5, 6, 10].includes(row.estado_id)) {
         expect(
-          readFileSync(join(h.app.lab.reportsDir, row.response!)).subarray(0, 5).toString(),
+          readFileSync(join(h.areaDir('reports'), row.response!))
+            .subarray(0, 5)
+            .toString(),
         ).toBe('%PDF-');
         const pdf = await h.app.inject({
           url: `/uploads/respuestas/${row.response}`,
@@ -91,7 +93,7 @@ describe('demo seeding', () => {
     const es = reportTexts('es');
     const takes = new Map<string, Buffer>();
     for (const row of rows) {
-      const take = readFileSync(join(h.app.lab.soundsDir, row.take_file));
+      const take = readFileSync(join(h.areaDir('sounds'), row.take_file));
       const wav = parseWav(take);
       const outcome = takeOutcome(analyseTake(wav.samples, wav.sampleRate, row));
       expect({
@@ -103,7 +105,7 @@ describe('demo seeding', () => {
         functional: outcome.functional,
         rejected: outcome.outcome === 'rejected',
       });
-      const { text } = await pdfText(readFileSync(join(h.app.lab.reportsDir, row.response!)));
+      const { text } = await pdfText(readFileSync(join(h.areaDir('reports'), row.response!)));
       expect(text).toContain(row.historia);
       expect(text).toContain(row.name);
       if (outcome.outcome === 'rejected') {

@@ -1,12 +1,10 @@
-// The two file areas, served only to the owner of the recording (bearer token in the header).
-// The name in the address is looked up among the caller's own recordings; the file on disk
-// has the service's own name, so nothing from the request reaches a path.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// The takes and reports, served only to the owner of the recording (bearer token in the header).
+// The name in the address is looked up among the caller's own recordings; the stored file has
+// the service's own name, so nothing from the request reaches the file store.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LabContext } from '../context';
 import { ApiError } from '../http';
-import { issuedPath } from '../files';
+import type { FileArea } from '../storage/fileStore';
 import { isRecordingName } from '../sounds/records';
 
 const REPORT_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,150}$/;
@@ -16,15 +14,14 @@ export function fileRoutes(app: FastifyInstance, lab: LabContext): void {
 
   async function send(
     reply: FastifyReply,
-    dir: string,
+    area: FileArea,
     stored: string | null | undefined,
     type: string,
   ) {
     if (!stored) throw new ApiError(404, 'not-found');
-    const path = issuedPath(dir, stored);
-    const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) throw new ApiError(404, 'not-found');
-    return reply.type(type).header('Content-Length', info.size).send(createReadStream(path));
+    const file = await lab.files.open(area, stored).catch(() => undefined);
+    if (!file) throw new ApiError(404, 'not-found');
+    return reply.type(type).header('Content-Length', file.size).send(file.stream);
   }
 
   app.get(
@@ -41,7 +38,7 @@ export function fileRoutes(app: FastifyInstance, lab: LabContext): void {
         .orderBy('sound_id', 'desc')
         .executeTakeFirst();
       if (!own) await refuseOrMissing('name', name);
-      return send(reply, lab.soundsDir, own?.take_file, 'audio/wav');
+      return send(reply, 'sounds', own?.take_file, 'audio/wav');
     },
   );
 
@@ -58,7 +55,7 @@ export function fileRoutes(app: FastifyInstance, lab: LabContext): void {
         .where('response', '=', name)
         .executeTakeFirst();
       if (!own) await refuseOrMissing('response', name);
-      return send(reply, lab.reportsDir, own?.response, 'application/pdf');
+      return send(reply, 'reports', own?.response, 'application/pdf');
     },
   );
 

@@ -22,7 +22,8 @@ import {
 import { text } from '../messages';
 import { WavError } from '../../domain/wav';
 import { cleanHistoria } from '../../domain/recordingName';
-import { copyFileAtomic, newTakeFileName, removeIssued } from '../files';
+import { newTakeFileName } from '../files';
+import { copyFile, removeFile } from '../storage/storedFiles';
 import { drain, multipartParts, multipartRefusal } from '../multipart';
 import { receiveTake, TakeStreamError, type ReceivedTake } from '../take-upload';
 import { balance, charge, inCreditTransaction, refundSound } from '../credits/ledger';
@@ -88,11 +89,11 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   /** Files a copy of a recording's take under a new issued name, then its row; no row, no file. */
   async function withTakeCopy<T>(sound: Sound, fileRow: (take: string) => Promise<T>): Promise<T> {
     const take = newTakeFileName();
-    await copyFileAtomic(lab.soundsDir, sound.take_file, take);
+    await copyFile(lab.files, 'sounds', sound.take_file, take);
     try {
       return await fileRow(take);
     } catch (e) {
-      await removeIssued(lab.soundsDir, take);
+      await removeFile(lab.files, 'sounds', take);
       throw e;
     }
   }
@@ -208,8 +209,8 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
         .executeTakeFirst();
       if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
     });
-    await removeIssued(lab.soundsDir, sound.take_file);
-    await removeIssued(lab.reportsDir, sound.response);
+    await removeFile(lab.files, 'sounds', sound.take_file);
+    await removeFile(lab.files, 'reports', sound.response);
     return { success: true };
   });
 
@@ -227,8 +228,8 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
       return credits;
     });
-    await removeIssued(lab.soundsDir, sound.take_file);
-    await removeIssued(lab.reportsDir, sound.response);
+    await removeFile(lab.files, 'sounds', sound.take_file);
+    await removeFile(lab.files, 'reports', sound.response);
     return {
       success: true,
       creditosDevueltos: returned,
@@ -387,7 +388,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   });
 
   // The take upload: multipart with the file part "sound" and the patient data as fields. The
-  // file streams to a temporary file as it arrives (see take-upload.ts).
+  // file streams into the file store as it arrives (see take-upload.ts).
   const store = async (req: FastifyRequest) => {
     const user = await lab.sessions.require(req);
     const release = lab.uploadSlots.take(user.usuario_id);
@@ -415,8 +416,8 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       const modelo = textField(fields, 'modelo', 500);
       const name = filename.split(/[/\\]/).pop() ?? '';
       if (!isRecordingName(name)) throw new ApiError(400, 'invalid', 'sound');
-      const take = newTakeFileName();
-      await received.keep(take);
+      const take = received.name;
+      await received.keep();
       let sound_id: number;
       try {
         const now = nowIso();
@@ -443,7 +444,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
           .returning('sound_id')
           .executeTakeFirstOrThrow());
       } catch (e) {
-        await removeIssued(lab.soundsDir, take);
+        await removeFile(lab.files, 'sounds', take);
         throw e;
       }
       // The take is stored and filed: work on a stored take starts here.
@@ -455,10 +456,10 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     }
   };
 
-  /** Streams the take to a temporary file; a bad take or a broken stream is refused with 400. */
+  /** Streams the take into the file store; a bad take or a broken stream is refused with 400. */
   async function receiveUpload(part: MultipartFile): Promise<ReceivedTake> {
     try {
-      return await receiveTake(part.file, lab.soundsDir, newTakeFileName());
+      return await receiveTake(part.file, lab.files, newTakeFileName());
     } catch (e) {
       if (e instanceof TakeStreamError && e.reason instanceof WavError)
         throw new ApiError(400, 'bad-wav', e.reason.message); // whatever content type the part declares

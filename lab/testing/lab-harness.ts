@@ -10,6 +10,8 @@ import type { Mail } from '../context';
 import { createAccount, type AccountFields } from '../accounts/accounts';
 import { grantCredits } from '../credits/ledger';
 import { synthVowel, wavBytes } from '../synth/vowel';
+import type { FileArea } from '../storage/fileStore';
+import { areaDir } from '../storage/folderStore';
 
 export const sha1 = (s: string): string => createHash('sha1').update(s, 'utf8').digest('hex');
 
@@ -23,6 +25,8 @@ export interface TestUser {
 export interface Harness {
   app: FastifyInstance;
   dataDir: string;
+  /** The folder of a file area in the data folder (for a Lab on the folder adapter). */
+  areaDir(area: FileArea): string;
   mails: Mail[];
   /** Creates an active account (a professional unless said otherwise), signs it in. */
   user(o?: {
@@ -97,6 +101,7 @@ export async function startHarness(opts: Partial<LabOptions> = {}): Promise<Harn
       return app;
     },
     dataDir,
+    areaDir: (area) => areaDir(dataDir, area),
     mails,
     async user(o = {}) {
       const email = `user${++counter}-${randomBytes(3).toString('hex')}@clinic.test`;

@@ -15,7 +15,10 @@ import { openDatabase, type OpenDb } from '../db';
 import { pdfText } from '../reports/pdf-text';
 import { reportTexts } from '../reports/texts';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
-import { reportTypeFor, startAnalysisWorker, takePath, type AnalysisWorker } from './index';
+import { putFile } from '../storage/storedFiles';
+import { FolderFileStore } from '../storage/folderStore';
+import { MemoryFileStore } from '../storage/memoryStore';
+import { reportTypeFor, startAnalysisWorker, storedTake, type AnalysisWorker } from './index';
 import type { JobRunner } from './pool';
 import { jobRecord, type AnalysisJobsTable } from './queue';
 import type { TakeJob, TakeOutcome } from './take-job';
@@ -106,7 +109,12 @@ function start(
   f: Fixture,
   extra: Partial<Parameters<typeof startAnalysisWorker>[0]> = {},
 ): AnalysisWorker {
-  const w = startAnalysisWorker({ db: f.open.db, dataDir: f.dir, pollMs: 60_000, ...extra });
+  const w = startAnalysisWorker({
+    db: f.open.db,
+    files: new FolderFileStore(f.dir),
+    pollMs: 60_000,
+    ...extra,
+  });
   cleanups.push(() => w.stop());
   return w;
 }
@@ -140,16 +148,13 @@ function gatedRunner(capacity: number) {
       running.add(job.soundId);
       started.push(job.soundId);
       peak = Math.max(peak, ++now);
-      return new Promise<TakeOutcome>((resolve, reject) => {
+      return new Promise((resolve, reject) => {
         gates.set(job.soundId, (r) => {
           now--;
           running.delete(job.soundId);
           gates.delete(job.soundId);
           if (r instanceof Error) reject(r);
-          else {
-            writeFileSync(join(job.reportsDir, job.reportName), 'pdf');
-            resolve(r);
-          }
+          else resolve({ result: r, report: new TextEncoder().encode('%PDF-') });
         });
       });
     },
@@ -369,7 +374,10 @@ describe('recording to job', () => {
     ['/etc/passwd', false],
     ['', false],
     ['sub/../../x.wav', false],
-  ])('take file %s is one the service issued: %s', (file, inside) => {
-    expect(takePath('/data/uploads/ficheros', file) !== null).toBe(inside);
+    ['t-ffffffffffffffffffffffff.wav', false], // a name the store does not hold
+  ])('take file %s is read from the store: %s', async (file, read) => {
+    const files = new MemoryFileStore();
+    await putFile(files, 'sounds', 't-0123456789abcdef01234567.wav', goodTake());
+    expect((await storedTake(files, file)) !== null).toBe(read);
   });
 });
