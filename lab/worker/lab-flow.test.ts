@@ -1,7 +1,8 @@
 // The road of a recording through the Lab service's calls, as the app makes them: store the take,
-// ask for a report, take the credits off, wait for the analysis, fetch the report.
+// ask for a report, take the credits off, wait for the analysis, fetch the report. The Lab keeps
+// its files in memory here: the service needs nothing of a file store but its port.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -16,6 +17,7 @@ import { formatMeasure } from '../reports/measures';
 import { pdfText } from '../reports/pdf-text';
 import { reportTexts } from '../reports/texts';
 import { createLab } from '../server';
+import { MemoryFileStore } from '../storage/memoryStore';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
 
 let app: FastifyInstance;
@@ -23,6 +25,7 @@ let base: string;
 let dir: string;
 let token: string;
 let userId: number;
+const files = new MemoryFileStore();
 
 const sha1 = (s: string) => createHash('sha1').update(s).digest('hex');
 
@@ -37,7 +40,7 @@ async function call(name: string, lang: string, body: object) {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-flow-'));
-  app = await createLab({ dataDir: dir, demo: true, autoActivate: true });
+  app = await createLab({ dataDir: dir, demo: true, autoActivate: true, files });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
@@ -240,5 +243,19 @@ describe('a recording through the Lab calls', () => {
       expect([5, 10]).toContain(Number(s.estado_id));
       expect((await report(s.response)).text).toContain(historia);
     }
+  });
+
+  it('keeps every take and report in the store it was given, and none in the data folder', async () => {
+    const rows = await app.lab.db.selectFrom('sounds').select(['take_file', 'response']).execute();
+    const stored = async (area: 'sounds' | 'reports') =>
+      new Set((await files.list(area)).map((f) => f.name));
+    const [takes, reports] = [await stored('sounds'), await stored('reports')];
+    expect(rows.length).toBeGreaterThan(10);
+    for (const r of rows) {
+      expect(takes.has(r.take_file), r.take_file).toBe(true);
+      if (r.response) expect(reports.has(r.response), r.response).toBe(true);
+    }
+    for (const folder of ['uploads', 'quarantine'])
+      expect(existsSync(join(dir, folder))).toBe(false);
   });
 });
