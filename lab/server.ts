@@ -35,6 +35,11 @@ export interface LabOptions {
   dataDir: string; // SQLite database, and the files unless `files` is given
   /** Where takes and reports are kept; by default the data folder (see storage/folderStore.ts). */
   files?: FileStore;
+  /**
+   * Whether services on other machines write to the same file store (a shared volume, an object
+   * store); the sweep then never takes itself to be alone on it. Default LAB_SHARED_FILES=1.
+   */
+  sharedFiles?: boolean;
   appDir?: string; // built app (dist/) served at "/" with SPA fallback to index.html
   demo?: boolean; // seed the demo accounts on a database with no accounts
   demoPassword?: string; // default process.env.LAB_DEMO_PASSWORD ?? 'velmora-demo'
@@ -256,9 +261,10 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   // Lapsed sessions, links and address counts are cleared at start and every hour; so are the
   // leftovers of interrupted uploads (see sweep.ts), also once more a minute after start. At
   // start, before this process takes any upload, a process alone on its data folder sweeps
-  // every leftover whatever its age.
+  // every leftover whatever its age, unless other machines share its file store.
   const instances = new Instances(dataDir);
-  const aloneAtStart = !(await instances.othersRunning());
+  const sharedFiles = opts.sharedFiles ?? process.env.LAB_SHARED_FILES === '1';
+  const aloneAtStart = !(await instances.othersRunning()) && !sharedFiles;
   await instances.register();
   const purge = (alone = false) =>
     Promise.all([

@@ -10,6 +10,7 @@ import { afterEach, expect, it } from 'vitest';
 import { createLab } from './server';
 import { multipart, sha1, startHarness, takeWav, type Harness } from './testing/lab-harness';
 import { createAccount } from './accounts/accounts';
+import { areaDir } from './storage/folderStore';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -95,6 +96,34 @@ it('starts on a fresh data folder with nothing to sweep', async () => {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+it.each([
+  [false, 'sweeps even the fresh leftovers', [], ['t-ffffffffffffffffffffffff.wav']],
+  [
+    true,
+    'leaves the fresh leftovers another machine may be writing',
+    ['.t-dddddddddddddddddddddddd.wav.0123456789ab.part', 't-ffffffffffffffffffffffff.wav'],
+    [],
+  ],
+])(
+  'a start alone on its machine, other machines sharing the file store: %s, %s',
+  async (sharedFiles, _what, left, quarantined) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-shared-'));
+    try {
+      await (await createLab({ dataDir, analysis: false })).close();
+      const sounds = areaDir(dataDir, 'sounds');
+      leave(sounds, '.t-dddddddddddddddddddddddd.wav.0123456789ab.part', new Uint8Array(10), false);
+      leave(sounds, 't-ffffffffffffffffffffffff.wav', takeWav(), false);
+      const app = await createLab({ dataDir, analysis: false, sharedFiles });
+      await app.close();
+      expect(readdirSync(sounds).sort()).toEqual(left);
+      const set = areaDir(dataDir, 'quarantine');
+      expect(existsSync(set) ? readdirSync(set) : []).toEqual(quarantined);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);
 
 it('after kill -9 in the middle of an upload, the restart leaves no temporary file', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-kill-'));
