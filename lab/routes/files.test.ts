@@ -270,4 +270,32 @@ describe('file areas', () => {
     for (const f of takeFiles()) rmSync(join(h.areaDir('sounds'), f));
     expect((await get(`/uploads/ficheros/${name}`, u.token)).statusCode).toBe(404);
   });
+
+  it.each([
+    [
+      'a stored name the file store refuses',
+      async () => {
+        await h.app.lab.db.updateTable('sounds').set({ take_file: '../velmora.sqlite' }).execute();
+      },
+      404,
+      'No encontrado',
+    ],
+    [
+      'a file store that fails',
+      async () => {
+        h.app.lab.files.open = async () => {
+          throw new Error('the volume went away');
+        };
+      },
+      500,
+      'Error interno del servicio; inténtelo de nuevo',
+    ],
+  ])('%s: the take is answered with %s', async (_what, spoil, status, error) => {
+    const u = await h.user();
+    const { name } = await soundWithReport(u);
+    await spoil();
+    const r = await get(`/uploads/ficheros/${name}`, u.token);
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toEqual({ success: false, error });
+  });
 });

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LabContext } from '../context';
 import { ApiError } from '../http';
-import type { FileArea } from '../storage/fileStore';
+import { FileNameError, type FileArea } from '../storage/fileStore';
 import { isRecordingName } from '../sounds/records';
 
 const REPORT_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,150}$/;
@@ -19,7 +19,11 @@ export function fileRoutes(app: FastifyInstance, lab: LabContext): void {
     type: string,
   ) {
     if (!stored) throw new ApiError(404, 'not-found');
-    const file = await lab.files.open(area, stored).catch(() => undefined);
+    // A stored name the store refuses names no file; a store that fails is the service's fault.
+    const file = await lab.files.open(area, stored).catch((e: unknown) => {
+      if (e instanceof FileNameError) return undefined;
+      throw e;
+    });
     if (!file) throw new ApiError(404, 'not-found');
     return reply.type(type).header('Content-Length', file.size).send(file.stream);
   }
