@@ -86,13 +86,13 @@ export async function sweepUploads(
     log.warn({ files: result.removed }, 'temporary files of interrupted writes removed');
 
   const takes = (await files.list('sounds')).filter(
-    (f) => f.name.startsWith('t-') && f.name.endsWith('.wav'),
+    (name) => name.startsWith('t-') && name.endsWith('.wav'),
   );
   if (takes.length === 0) return result;
   const filed = new Set(
     (await db.selectFrom('sounds').select('take_file').execute()).map((r) => r.take_file),
   );
-  for (const { name } of takes) {
+  for (const name of takes) {
     if (filed.has(name)) continue;
     const info = await files.stat('sounds', name);
     if (!info || now - info.modifiedMs < orphanGrace) continue; // gone, or maybe in hand

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FileNameError, type FileArea, type FileStore } from './fileStore';
+import { FileNameError, type FileStore } from './fileStore';
 import { areaDir, FolderFileStore } from './folderStore';
 import { MemoryFileStore } from './memoryStore';
 import { copyFile, moveFile, putFile, removeFile } from './storedFiles';
@@ -70,9 +70,7 @@ describe.each(adapters)('the %s adapter', (_kind, make) => {
         size: want.length,
         modifiedMs: expect.any(Number),
       });
-      expect((await files.list('sounds')).map((f) => [f.name, f.size])).toEqual([
-        ['t-1.wav', want.length],
-      ]);
+      expect(await files.list('sounds')).toEqual(['t-1.wav']);
       await files.remove('sounds', 't-1.wav');
       expect(await files.read('sounds', 't-1.wav')).toBeUndefined();
       expect(await files.list('sounds')).toEqual([]);
@@ -102,12 +100,11 @@ describe.each(adapters)('the %s adapter', (_kind, make) => {
     await putFile(files, 'reports', 'y.pdf', enc('report'));
     expect(dec(await files.read('sounds', 'x.wav'))).toBe('second');
     expect(await files.read('reports', 'x.wav')).toBeUndefined();
-    const names = async (a: FileArea) => (await files.list(a)).map((f) => f.name);
-    expect([await names('sounds'), await names('reports'), await names('quarantine')]).toEqual([
-      ['x.wav'],
-      ['y.pdf'],
-      [],
-    ]);
+    expect([
+      await files.list('sounds'),
+      await files.list('reports'),
+      await files.list('quarantine'),
+    ]).toEqual([['x.wav'], ['y.pdf'], []]);
   });
 
   it('shows a staged file only once committed, and a discarded one never', async () => {
@@ -121,7 +118,7 @@ describe.each(adapters)('the %s adapter', (_kind, make) => {
     await dropped.discard();
     await kept.discard(); // after its commit: nothing happens
     await dropped.commit(); // after its discard: nothing happens
-    expect((await files.list('sounds')).map((f) => f.name)).toEqual(['kept.wav']);
+    expect(await files.list('sounds')).toEqual(['kept.wav']);
     expect(dec(await files.read('sounds', 'kept.wav'))).toBe('abcd');
   });
 
@@ -132,7 +129,7 @@ describe.each(adapters)('the %s adapter', (_kind, make) => {
     await expect(files.stage('sounds', 'x.wav', chunks(['12', '34'], broken))).rejects.toBe(broken);
     await expect(putFile(files, 'sounds', 'y.wav', chunks(['56'], broken))).rejects.toBe(broken);
     expect(dec(await files.read('sounds', 'x.wav'))).toBe('old');
-    expect((await files.list('sounds')).map((f) => f.name)).toEqual(['x.wav']);
+    expect(await files.list('sounds')).toEqual(['x.wav']);
   });
 
   const outside = [
@@ -172,7 +169,7 @@ describe.each(adapters)('the %s adapter', (_kind, make) => {
     expect(await moveFile(files, 't-a.wav', 'sounds', 'quarantine')).toBe(true);
     expect(await moveFile(files, 't-gone.wav', 'sounds', 'quarantine')).toBe(false);
     await expect(copyFile(files, 'sounds', 't-gone.wav', 't-c.wav')).rejects.toThrow(/no stored/);
-    expect((await files.list('sounds')).map((f) => f.name)).toEqual(['t-b.wav']);
+    expect(await files.list('sounds')).toEqual(['t-b.wav']);
     expect(dec(await files.read('quarantine', 't-a.wav'))).toBe('take');
     // a record without a file, or with a name no store keeps, removes nothing
     for (const name of [null, undefined, '', '../t-b.wav']) await removeFile(files, 'sounds', name);
@@ -194,7 +191,7 @@ describe('the folder adapter on the data folder', () => {
     expect(areaDir(dir, area)).toBe(join(dir, ...where));
     writeFileSync(join(dir, ...where, 'old.bin'), 'from before');
     expect(dec(await files.read(area, 'old.bin'))).toBe('from before');
-    expect((await files.list(area)).map((f) => f.name).sort()).toEqual(['new.bin', 'old.bin']);
+    expect((await files.list(area)).sort()).toEqual(['new.bin', 'old.bin']);
   });
 
   it('makes the takes and reports folders at once, the quarantine folder when first used', () => {

@@ -26,10 +26,6 @@ export interface StoredFileInfo {
   modifiedMs: number;
 }
 
-export interface StoredFileEntry extends StoredFileInfo {
-  name: string;
-}
-
 /** Bytes start..end of a file, both included (as an HTTP Range names them). */
 export interface ByteRange {
   start: number;
@@ -56,8 +52,8 @@ export interface FileStore {
   stat(area: FileArea, name: string): Promise<StoredFileInfo | undefined>;
   /** Removes the file; a missing one is no error. */
   remove(area: FileArea, name: string): Promise<void>;
-  /** The committed files of an area (staged ones are not listed). */
-  list(area: FileArea): Promise<StoredFileEntry[]>;
+  /** The names of the committed files of an area (staged ones are not listed). */
+  list(area: FileArea): Promise<string[]>;
   /**
    * Removes what writes interrupted before their commit left behind (a crash in the middle of an
    * upload) when it was last written at or before `until` (ms since the epoch); answers what it

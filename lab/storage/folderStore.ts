@@ -27,7 +27,6 @@ import {
   type FileStore,
   type OpenedFile,
   type StagedFile,
-  type StoredFileEntry,
   type StoredFileInfo,
 } from './fileStore';
 
@@ -155,30 +154,25 @@ export class FolderFileStore implements FileStore {
     await rm(this.path(area, name), { force: true });
   }
 
-  async list(area: FileArea): Promise<StoredFileEntry[]> {
-    const entries: StoredFileEntry[] = [];
-    for (const name of await this.names(area)) {
-      if (!isStoredName(name)) continue;
-      const info = await this.stat(area, name);
-      if (info) entries.push({ name, ...info }); // else gone meanwhile
-    }
-    return entries;
+  async list(area: FileArea): Promise<string[]> {
+    return (await this.fileNames(area)).filter(isStoredName);
   }
 
   async clearInterrupted(area: FileArea, until: number): Promise<string[]> {
     const removed: string[] = [];
-    for (const name of await this.names(area)) {
-      if (!isTempName(name)) continue;
+    for (const name of (await this.fileNames(area)).filter(isTempName)) {
       const path = join(this.dirs[area], name);
       const info = await whenPresent(() => stat(path));
-      if (!info || info.mtimeMs > until) continue;
+      if (!info || info.mtimeMs > until) continue; // gone meanwhile, or maybe still being written
       await rm(path, { force: true });
       removed.push(name);
     }
     return removed;
   }
 
-  private async names(area: FileArea): Promise<string[]> {
-    return (await whenPresent(() => readdir(this.dirs[area]))) ?? [];
+  /** The names of the plain files in an area's folder (none when it is not there yet). */
+  private async fileNames(area: FileArea): Promise<string[]> {
+    const entries = await whenPresent(() => readdir(this.dirs[area], { withFileTypes: true }));
+    return (entries ?? []).filter((e) => e.isFile()).map((e) => e.name);
   }
 }

@@ -9,7 +9,6 @@ import {
   type FileStore,
   type OpenedFile,
   type StagedFile,
-  type StoredFileEntry,
   type StoredFileInfo,
 } from './fileStore';
 
@@ -73,12 +72,8 @@ export class MemoryFileStore implements FileStore {
     this.areas.get(area)!.delete(storedName(name));
   }
 
-  async list(area: FileArea): Promise<StoredFileEntry[]> {
-    return [...this.areas.get(area)!].map(([name, f]) => ({
-      name,
-      size: f.bytes.length,
-      modifiedMs: f.modifiedMs,
-    }));
+  async list(area: FileArea): Promise<string[]> {
+    return [...this.areas.get(area)!.keys()];
   }
 
   /** A write interrupted in memory leaves nothing: there is never anything to clear. */

@@ -247,8 +247,7 @@ describe('a recording through the Lab calls', () => {
 
   it('keeps every take and report in the store it was given, and none in the data folder', async () => {
     const rows = await app.lab.db.selectFrom('sounds').select(['take_file', 'response']).execute();
-    const stored = async (area: 'sounds' | 'reports') =>
-      new Set((await files.list(area)).map((f) => f.name));
+    const stored = async (area: 'sounds' | 'reports') => new Set(await files.list(area));
     const [takes, reports] = [await stored('sounds'), await stored('reports')];
     expect(rows.length).toBeGreaterThan(10);
     for (const r of rows) {
