@@ -18,7 +18,7 @@ import { text } from 'node:stream/consumers';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileNameError, type FileStore } from './fileStore';
 import { areaDir, FolderFileStore } from './folderStore';
-import { MemoryFileStore } from './memoryStore';
+import { MemoryFileStore } from '../testing/memory-file-store';
 import { copyFile, moveFile, putFile, removeFile } from './storedFiles';
 
 const dirs: string[] = [];

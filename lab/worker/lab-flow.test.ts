@@ -17,7 +17,7 @@ import { formatMeasure } from '../reports/measures';
 import { pdfText } from '../reports/pdf-text';
 import { reportTexts } from '../reports/texts';
 import { createLab } from '../server';
-import { MemoryFileStore } from '../storage/memoryStore';
+import { MemoryFileStore } from '../testing/memory-file-store';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
 
 let app: FastifyInstance;

@@ -17,7 +17,7 @@ import { reportTexts } from '../reports/texts';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
 import { putFile } from '../storage/storedFiles';
 import { FolderFileStore } from '../storage/folderStore';
-import { MemoryFileStore } from '../storage/memoryStore';
+import { MemoryFileStore } from '../testing/memory-file-store';
 import { reportTypeFor, startAnalysisWorker, storedTake, type AnalysisWorker } from './index';
 import type { JobRunner } from './pool';
 import { jobRecord, type AnalysisJobsTable } from './queue';

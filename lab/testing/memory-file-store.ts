@@ -1,5 +1,6 @@
-// The file store in memory: files live as long as the process. For tests and trial runs of one
-// process; it shows what an adapter must do, and that the service needs nothing but the port.
+// The file store in memory, for tests: files live as long as the process. It holds to the same
+// contract as the folder adapter, and shows that the service needs nothing of a store but its
+// port.
 import { Readable } from 'node:stream';
 import {
   FILE_AREAS,
@@ -10,7 +11,7 @@ import {
   type OpenedFile,
   type StagedFile,
   type StoredFileInfo,
-} from './fileStore';
+} from '../storage/fileStore';
 
 interface Held {
   bytes: Uint8Array;
