@@ -2,8 +2,8 @@
 // it had written (in the data folder, a temporary ".<name>.<hex>.part"), and one killed between
 // storing a take and filing its recording leaves a take that no recording names, which no user
 // can see or delete. The sweep clears the first and moves the second to the quarantine area,
-// logging each. While another process serves the same data folder, files younger than a grace period
-// are left alone, since they may belong to an upload that process has in hand; a process
+// logging each. While another process serves the same data folder, files younger than a grace
+// period are left alone, since they may belong to an upload that process has in hand; a process
 // alone on its data folder sweeps everything at its start.
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -44,7 +44,7 @@ export interface FileStore {
    * the store cannot take the bytes; nothing of them is left behind then.
    */
   stage(area: FileArea, name: string, source: Readable | Uint8Array): Promise<StagedFile>;
-  /** The file's bytes as a stream (only `range` when given), with its size; undefined when missing. */
+  /** The file as a stream (only `range` when given) and its size; undefined when missing. */
   open(area: FileArea, name: string, range?: ByteRange): Promise<OpenedFile | undefined>;
   /** The whole file; undefined when missing. */
   read(area: FileArea, name: string): Promise<Uint8Array | undefined>;

@@ -1,7 +1,8 @@
 // The analysis worker inside the Lab service: takes queued recordings (state 8) one at a time
-// per core, analyses each in a worker thread, stores its report in the file store's reports area
-// and moves it to 5 (report) or 10 (rejected). Recordings left in analysis (11) by a crash are taken
-// again once their lease has run out; one that keeps failing is rejected after a few attempts.
+// per core, analyses each in a worker thread, stores its report in the reports area of the file
+// store and moves it to 5 (report) or 10 (rejected). Recordings left in analysis (11) by a crash
+// are taken again once their lease has run out; one that keeps failing is rejected after a few
+// attempts.
 import { availableParallelism } from 'node:os';
 import { nameReportType, reportTypeOf } from '../../domain/recordingName';
 import type { Db } from '../db';
