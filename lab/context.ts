@@ -7,7 +7,7 @@ import type { StampedCache } from './stamped-cache';
 import type { UploadSlots } from './take-upload';
 import type { ReceiptQuality } from './sounds/receipt-quality';
 import type { PaymentProviders } from './payments/processors';
-import { ApiError, idField, type Body } from './http';
+import { ApiError } from './http';
 
 export interface Mail {
   to: string;
@@ -47,11 +47,11 @@ export interface LabContext {
 export async function callerFor(
   lab: LabContext,
   req: FastifyRequest,
-  body: Body,
+  body: { usuario_id: number },
   opts: { allowInactive?: boolean } = {},
 ): Promise<SessionUser> {
   const user = await lab.sessions.require(req, opts);
-  if (idField(body, 'usuario_id') !== user.usuario_id) throw new ApiError(403, 'forbidden');
+  if (body.usuario_id !== user.usuario_id) throw new ApiError(403, 'forbidden');
   return user;
 }
 

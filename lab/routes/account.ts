@@ -4,15 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { LabContext } from '../context';
 import { callerFor, publicBase } from '../context';
-import {
-  ApiError,
-  digestField,
-  emailField,
-  intField,
-  jsonCall,
-  textField,
-  type Body,
-} from '../http';
+import { ApiError, jsonCall } from '../http';
 import { text, type Lang } from '../messages';
 import {
   createAccount,
@@ -26,7 +18,19 @@ import { needsRehash, verifyDigest, verifyNobody, hashDigest } from '../auth/pas
 import { consumeLink, issueLink, voidResetLinks } from '../auth/links';
 import { isUniqueViolation } from '../db/dialect';
 import type { UserUpdate } from '../db/schema';
-import { COUNTRIES } from '../../domain/countries';
+import { Told } from '../schemas/answers';
+import {
+  Activation,
+  NewPassword,
+  OwnAccount,
+  Profile,
+  PROFILE_MEMBERS,
+  ProfileUpdate,
+  Registration,
+  ResetRequest,
+  SignedIn,
+  SignIn,
+} from '../schemas/account';
 
 const ACTIVATION_TTL_MS = 7 * 24 * 3600_000;
 const RESET_TTL_MS = 3600_000;
@@ -34,31 +38,9 @@ const RESET_TTL_MS = 3600_000;
 const OPEN_CALL_LIMIT = { max: 120, timeWindow: 60_000 };
 
 const refuse = (lang: Lang, key: Parameters<typeof text>[1]) => ({
-  success: false,
+  success: false as const,
   error: text(lang, key),
 });
-
-/** Profile members stored as given (text, with their longest accepted length). */
-const PROFILE_TEXT: [keyof UserUpdate & string, number][] = [
-  ['nombre', 100],
-  ['apellidos', 150],
-  ['telefono', 30],
-  ['calle', 200],
-  ['poblacion', 100],
-  ['provincia', 100],
-  ['codigoPostal', 20],
-  ['razonSocial', 200],
-  ['atencionDe', 200],
-  ['cif', 30],
-  ['calleF', 200],
-  ['poblacionF', 100],
-  ['provinciaF', 100],
-  ['codigoPostalF', 20],
-  ['tax', 40],
-  ['promocion', 20],
-];
-
-const paisIdField = (b: Body, name: string) => intField(b, name, 1, COUNTRIES.length);
 
 const isCompany = (v: string) => v === '1' || v === 'Empresa' || v === 'Company';
 
@@ -69,9 +51,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
     app,
     'autenticar',
     async ({ body, lang, req }) => {
-      const username = textField(body, 'username', 254, true);
-      const digest = digestField(body, 'passwd');
-      textField(body, 'ssid', 200); // the network name is accepted and not kept
+      const { username, passwd: digest } = body; // the network name (ssid) is not kept
       // Every attempt is counted before its password is checked (see auth/throttle.ts).
       if (!(await lab.addressThrottle.admit(req.ip))) return refuse(lang, 'locked');
 
@@ -98,17 +78,21 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       const token = await lab.sessions.create(user.usuario_id);
       return { success: true, user: toUserRecord(user, lang), token };
     },
-    { rateLimit: OPEN_CALL_LIMIT },
+    {
+      rateLimit: OPEN_CALL_LIMIT,
+      body: SignIn,
+      answer: SignedIn,
+      tag: 'account',
+      summary: 'Signs in: the user record and a session token',
+    },
   );
 
   jsonCall(
     app,
     'registrar-profesional',
     async ({ body, lang }) => {
-      const email = emailField(body, 'email');
-      const digest = digestField(body, 'password');
-      const pais_id = paisIdField(body, 'pais_id');
-      const asked = textField(body, 'usuario', 254);
+      const email = body.email.toLowerCase();
+      const { password: digest, pais_id, usuario: asked } = body;
       // Both the e-mail and the nick sign in. A nick in the form of an address that is not
       // the person's own would block its owner from registering, or shadow their account.
       const nick = asked === '' || asked.toLowerCase() === email ? email : asked;
@@ -117,14 +101,14 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
         email,
         nick,
         pais_id,
-        nombre: textField(body, 'nombre', 100),
-        apellidos: textField(body, 'apellidos', 150),
-        telefono: textField(body, 'telefono', 30),
-        profesion: textField(body, 'profesion', 100),
-        provincia: textField(body, 'ciudad', 100),
-        promocion: textField(body, 'promocion', 20),
-        empresa: isCompany(textField(body, 'tipo_usuario', 10)) ? 1 : 0,
-        profesional: textField(body, 'profesional', 10) === '1' ? 1 : 0,
+        nombre: body.nombre,
+        apellidos: body.apellidos,
+        telefono: body.telefono,
+        profesion: body.profesion,
+        provincia: body.ciudad,
+        promocion: body.promocion,
+        empresa: isCompany(body.tipo_usuario) ? 1 : 0,
+        profesional: body.profesional === '1' ? 1 : 0,
         activo: lab.autoActivate ? 1 : 0,
       };
       const taken = await emailOrNickTaken(db, email, nick);
@@ -150,78 +134,99 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       });
       return { success: true, message: text(lang, 'registered') };
     },
-    { rateLimit: OPEN_CALL_LIMIT },
+    {
+      rateLimit: OPEN_CALL_LIMIT,
+      body: Registration,
+      answer: Told,
+      tag: 'account',
+      summary: 'Registers a professional account; mails its activation link',
+    },
   );
 
-  jsonCall(app, 'get-update-profile', async ({ body, lang, req }) => {
-    const caller = await callerFor(lab, req, body);
-    const user = await findUser(db, caller.usuario_id);
-    if (!user) throw new ApiError(404, 'user-not-found');
-    return { success: true, user: toUserRecord(user, lang) };
-  });
+  jsonCall(
+    app,
+    'get-update-profile',
+    async ({ body, lang, req }) => {
+      const caller = await callerFor(lab, req, body);
+      const user = await findUser(db, caller.usuario_id);
+      if (!user) throw new ApiError(404, 'user-not-found');
+      return { success: true, user: toUserRecord(user, lang) };
+    },
+    { body: OwnAccount, answer: Profile, tag: 'account', summary: "The caller's user record" },
+  );
 
-  jsonCall(app, 'update-profile', async ({ body, lang, req }) => {
-    const caller = await callerFor(lab, req, body);
-    const user = await findUser(db, caller.usuario_id);
-    if (!user) throw new ApiError(404, 'user-not-found');
-    const set: UserUpdate = {};
-    for (const [member, max] of PROFILE_TEXT) {
-      if (body[member] !== undefined)
-        (set as Record<string, string>)[member] = textField(body, member, max);
-    }
-    if (body.pais_id !== undefined && body.pais_id !== '')
-      set.pais_id = paisIdField(body, 'pais_id');
-    if (body.tipoUsuario !== undefined)
-      set.empresa = isCompany(textField(body, 'tipoUsuario', 20)) ? 1 : 0;
-    // `profesional` is sent back as the app holds it; whether an account is a professional
-    // one is settled at registration and not changed by the profile form.
-    const passwd =
-      body.passwd === undefined || body.passwd === '' ? '' : digestField(body, 'passwd');
-    const email = body.email === undefined ? user.email : emailField(body, 'email');
-    // The sign-in names and the password are changed only by someone who knows the current
-    // password: a session token alone (a device left signed in, say) is not enough.
-    if (email !== user.email || passwd) {
-      if (body.oldpasswd === undefined || body.oldpasswd === '')
-        return refuse(lang, 'current-passwd-needed');
-      const current = digestField(body, 'oldpasswd');
-      // Counted against the account like a sign-in attempt, before the check: a session
-      // cannot be used to guess the password past the lock.
-      if (!(await lab.accountLock.admit(user.usuario_id))) return refuse(lang, 'locked');
-      if (!(await verifyDigest(user.password_hash, current)))
-        return refuse(lang, 'current-passwd-wrong');
-      await db
-        .updateTable('users')
-        .set({ failed_logins: 0, locked_until: null })
-        .where('usuario_id', '=', user.usuario_id)
-        .execute();
-    }
-    if (email !== user.email) {
-      if (await emailOrNickTaken(db, email, email, user.usuario_id))
-        return refuse(lang, 'email-taken');
-      set.email = email;
-      set.nick = email; // a new e-mail becomes the user name too
-    }
-    try {
-      if (Object.keys(set).length)
-        await db.updateTable('users').set(set).where('usuario_id', '=', user.usuario_id).execute();
-    } catch (e) {
-      if (isUniqueViolation(e)) return refuse(lang, 'email-taken');
-      throw e;
-    }
-    if (passwd) {
-      await setPassword(db, user.usuario_id, passwd);
-      // Other devices sign in again, and no reset link mailed earlier sets a password any more.
-      await lab.sessions.endAllFor(user.usuario_id, req);
-      await voidResetLinks(db, user.usuario_id);
-    }
-    return { success: true, message: text(lang, 'profile-updated') };
-  });
+  jsonCall(
+    app,
+    'update-profile',
+    async ({ body, lang, req }) => {
+      const caller = await callerFor(lab, req, body);
+      const user = await findUser(db, caller.usuario_id);
+      if (!user) throw new ApiError(404, 'user-not-found');
+      const set: UserUpdate = {};
+      for (const member of PROFILE_MEMBERS) {
+        const value = body[member];
+        if (value !== undefined) set[member] = value;
+      }
+      if (body.pais_id !== undefined) set.pais_id = body.pais_id;
+      if (body.tipoUsuario !== undefined) set.empresa = isCompany(body.tipoUsuario) ? 1 : 0;
+      // `profesional` is sent back as the app holds it; whether an account is a professional
+      // one is settled at registration and not changed by the profile form.
+      const passwd = body.passwd ?? '';
+      const email = body.email === undefined ? user.email : body.email.toLowerCase();
+      // The sign-in names and the password are changed only by someone who knows the current
+      // password: a session token alone (a device left signed in, say) is not enough.
+      if (email !== user.email || passwd) {
+        const current = body.oldpasswd;
+        if (current === undefined) return refuse(lang, 'current-passwd-needed');
+        // Counted against the account like a sign-in attempt, before the check: a session
+        // cannot be used to guess the password past the lock.
+        if (!(await lab.accountLock.admit(user.usuario_id))) return refuse(lang, 'locked');
+        if (!(await verifyDigest(user.password_hash, current)))
+          return refuse(lang, 'current-passwd-wrong');
+        await db
+          .updateTable('users')
+          .set({ failed_logins: 0, locked_until: null })
+          .where('usuario_id', '=', user.usuario_id)
+          .execute();
+      }
+      if (email !== user.email) {
+        if (await emailOrNickTaken(db, email, email, user.usuario_id))
+          return refuse(lang, 'email-taken');
+        set.email = email;
+        set.nick = email; // a new e-mail becomes the user name too
+      }
+      try {
+        if (Object.keys(set).length)
+          await db
+            .updateTable('users')
+            .set(set)
+            .where('usuario_id', '=', user.usuario_id)
+            .execute();
+      } catch (e) {
+        if (isUniqueViolation(e)) return refuse(lang, 'email-taken');
+        throw e;
+      }
+      if (passwd) {
+        await setPassword(db, user.usuario_id, passwd);
+        // Other devices sign in again, and no reset link mailed earlier sets a password any more.
+        await lab.sessions.endAllFor(user.usuario_id, req);
+        await voidResetLinks(db, user.usuario_id);
+      }
+      return { success: true, message: text(lang, 'profile-updated') };
+    },
+    {
+      body: ProfileUpdate,
+      answer: Told,
+      tag: 'account',
+      summary: "Changes the caller's profile; the e-mail and password need the current password",
+    },
+  );
 
   jsonCall(
     app,
     'reset-passwd-url',
     async ({ body, lang }) => {
-      const email = emailField(body, 'email');
+      const email = body.email.toLowerCase();
       const user = await db
         .selectFrom('users')
         .select(['usuario_id', 'email'])
@@ -242,7 +247,13 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       // The same answer whether or not the address has an account.
       return { success: true, message: text(lang, 'reset-sent') };
     },
-    { rateLimit: OPEN_CALL_LIMIT },
+    {
+      rateLimit: OPEN_CALL_LIMIT,
+      body: ResetRequest,
+      answer: Told,
+      tag: 'account',
+      summary: 'Mails a password reset link, if the address has an account',
+    },
   );
 
   // The two calls behind the pages that single-use links open.
@@ -250,7 +261,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
     app,
     'activar-cuenta',
     async ({ body, lang }) => {
-      const usuarioId = await consumeLink(db, textField(body, 'token', 100, true), 'activate');
+      const usuarioId = await consumeLink(db, body.token, 'activate');
       if (!usuarioId) return refuse(lang, 'link-invalid');
       await db
         .updateTable('users')
@@ -259,15 +270,20 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
         .execute();
       return { success: true, message: text(lang, 'activated') };
     },
-    { rateLimit: OPEN_CALL_LIMIT },
+    {
+      rateLimit: OPEN_CALL_LIMIT,
+      body: Activation,
+      answer: Told,
+      tag: 'account',
+      summary: 'Activates an account with the token of its activation link',
+    },
   );
 
   jsonCall(
     app,
     'reset-passwd-set',
     async ({ body, lang }) => {
-      const token = textField(body, 'token', 100, true);
-      const digest = digestField(body, 'passwd');
+      const { token, passwd: digest } = body;
       const usuarioId = await consumeLink(db, token, 'reset');
       if (!usuarioId) return refuse(lang, 'link-invalid');
       await voidResetLinks(db, usuarioId); // the other reset links sent to the user lapse too
@@ -275,6 +291,12 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       await lab.sessions.endAllFor(usuarioId); // a reset signs every device out
       return { success: true, message: text(lang, 'password-changed') };
     },
-    { rateLimit: OPEN_CALL_LIMIT },
+    {
+      rateLimit: OPEN_CALL_LIMIT,
+      body: NewPassword,
+      answer: Told,
+      tag: 'account',
+      summary: 'Sets a new password with the token of a reset link; signs every device out',
+    },
   );
 }
