@@ -2,7 +2,6 @@
 // schemas, and the refusal type that becomes { success: false, error } in the caller's
 // language. How a body is read against its schema is told in schemas/read-body.ts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Type, { type Static, type TObject, type TSchema } from 'typebox';
 import { langOf, text, type Lang, type MessageKey } from './messages';
 import { Body as BodyOf, bodyValidator } from './schemas/read-body';
@@ -93,16 +92,40 @@ export function jsonCall<B extends TObject = typeof NO_MEMBERS, A extends TSchem
 ): void {
   const config = opts.rateLimit ? { rateLimit: opts.rateLimit } : {};
   const schema = callSchema(opts);
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  // The handler gets the body as its schema types it: the validator has read it so.
   const route = async (req: FastifyRequest, reply: FastifyReply) =>
     handler({ body: req.body as Static<B>, lang: requestLang(req), req, reply });
-  typed.post(`/api/${name}/:lang`, { config, schema, validatorCompiler: bodyValidator }, route);
+  app.post(`/api/${name}/:lang`, { config, schema, validatorCompiler: bodyValidator }, route);
   // the same call without a language code, described once
-  typed.post(
+  app.post(
     `/api/${name}/`,
     { config, schema: { ...schema, hide: true }, validatorCompiler: bodyValidator },
     route,
   );
+}
+
+/** The calls of one group by name, each with its schemas and description (see schemas/). */
+export type CallTable = Record<string, Omit<RouteOptions, 'rateLimit'>>;
+
+type BodyOf<O> = O extends { body: infer B extends TObject } ? B : typeof NO_MEMBERS;
+type AnswerOf<O> = O extends { answer: infer A extends TSchema } ? A : TSchema;
+
+/**
+ * Registers the calls of a group as jsonCall does, each by its name with the schemas the
+ * table gives it; `opts` adds what the table does not hold (a rate limit).
+ */
+export function callsOf<T extends CallTable>(app: FastifyInstance, table: T) {
+  return <N extends keyof T & string>(
+    name: N,
+    handler: (
+      ctx: CallContext<Static<BodyOf<T[N]>>>,
+    ) => Promise<Static<AnswerOf<T[N]>> | Static<typeof Refusal> | string>,
+    opts: RouteOptions = {},
+  ): void =>
+    jsonCall<BodyOf<T[N]>, AnswerOf<T[N]>>(app, name, handler, {
+      ...table[name],
+      ...opts,
+    } as RouteOptions<BodyOf<T[N]>, AnswerOf<T[N]>>);
 }
 
 /** The day a "Y-m-d" text names, which must exist; undefined for none. */

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { LabContext } from '../context';
 import { callerFor, publicBase } from '../context';
-import { ApiError, jsonCall } from '../http';
+import { ApiError, callsOf } from '../http';
 import { text, type Lang } from '../messages';
 import {
   createAccount,
@@ -18,19 +18,7 @@ import { needsRehash, verifyDigest, verifyNobody, hashDigest } from '../auth/pas
 import { consumeLink, issueLink, voidResetLinks } from '../auth/links';
 import { isUniqueViolation } from '../db/dialect';
 import type { UserUpdate } from '../db/schema';
-import { Told } from '../schemas/answers';
-import {
-  Activation,
-  NewPassword,
-  OwnAccount,
-  Profile,
-  PROFILE_MEMBERS,
-  ProfileUpdate,
-  Registration,
-  ResetRequest,
-  SignedIn,
-  SignIn,
-} from '../schemas/account';
+import { ACCOUNT_CALLS, PROFILE_MEMBERS } from '../schemas/account';
 
 const ACTIVATION_TTL_MS = 7 * 24 * 3600_000;
 const RESET_TTL_MS = 3600_000;
@@ -46,9 +34,9 @@ const isCompany = (v: string) => v === '1' || v === 'Empresa' || v === 'Company'
 
 export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
   const { db } = lab;
+  const call = callsOf(app, ACCOUNT_CALLS);
 
-  jsonCall(
-    app,
+  call(
     'autenticar',
     async ({ body, lang, req }) => {
       const { username, passwd: digest } = body; // the network name (ssid) is not kept
@@ -78,17 +66,10 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       const token = await lab.sessions.create(user.usuario_id);
       return { success: true, user: toUserRecord(user, lang), token };
     },
-    {
-      rateLimit: OPEN_CALL_LIMIT,
-      body: SignIn,
-      answer: SignedIn,
-      tag: 'account',
-      summary: 'Signs in: the user record and a session token',
-    },
+    { rateLimit: OPEN_CALL_LIMIT },
   );
 
-  jsonCall(
-    app,
+  call(
     'registrar-profesional',
     async ({ body, lang }) => {
       const email = body.email.toLowerCase();
@@ -134,96 +115,70 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       });
       return { success: true, message: text(lang, 'registered') };
     },
-    {
-      rateLimit: OPEN_CALL_LIMIT,
-      body: Registration,
-      answer: Told,
-      tag: 'account',
-      summary: 'Registers a professional account; mails its activation link',
-    },
+    { rateLimit: OPEN_CALL_LIMIT },
   );
 
-  jsonCall(
-    app,
-    'get-update-profile',
-    async ({ body, lang, req }) => {
-      const caller = await callerFor(lab, req, body);
-      const user = await findUser(db, caller.usuario_id);
-      if (!user) throw new ApiError(404, 'user-not-found');
-      return { success: true, user: toUserRecord(user, lang) };
-    },
-    { body: OwnAccount, answer: Profile, tag: 'account', summary: "The caller's user record" },
-  );
+  call('get-update-profile', async ({ body, lang, req }) => {
+    const caller = await callerFor(lab, req, body);
+    const user = await findUser(db, caller.usuario_id);
+    if (!user) throw new ApiError(404, 'user-not-found');
+    return { success: true, user: toUserRecord(user, lang) };
+  });
 
-  jsonCall(
-    app,
-    'update-profile',
-    async ({ body, lang, req }) => {
-      const caller = await callerFor(lab, req, body);
-      const user = await findUser(db, caller.usuario_id);
-      if (!user) throw new ApiError(404, 'user-not-found');
-      const set: UserUpdate = {};
-      for (const member of PROFILE_MEMBERS) {
-        const value = body[member];
-        if (value !== undefined) set[member] = value;
-      }
-      if (body.pais_id !== undefined) set.pais_id = body.pais_id;
-      if (body.tipoUsuario !== undefined) set.empresa = isCompany(body.tipoUsuario) ? 1 : 0;
-      // `profesional` is sent back as the app holds it; whether an account is a professional
-      // one is settled at registration and not changed by the profile form.
-      const passwd = body.passwd ?? '';
-      const email = body.email === undefined ? user.email : body.email.toLowerCase();
-      // The sign-in names and the password are changed only by someone who knows the current
-      // password: a session token alone (a device left signed in, say) is not enough.
-      if (email !== user.email || passwd) {
-        const current = body.oldpasswd;
-        if (current === undefined) return refuse(lang, 'current-passwd-needed');
-        // Counted against the account like a sign-in attempt, before the check: a session
-        // cannot be used to guess the password past the lock.
-        if (!(await lab.accountLock.admit(user.usuario_id))) return refuse(lang, 'locked');
-        if (!(await verifyDigest(user.password_hash, current)))
-          return refuse(lang, 'current-passwd-wrong');
-        await db
-          .updateTable('users')
-          .set({ failed_logins: 0, locked_until: null })
-          .where('usuario_id', '=', user.usuario_id)
-          .execute();
-      }
-      if (email !== user.email) {
-        if (await emailOrNickTaken(db, email, email, user.usuario_id))
-          return refuse(lang, 'email-taken');
-        set.email = email;
-        set.nick = email; // a new e-mail becomes the user name too
-      }
-      try {
-        if (Object.keys(set).length)
-          await db
-            .updateTable('users')
-            .set(set)
-            .where('usuario_id', '=', user.usuario_id)
-            .execute();
-      } catch (e) {
-        if (isUniqueViolation(e)) return refuse(lang, 'email-taken');
-        throw e;
-      }
-      if (passwd) {
-        await setPassword(db, user.usuario_id, passwd);
-        // Other devices sign in again, and no reset link mailed earlier sets a password any more.
-        await lab.sessions.endAllFor(user.usuario_id, req);
-        await voidResetLinks(db, user.usuario_id);
-      }
-      return { success: true, message: text(lang, 'profile-updated') };
-    },
-    {
-      body: ProfileUpdate,
-      answer: Told,
-      tag: 'account',
-      summary: "Changes the caller's profile; the e-mail and password need the current password",
-    },
-  );
+  call('update-profile', async ({ body, lang, req }) => {
+    const caller = await callerFor(lab, req, body);
+    const user = await findUser(db, caller.usuario_id);
+    if (!user) throw new ApiError(404, 'user-not-found');
+    const set: UserUpdate = {};
+    for (const member of PROFILE_MEMBERS) {
+      const value = body[member];
+      if (value !== undefined) set[member] = value;
+    }
+    if (body.pais_id !== undefined) set.pais_id = body.pais_id;
+    if (body.tipoUsuario !== undefined) set.empresa = isCompany(body.tipoUsuario) ? 1 : 0;
+    // `profesional` is sent back as the app holds it; whether an account is a professional
+    // one is settled at registration and not changed by the profile form.
+    const passwd = body.passwd ?? '';
+    const email = body.email === undefined ? user.email : body.email.toLowerCase();
+    // The sign-in names and the password are changed only by someone who knows the current
+    // password: a session token alone (a device left signed in, say) is not enough.
+    if (email !== user.email || passwd) {
+      const current = body.oldpasswd;
+      if (current === undefined) return refuse(lang, 'current-passwd-needed');
+      // Counted against the account like a sign-in attempt, before the check: a session
+      // cannot be used to guess the password past the lock.
+      if (!(await lab.accountLock.admit(user.usuario_id))) return refuse(lang, 'locked');
+      if (!(await verifyDigest(user.password_hash, current)))
+        return refuse(lang, 'current-passwd-wrong');
+      await db
+        .updateTable('users')
+        .set({ failed_logins: 0, locked_until: null })
+        .where('usuario_id', '=', user.usuario_id)
+        .execute();
+    }
+    if (email !== user.email) {
+      if (await emailOrNickTaken(db, email, email, user.usuario_id))
+        return refuse(lang, 'email-taken');
+      set.email = email;
+      set.nick = email; // a new e-mail becomes the user name too
+    }
+    try {
+      if (Object.keys(set).length)
+        await db.updateTable('users').set(set).where('usuario_id', '=', user.usuario_id).execute();
+    } catch (e) {
+      if (isUniqueViolation(e)) return refuse(lang, 'email-taken');
+      throw e;
+    }
+    if (passwd) {
+      await setPassword(db, user.usuario_id, passwd);
+      // Other devices sign in again, and no reset link mailed earlier sets a password any more.
+      await lab.sessions.endAllFor(user.usuario_id, req);
+      await voidResetLinks(db, user.usuario_id);
+    }
+    return { success: true, message: text(lang, 'profile-updated') };
+  });
 
-  jsonCall(
-    app,
+  call(
     'reset-passwd-url',
     async ({ body, lang }) => {
       const email = body.email.toLowerCase();
@@ -247,18 +202,11 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       // The same answer whether or not the address has an account.
       return { success: true, message: text(lang, 'reset-sent') };
     },
-    {
-      rateLimit: OPEN_CALL_LIMIT,
-      body: ResetRequest,
-      answer: Told,
-      tag: 'account',
-      summary: 'Mails a password reset link, if the address has an account',
-    },
+    { rateLimit: OPEN_CALL_LIMIT },
   );
 
   // The two calls behind the pages that single-use links open.
-  jsonCall(
-    app,
+  call(
     'activar-cuenta',
     async ({ body, lang }) => {
       const usuarioId = await consumeLink(db, body.token, 'activate');
@@ -270,17 +218,10 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
         .execute();
       return { success: true, message: text(lang, 'activated') };
     },
-    {
-      rateLimit: OPEN_CALL_LIMIT,
-      body: Activation,
-      answer: Told,
-      tag: 'account',
-      summary: 'Activates an account with the token of its activation link',
-    },
+    { rateLimit: OPEN_CALL_LIMIT },
   );
 
-  jsonCall(
-    app,
+  call(
     'reset-passwd-set',
     async ({ body, lang }) => {
       const { token, passwd: digest } = body;
@@ -291,12 +232,6 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       await lab.sessions.endAllFor(usuarioId); // a reset signs every device out
       return { success: true, message: text(lang, 'password-changed') };
     },
-    {
-      rateLimit: OPEN_CALL_LIMIT,
-      body: NewPassword,
-      answer: Told,
-      tag: 'account',
-      summary: 'Sets a new password with the token of a reset link; signs every device out',
-    },
+    { rateLimit: OPEN_CALL_LIMIT },
   );
 }

@@ -11,19 +11,8 @@ import type { FastifyInstance } from 'fastify';
 import type { LabContext } from '../context';
 import type { Payment } from '../db/schema';
 import { callerFor } from '../context';
-import { ApiError, jsonCall } from '../http';
-import { Done } from '../schemas/answers';
-import {
-  CardCharge,
-  Charged,
-  OrderRequest,
-  Ordered,
-  Purchase,
-  Purchased,
-  TestApproval,
-  TestCard,
-  TestToken,
-} from '../schemas/payments';
+import { ApiError, callsOf } from '../http';
+import { PAYMENT_CALLS } from '../schemas/payments';
 import { balance } from '../credits/ledger';
 import { centsToText } from '../../domain/money';
 import {
@@ -37,100 +26,70 @@ import {
 import { approveTestOrder, issueTestToken } from '../payments/testMode';
 
 /** The calls anyone may make: a few a minute per address. */
-const OPEN_CALL_LIMIT = { max: 60, timeWindow: 60_000 };
+const OPEN_CALL_LIMIT = { rateLimit: { max: 60, timeWindow: 60_000 } };
 
 export function paymentRoutes(app: FastifyInstance, lab: LabContext): void {
   const { db, payments } = lab;
+  const call = callsOf(app, PAYMENT_CALLS);
 
-  jsonCall(
-    app,
-    'charge-stripe',
-    async ({ body, req }) => {
-      const user = await callerFor(lab, req, body);
-      const { token, descripcion } = body;
-      if (body.producto_id === undefined) throw new ApiError(200, 'product-unavailable');
-      const priced = await priceFor(db, user.usuario_id, body.producto_id);
-      requireAmount(priced, body.amount);
-      const charged = await payments.card.charge(token, priced.cents, descripcion);
-      const record = (status: Payment['status'], provider_ref: string) =>
-        recordPayment(db, {
-          usuario_id: user.usuario_id,
-          provider: 'card',
-          producto_id: priced.product.producto_id,
-          amount_cents: priced.cents,
-          status,
-          provider_ref,
-        });
-      if (!charged.ok) {
-        if (charged.reason === 'card-declined') await record('declined', token);
-        throw new ApiError(200, charged.reason);
-      }
-      const pago_id = await record('completed', charged.chargeId);
-      return { success: true, pago_id, amount: centsToText(priced.cents) };
-    },
-    {
-      body: CardCharge,
-      answer: Charged,
-      tag: 'payments',
-      summary: "Charges a card token for the product's total",
-    },
-  );
-
-  jsonCall(
-    app,
-    'paypal-order',
-    async ({ body, req }) => {
-      const user = await callerFor(lab, req, body);
-      const priced = await priceFor(db, user.usuario_id, body.producto_id);
-      requireAmount(priced, body.amount);
-      const { orderId } = await payments.paypal.createOrder(priced.cents, 'Total');
-      const pago_id = await recordPayment(db, {
+  call('charge-stripe', async ({ body, req }) => {
+    const user = await callerFor(lab, req, body);
+    const { token, descripcion } = body;
+    if (body.producto_id === undefined) throw new ApiError(200, 'product-unavailable');
+    const priced = await priceFor(db, user.usuario_id, body.producto_id);
+    requireAmount(priced, body.amount);
+    const charged = await payments.card.charge(token, priced.cents, descripcion);
+    const record = (status: Payment['status'], provider_ref: string) =>
+      recordPayment(db, {
         usuario_id: user.usuario_id,
-        provider: 'paypal',
+        provider: 'card',
         producto_id: priced.product.producto_id,
         amount_cents: priced.cents,
-        status: 'created',
-        provider_ref: orderId,
+        status,
+        provider_ref,
       });
-      return { success: true, pago_id, order_id: orderId, amount: centsToText(priced.cents) };
-    },
-    {
-      body: OrderRequest,
-      answer: Ordered,
-      tag: 'payments',
-      summary: "Creates a PayPal order for the product's total",
-    },
-  );
+    if (!charged.ok) {
+      if (charged.reason === 'card-declined') await record('declined', token);
+      throw new ApiError(200, charged.reason);
+    }
+    const pago_id = await record('completed', charged.chargeId);
+    return { success: true, pago_id, amount: centsToText(priced.cents) };
+  });
 
-  jsonCall(
-    app,
-    'add-creditos',
-    async ({ body, lang, req }) => {
-      const user = await callerFor(lab, req, body);
-      const { producto_id: productoId, pago_id: pagoId } = body;
-      if (pagoId === '') throw new ApiError(200, 'payment-required');
-      let payment = await ownPayment(db, user.usuario_id, pagoId);
-      if (payment.provider === 'paypal' && payment.status === 'created' && !payment.granted_at) {
-        const captured = await payments.paypal.capture(payment.provider_ref);
-        if (!captured.ok) throw new ApiError(200, 'payment-incomplete');
-        await completeCapture(db, payment, captured.cents);
-        payment = await ownPayment(db, user.usuario_id, pagoId);
-      }
-      const creditoId = await grantPurchase(db, payment, productoId, lang);
-      return { success: true, creditoId, creditos: await balance(db, user.usuario_id) };
-    },
-    {
-      body: Purchase,
-      answer: Purchased,
-      tag: 'payments',
-      summary: "Grants a product's credits against its completed payment",
-    },
-  );
+  call('paypal-order', async ({ body, req }) => {
+    const user = await callerFor(lab, req, body);
+    const priced = await priceFor(db, user.usuario_id, body.producto_id);
+    requireAmount(priced, body.amount);
+    const { orderId } = await payments.paypal.createOrder(priced.cents, 'Total');
+    const pago_id = await recordPayment(db, {
+      usuario_id: user.usuario_id,
+      provider: 'paypal',
+      producto_id: priced.product.producto_id,
+      amount_cents: priced.cents,
+      status: 'created',
+      provider_ref: orderId,
+    });
+    return { success: true, pago_id, order_id: orderId, amount: centsToText(priced.cents) };
+  });
+
+  call('add-creditos', async ({ body, lang, req }) => {
+    const user = await callerFor(lab, req, body);
+    const { producto_id: productoId, pago_id: pagoId } = body;
+    if (pagoId === '') throw new ApiError(200, 'payment-required');
+    let payment = await ownPayment(db, user.usuario_id, pagoId);
+    if (payment.provider === 'paypal' && payment.status === 'created' && !payment.granted_at) {
+      const captured = await payments.paypal.capture(payment.provider_ref);
+      if (!captured.ok) throw new ApiError(200, 'payment-incomplete');
+      await completeCapture(db, payment, captured.cents);
+      payment = await ownPayment(db, user.usuario_id, pagoId);
+    }
+    const creditoId = await grantPurchase(db, payment, productoId, lang);
+    return { success: true, creditoId, creditos: await balance(db, user.usuario_id) };
+  });
 
   if (!payments.testMode) return;
 
-  jsonCall(
-    app,
+  call(
     'card-test-token',
     async ({ body }) => {
       if (body.key !== payments.publishableKey) throw new ApiError(200, 'bad-key');
@@ -143,28 +102,15 @@ export function paymentRoutes(app: FastifyInstance, lab: LabContext): void {
       if (!issued.ok) throw new ApiError(200, issued.problem);
       return { success: true, id: issued.id };
     },
-    {
-      rateLimit: OPEN_CALL_LIMIT,
-      body: TestCard,
-      answer: TestToken,
-      tag: 'test mode',
-      summary: "Test mode: the card sheet's token for a test card",
-    },
+    OPEN_CALL_LIMIT,
   );
 
-  jsonCall(
-    app,
+  call(
     'paypal-test-approve',
     async ({ body }) => {
       if (!(await approveTestOrder(db, body.order_id))) throw new ApiError(200, 'order-invalid');
       return { success: true };
     },
-    {
-      rateLimit: OPEN_CALL_LIMIT,
-      body: TestApproval,
-      answer: Done,
-      tag: 'test mode',
-      summary: 'Test mode: approves a PayPal order as the buyer would',
-    },
+    OPEN_CALL_LIMIT,
   );
 }

@@ -7,16 +7,16 @@ import { nowIso } from '../db';
 import type { Database, Sound, SoundsTable } from '../db/schema';
 import type { Db } from '../db';
 import type { Transaction, Updateable } from 'kysely';
-import { ApiError, callSchema, dayOf, requestLang, type Answer, jsonCall } from '../http';
+import type { Static } from 'typebox';
+import { ApiError, callSchema, callsOf, dayOf, requestLang, type Answer } from '../http';
 import { text } from '../messages';
 import { WavError } from '../../domain/wav';
-import { cleanHistoria } from '../../domain/recordingName';
+import { cleanHistoria, twoDigitAge } from '../../domain/recordingName';
 import { copyFileAtomic, newTakeFileName, removeIssued } from '../files';
 import { drain, multipartParts, multipartRefusal } from '../multipart';
 import { receiveTake, TakeStreamError, type ReceivedTake } from '../take-upload';
 import { balance, charge, inCreditTransaction, refundSound } from '../credits/ledger';
 import { parseSpecialistCode, specialistCode } from '../accounts/user-record';
-import { twoDigitAge } from '../../domain/recordingName';
 import {
   genderOf,
   historiaOf,
@@ -26,24 +26,8 @@ import {
   STATE,
   STATE_GROUPS,
 } from '../sounds/records';
-import { Done } from '../schemas/answers';
-import { OwnAccount } from '../schemas/account';
 import { bodyReader } from '../schemas/read-body';
-import {
-  Exchanged,
-  OneSound,
-  PatientData,
-  RecordingList,
-  RecordingSearch,
-  ReportRequest,
-  SoundRecord,
-  Specialist,
-  SpecialistCode,
-  Stored,
-  TakeForm,
-  Transfer,
-} from '../schemas/sounds';
-import type { Static } from 'typebox';
+import { OneSound, RECORDING_CALLS, ReportRequest, TAKE_UPLOAD, TakeForm } from '../schemas/sounds';
 
 const readTakeForm = bodyReader(TakeForm);
 import { soundPage } from '../sounds/queries';
@@ -51,6 +35,7 @@ import type { SessionUser } from '../auth/sessions';
 
 export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   const { db } = lab;
+  const call = callsOf(app, RECORDING_CALLS);
 
   /** The recording a body's sound_id names, which must be the caller's. */
   async function ownSound(user: SessionUser, body: { sound_id: number }): Promise<Sound> {
@@ -125,389 +110,274 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     return lab.answers.get(key, async () => JSON.stringify(await compute()));
   }
 
-  jsonCall(
-    app,
-    'get-all-sounds-from-db',
-    async ({ body, req, reply }) => {
-      // An account that is no longer active still gets this answer, with activo 0 and nothing
-      // else, so the app returns to its login screen; its session ends here.
-      const user = await callerFor(lab, req, body, { allowInactive: true });
-      const start = body.start;
-      if (!user.activo) {
-        await lab.sessions.endAllFor(user.usuario_id);
-        return {
-          success: true,
-          sounds: [],
-          moreDataCanBeLoaded: false,
-          creditos: 0,
-          activo: 0,
-          notificaciones: user.notificaciones,
-        };
-      }
-      return cached(reply, `list:${user.usuario_id}:${start}`, async () => {
-        const [page, creditos] = await Promise.all([
-          soundPage(db, user.usuario_id, start),
-          balance(db, user.usuario_id),
-        ]);
-        return {
-          success: true,
-          sounds: page.sounds.map(soundRecord),
-          moreDataCanBeLoaded: page.more,
-          creditos,
-          activo: user.activo,
-          notificaciones: user.notificaciones,
-        };
-      });
-    },
-    {
-      body: RecordingList,
-      tag: 'recordings',
-      summary: "A page of the caller's recordings and their credit balance",
-    },
-  );
-
-  jsonCall(
-    app,
-    'search-sonidos-url',
-    async ({ body, req, reply }) => {
-      const user = await callerFor(lab, req, body);
-      const { start, historia: typed } = body;
-      const historia = cleanHistoria(typed);
-      // Stored numbers never hold "#", "/" or "\": a number made only of them matches nothing,
-      // rather than dropping out of the search and listing everything.
-      if (typed !== '' && historia === '')
-        return { success: true, sounds: [], moreDataCanBeLoaded: false };
-      const from = dayOf(body.fechaInicio, 'fechaInicio');
-      const to = dayOf(body.fechaFinal, 'fechaFinal');
-      const states = STATE_GROUPS.filter(
-        ([flag]) => (body as Record<string, unknown>)[flag] === true,
-      ).map(([, s]) => s);
-      const key = `search:${user.usuario_id}:${JSON.stringify([start, historia, from?.getTime(), to?.getTime(), states])}`;
-      return cached(reply, key, async () => {
-        const page = await soundPage(db, user.usuario_id, start, { historia, from, to, states });
-        return {
-          success: true,
-          sounds: page.sounds.map(soundRecord),
-          moreDataCanBeLoaded: page.more,
-        };
-      });
-    },
-    {
-      body: RecordingSearch,
-      tag: 'recordings',
-      summary: "A page of the caller's recordings that match a search",
-    },
-  );
-
-  jsonCall(
-    app,
-    'get-sonido',
-    async ({ body, req }) => {
-      const { sound } = await callerAndSound(req, body);
-      return { ...soundRecord(sound) };
-    },
-    {
-      body: OneSound,
-      answer: SoundRecord,
-      tag: 'recordings',
-      summary: "One of the caller's recordings",
-    },
-  );
-
-  jsonCall(
-    app,
-    'update-sound-url',
-    async ({ body, req }) => {
-      const { sound } = await callerAndSound(req, body);
-      const set = {
-        sexo: genderOf(body.gender),
-        edad: twoDigitAge(body.age),
-        historia: historiaOf(body.historia, 'historia'),
-        name: body.name,
-        updated_at: nowIso(),
+  call('get-all-sounds-from-db', async ({ body, req, reply }) => {
+    // An account that is no longer active still gets this answer, with activo 0 and nothing
+    // else, so the app returns to its login screen; its session ends here.
+    const user = await callerFor(lab, req, body, { allowInactive: true });
+    const start = body.start;
+    if (!user.activo) {
+      await lab.sessions.endAllFor(user.usuario_id);
+      return {
+        success: true,
+        sounds: [],
+        moreDataCanBeLoaded: false,
+        creditos: 0,
+        activo: 0,
+        notificaciones: user.notificaciones,
       };
-      await updateUnsent(db, sound.sound_id, set);
-      return { success: true };
-    },
-    {
-      body: PatientData,
-      answer: Done,
-      tag: 'recordings',
-      summary: "Changes a recording's patient data while it is not sent",
-    },
-  );
+    }
+    return cached(reply, `list:${user.usuario_id}:${start}`, async () => {
+      const [page, creditos] = await Promise.all([
+        soundPage(db, user.usuario_id, start),
+        balance(db, user.usuario_id),
+      ]);
+      return {
+        success: true,
+        sounds: page.sounds.map(soundRecord),
+        moreDataCanBeLoaded: page.more,
+        creditos,
+        activo: user.activo,
+        notificaciones: user.notificaciones,
+      };
+    });
+  });
+
+  call('search-sonidos-url', async ({ body, req, reply }) => {
+    const user = await callerFor(lab, req, body);
+    const { start, historia: typed } = body;
+    const historia = cleanHistoria(typed);
+    // Stored numbers never hold "#", "/" or "\": a number made only of them matches nothing,
+    // rather than dropping out of the search and listing everything.
+    if (typed !== '' && historia === '')
+      return { success: true, sounds: [], moreDataCanBeLoaded: false };
+    const from = dayOf(body.fechaInicio, 'fechaInicio');
+    const to = dayOf(body.fechaFinal, 'fechaFinal');
+    const flags: Record<string, unknown> = body;
+    const states = STATE_GROUPS.filter(([flag]) => flags[flag] === true).map(([, s]) => s);
+    const key = `search:${user.usuario_id}:${JSON.stringify([start, historia, from?.getTime(), to?.getTime(), states])}`;
+    return cached(reply, key, async () => {
+      const page = await soundPage(db, user.usuario_id, start, { historia, from, to, states });
+      return {
+        success: true,
+        sounds: page.sounds.map(soundRecord),
+        moreDataCanBeLoaded: page.more,
+      };
+    });
+  });
+
+  call('get-sonido', async ({ body, req }) => {
+    const { sound } = await callerAndSound(req, body);
+    return { ...soundRecord(sound) };
+  });
+
+  call('update-sound-url', async ({ body, req }) => {
+    const { sound } = await callerAndSound(req, body);
+    const set = {
+      sexo: genderOf(body.gender),
+      edad: twoDigitAge(body.age),
+      historia: historiaOf(body.historia, 'historia'),
+      name: body.name,
+      updated_at: nowIso(),
+    };
+    await updateUnsent(db, sound.sound_id, set);
+    return { success: true };
+  });
 
   // A recording waiting for its analysis (8) was paid for and the app never offers to delete
   // it; a rejected one (10) is given back through sound-exchange, which refunds it. Both are
   // refused here, so no paid credit is lost. One being analysed (11) may be deleted from the
   // list: its report will not come, so its charge is refunded with the delete.
-  jsonCall(
-    app,
-    'sound-delete',
-    async ({ body, req }) => {
-      const { sound } = await callerAndSound(req, body);
-      if (sound.estado_id === STATE.queued || sound.estado_id === STATE.rejected) {
-        throw new ApiError(409, 'wrong-state');
-      }
-      await db.transaction().execute(async (trx) => {
-        if (sound.estado_id === STATE.inAnalysis) await refundSound(trx, sound.sound_id);
-        const r = await trx
-          .deleteFrom('sounds')
-          .where('sound_id', '=', sound.sound_id)
-          .where('estado_id', '=', sound.estado_id)
-          .executeTakeFirst();
-        if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
-      });
-      await removeIssued(lab.soundsDir, sound.take_file);
-      await removeIssued(lab.reportsDir, sound.response);
-      return { success: true };
-    },
-    {
-      body: OneSound,
-      answer: Done,
-      tag: 'recordings',
-      summary: 'Deletes a recording, refunding one being analysed',
-    },
-  );
+  call('sound-delete', async ({ body, req }) => {
+    const { sound } = await callerAndSound(req, body);
+    if (sound.estado_id === STATE.queued || sound.estado_id === STATE.rejected) {
+      throw new ApiError(409, 'wrong-state');
+    }
+    await db.transaction().execute(async (trx) => {
+      if (sound.estado_id === STATE.inAnalysis) await refundSound(trx, sound.sound_id);
+      const r = await trx
+        .deleteFrom('sounds')
+        .where('sound_id', '=', sound.sound_id)
+        .where('estado_id', '=', sound.estado_id)
+        .executeTakeFirst();
+      if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
+    });
+    await removeIssued(lab.soundsDir, sound.take_file);
+    await removeIssued(lab.reportsDir, sound.response);
+    return { success: true };
+  });
 
-  jsonCall(
-    app,
-    'sound-exchange',
-    async ({ body, req }) => {
-      const { user, sound } = await callerAndSound(req, body);
-      if (sound.estado_id !== STATE.rejected) throw new ApiError(409, 'wrong-state');
-      const returned = await db.transaction().execute(async (trx) => {
-        // Refund first: deleting the recording detaches its charges.
-        const credits = await refundSound(trx, sound.sound_id);
-        const r = await trx
-          .deleteFrom('sounds')
-          .where('sound_id', '=', sound.sound_id)
-          .where('estado_id', '=', STATE.rejected)
-          .executeTakeFirst();
-        if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
-        return credits;
-      });
-      await removeIssued(lab.soundsDir, sound.take_file);
-      await removeIssued(lab.reportsDir, sound.response);
-      return {
-        success: true,
-        creditosDevueltos: returned,
-        creditos: await balance(db, user.usuario_id),
-      };
-    },
-    {
-      body: OneSound,
-      answer: Exchanged,
-      tag: 'recordings',
-      summary: 'Deletes a rejected recording and refunds its credits',
-    },
-  );
+  call('sound-exchange', async ({ body, req }) => {
+    const { user, sound } = await callerAndSound(req, body);
+    if (sound.estado_id !== STATE.rejected) throw new ApiError(409, 'wrong-state');
+    const returned = await db.transaction().execute(async (trx) => {
+      // Refund first: deleting the recording detaches its charges.
+      const credits = await refundSound(trx, sound.sound_id);
+      const r = await trx
+        .deleteFrom('sounds')
+        .where('sound_id', '=', sound.sound_id)
+        .where('estado_id', '=', STATE.rejected)
+        .executeTakeFirst();
+      if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
+      return credits;
+    });
+    await removeIssued(lab.soundsDir, sound.take_file);
+    await removeIssued(lab.reportsDir, sound.response);
+    return {
+      success: true,
+      creditosDevueltos: returned,
+      creditos: await balance(db, user.usuario_id),
+    };
+  });
 
-  jsonCall(
-    app,
-    'modify-sound-status',
-    async ({ body, req }) => {
-      const { sound } = await callerAndSound(req, body);
-      if (sound.estado_id === STATE.reportReady) {
-        await db
-          .updateTable('sounds')
-          .set({ estado_id: STATE.downloaded, updated_at: nowIso() })
-          .where('sound_id', '=', sound.sound_id)
-          .where('estado_id', '=', STATE.reportReady)
-          .execute();
-      } else if (sound.estado_id !== STATE.downloaded && sound.estado_id !== STATE.rejected) {
-        throw new ApiError(409, 'wrong-state');
-      }
-      return { success: true };
-    },
-    { body: OneSound, answer: Done, tag: 'recordings', summary: 'Marks a ready report as read' },
-  );
-
-  jsonCall(
-    app,
-    'activar-notificaciones-usuario',
-    async ({ body, req }) => {
-      const user = await callerFor(lab, req, body);
+  call('modify-sound-status', async ({ body, req }) => {
+    const { sound } = await callerAndSound(req, body);
+    if (sound.estado_id === STATE.reportReady) {
       await db
-        .updateTable('users')
-        .set({ notificaciones: 1 })
-        .where('usuario_id', '=', user.usuario_id)
+        .updateTable('sounds')
+        .set({ estado_id: STATE.downloaded, updated_at: nowIso() })
+        .where('sound_id', '=', sound.sound_id)
+        .where('estado_id', '=', STATE.reportReady)
         .execute();
-      return { success: true };
-    },
-    {
-      body: OwnAccount,
-      answer: Done,
-      tag: 'recordings',
-      summary: 'Turns on report notifications for the caller',
-    },
-  );
+    } else if (sound.estado_id !== STATE.downloaded && sound.estado_id !== STATE.rejected) {
+      throw new ApiError(409, 'wrong-state');
+    }
+    return { success: true };
+  });
+
+  call('activar-notificaciones-usuario', async ({ body, req }) => {
+    const user = await callerFor(lab, req, body);
+    await db
+      .updateTable('users')
+      .set({ notificaciones: 1 })
+      .where('usuario_id', '=', user.usuario_id)
+      .execute();
+    return { success: true };
+  });
 
   // The specialist code check: `usuario_id` here carries the code as the user typed it.
-  jsonCall(
-    app,
-    'last-name-url',
-    async ({ body, lang, req }) => {
-      await lab.sessions.require(req);
-      const code = parseSpecialistCode(body.usuario_id);
-      const specialist = code
-        ? await db
-            .selectFrom('users')
-            .select(['usuario_id', 'pais_id'])
-            .where('usuario_id', '=', code.usuarioId)
-            .where('profesional', '=', 1)
-            .where('activo', '=', 1)
-            .executeTakeFirst()
-        : undefined;
-      if (
-        !code ||
-        !specialist ||
-        specialistCode(specialist) !== code.country + String(code.usuarioId).padStart(5, '0')
-      ) {
-        return { success: false, error: text(lang, 'not-specialist') };
-      }
-      return { success: true, lastName: specialistCode(specialist) };
-    },
-    {
-      body: SpecialistCode,
-      answer: Specialist,
-      tag: 'recordings',
-      summary: 'Checks a specialist code',
-    },
-  );
+  call('last-name-url', async ({ body, lang, req }) => {
+    await lab.sessions.require(req);
+    const code = parseSpecialistCode(body.usuario_id);
+    const specialist = code
+      ? await db
+          .selectFrom('users')
+          .select(['usuario_id', 'pais_id'])
+          .where('usuario_id', '=', code.usuarioId)
+          .where('profesional', '=', 1)
+          .where('activo', '=', 1)
+          .executeTakeFirst()
+      : undefined;
+    if (
+      !code ||
+      !specialist ||
+      specialistCode(specialist) !== code.country + String(code.usuarioId).padStart(5, '0')
+    ) {
+      return { success: false, error: text(lang, 'not-specialist') };
+    }
+    return { success: true, lastName: specialistCode(specialist) };
+  });
 
   // A patient's recording reaches the specialist: the specialist gets a copy, not yet sent,
   // in their own list; the patient keeps theirs.
-  jsonCall(
-    app,
-    'transfer-sound-url',
-    async ({ body, req }) => {
-      const user = await callerFor(lab, req, body);
-      const sound = await ownSound(user, body);
-      const specialistId = body.profesional_id;
-      const specialist = await db
-        .selectFrom('users')
-        .select('usuario_id')
-        .where('usuario_id', '=', specialistId)
-        .where('profesional', '=', 1)
-        .where('activo', '=', 1)
-        .executeTakeFirst();
-      if (!specialist || specialistId === user.usuario_id)
-        throw new ApiError(404, 'not-specialist');
-      const copyId = await withTakeCopy(sound, async (take) => {
+  call('transfer-sound-url', async ({ body, req }) => {
+    const user = await callerFor(lab, req, body);
+    const sound = await ownSound(user, body);
+    const specialistId = body.profesional_id;
+    const specialist = await db
+      .selectFrom('users')
+      .select('usuario_id')
+      .where('usuario_id', '=', specialistId)
+      .where('profesional', '=', 1)
+      .where('activo', '=', 1)
+      .executeTakeFirst();
+    if (!specialist || specialistId === user.usuario_id) throw new ApiError(404, 'not-specialist');
+    const copyId = await withTakeCopy(sound, async (take) => {
+      const now = nowIso();
+      const { sound_id } = await db
+        .insertInto('sounds')
+        .values({
+          usuario_id: specialistId,
+          name: sound.name,
+          historia: sound.historia,
+          sexo: sound.sexo,
+          edad: sound.edad,
+          estado_id: STATE.notSent,
+          quality: sound.quality,
+          functional: null,
+          tipoinforme: '',
+          response: null,
+          take_file: take,
+          modelo: sound.modelo,
+          lang: sound.lang,
+          source_sound_id: sound.sound_id,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('sound_id')
+        .executeTakeFirstOrThrow();
+      return sound_id;
+    });
+    // A take sent before its judgement was stored is judged for the specialist's copy.
+    if (sound.quality === null) lab.receipts?.judge(copyId);
+    return { success: true };
+  });
+
+  call('upload-sound-url', async ({ body, lang, req }) => {
+    const user = await callerFor(lab, req, body);
+    const sound = await ownSound(user, body);
+    const { type, price, patient } = reportRequestFor(user, body);
+    const set = {
+      ...patient,
+      tipoinforme: type,
+      lang,
+      estado_id: STATE.queued,
+      updated_at: nowIso(),
+    };
+    if (sound.estado_id !== STATE.notSent) throw new ApiError(409, 'wrong-state');
+    await inCreditTransaction(db, async (trx) => {
+      // Conditional on the state, so two requests for the same recording charge once.
+      await updateUnsent(trx, sound.sound_id, set);
+      await charge(trx, user.usuario_id, price, sound.sound_id, type);
+    });
+    lab.kickAnalysis();
+    return { success: true };
+  });
+
+  call('duplicar-sound-url', async ({ body, lang, req }) => {
+    const user = await callerFor(lab, req, body);
+    const sound = await ownSound(user, body);
+    const { type, price, patient } = reportRequestFor(user, body);
+    if (sound.estado_id !== STATE.reportReady && sound.estado_id !== STATE.downloaded) {
+      throw new ApiError(409, 'wrong-state');
+    }
+    await withTakeCopy(sound, (take) =>
+      inCreditTransaction(db, async (trx) => {
         const now = nowIso();
-        const { sound_id } = await db
+        const { sound_id } = await trx
           .insertInto('sounds')
           .values({
-            usuario_id: specialistId,
-            name: sound.name,
-            historia: sound.historia,
-            sexo: sound.sexo,
-            edad: sound.edad,
-            estado_id: STATE.notSent,
-            quality: sound.quality,
+            ...patient,
+            usuario_id: user.usuario_id,
+            estado_id: STATE.queued,
+            quality: null,
             functional: null,
-            tipoinforme: '',
+            tipoinforme: type,
             response: null,
             take_file: take,
             modelo: sound.modelo,
-            lang: sound.lang,
+            lang,
             source_sound_id: sound.sound_id,
             created_at: now,
             updated_at: now,
           })
           .returning('sound_id')
           .executeTakeFirstOrThrow();
-        return sound_id;
-      });
-      // A take sent before its judgement was stored is judged for the specialist's copy.
-      if (sound.quality === null) lab.receipts?.judge(copyId);
-      return { success: true };
-    },
-    {
-      body: Transfer,
-      answer: Done,
-      tag: 'recordings',
-      summary: 'Gives a specialist a copy of a recording',
-    },
-  );
-
-  jsonCall(
-    app,
-    'upload-sound-url',
-    async ({ body, lang, req }) => {
-      const user = await callerFor(lab, req, body);
-      const sound = await ownSound(user, body);
-      const { type, price, patient } = reportRequestFor(user, body);
-      const set = {
-        ...patient,
-        tipoinforme: type,
-        lang,
-        estado_id: STATE.queued,
-        updated_at: nowIso(),
-      };
-      if (sound.estado_id !== STATE.notSent) throw new ApiError(409, 'wrong-state');
-      await inCreditTransaction(db, async (trx) => {
-        // Conditional on the state, so two requests for the same recording charge once.
-        await updateUnsent(trx, sound.sound_id, set);
-        await charge(trx, user.usuario_id, price, sound.sound_id, type);
-      });
-      lab.kickAnalysis();
-      return { success: true };
-    },
-    {
-      body: ReportRequest,
-      answer: Done,
-      tag: 'recordings',
-      summary: 'Sends a recording for its report, charging its price',
-    },
-  );
-
-  jsonCall(
-    app,
-    'duplicar-sound-url',
-    async ({ body, lang, req }) => {
-      const user = await callerFor(lab, req, body);
-      const sound = await ownSound(user, body);
-      const { type, price, patient } = reportRequestFor(user, body);
-      if (sound.estado_id !== STATE.reportReady && sound.estado_id !== STATE.downloaded) {
-        throw new ApiError(409, 'wrong-state');
-      }
-      await withTakeCopy(sound, (take) =>
-        inCreditTransaction(db, async (trx) => {
-          const now = nowIso();
-          const { sound_id } = await trx
-            .insertInto('sounds')
-            .values({
-              ...patient,
-              usuario_id: user.usuario_id,
-              estado_id: STATE.queued,
-              quality: null,
-              functional: null,
-              tipoinforme: type,
-              response: null,
-              take_file: take,
-              modelo: sound.modelo,
-              lang,
-              source_sound_id: sound.sound_id,
-              created_at: now,
-              updated_at: now,
-            })
-            .returning('sound_id')
-            .executeTakeFirstOrThrow();
-          await charge(trx, user.usuario_id, price, sound_id, type);
-        }),
-      );
-      lab.kickAnalysis();
-      return { success: true };
-    },
-    {
-      body: ReportRequest,
-      answer: Done,
-      tag: 'recordings',
-      summary: 'Asks for another report on a reported recording, as a new recording',
-    },
-  );
+        await charge(trx, user.usuario_id, price, sound_id, type);
+      }),
+    );
+    lab.kickAnalysis();
+    return { success: true };
+  });
 
   // The take upload: multipart with the file part "sound" and the patient data as fields. The
   // file streams to a temporary file as it arrives (see take-upload.ts).
@@ -592,18 +462,9 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   }
   // The form is read as it streams in (readTakeForm, with the same schema); the route's body
   // schema describes it and leaves the stream to the handler.
+  const { description, ...take } = TAKE_UPLOAD;
   const upload = {
-    schema: {
-      ...callSchema({
-        body: TakeForm,
-        answer: Stored,
-        tag: 'recordings',
-        summary: 'Stores a take with its patient data, not sent yet',
-      }),
-      description:
-        'A multipart form: these fields, and the take as the file part "sound" (a 16-bit mono PCM WAV of at most 10 MB, named as the app names it).',
-      consumes: ['multipart/form-data'],
-    },
+    schema: { ...callSchema(take), description, consumes: ['multipart/form-data'] },
     validatorCompiler: () => () => ({ value: undefined }),
   };
   app.post('/api/salvar-sound-url/:lang', upload, store);

@@ -1,11 +1,12 @@
 // What the account calls take and answer.
 import Type from 'typebox';
+import type { CallTable } from '../http';
 import { COUNTRIES } from '../../domain/countries';
 import { Body } from './read-body';
 import type { TSchema } from 'typebox';
 import type { UserUpdate } from '../db/schema';
 import { Digest, Email, Id, Int, KeptText, Text, UsuarioId } from './members';
-import { Succeeded } from './answers';
+import { Succeeded, Told } from './answers';
 
 const PaisId = () => Int(1, COUNTRIES.length);
 /** The invoice type as the forms send it: "1", "Empresa" or "Company" make a company. */
@@ -103,3 +104,48 @@ export const ResetRequest = Body({ email: Email() });
 
 export const Activation = Body({ token: Text(100, { required: true }) });
 export const NewPassword = Body({ token: Text(100, { required: true }), passwd: Digest() });
+
+export const ACCOUNT_CALLS = {
+  autenticar: {
+    body: SignIn,
+    answer: SignedIn,
+    tag: 'account',
+    summary: 'Signs in: the user record and a session token',
+  },
+  'registrar-profesional': {
+    body: Registration,
+    answer: Told,
+    tag: 'account',
+    summary: 'Registers a professional account; mails its activation link',
+  },
+  'get-update-profile': {
+    body: OwnAccount,
+    answer: Profile,
+    tag: 'account',
+    summary: "The caller's user record",
+  },
+  'update-profile': {
+    body: ProfileUpdate,
+    answer: Told,
+    tag: 'account',
+    summary: "Changes the caller's profile; the e-mail and password need the current password",
+  },
+  'reset-passwd-url': {
+    body: ResetRequest,
+    answer: Told,
+    tag: 'account',
+    summary: 'Mails a password reset link, if the address has an account',
+  },
+  'activar-cuenta': {
+    body: Activation,
+    answer: Told,
+    tag: 'account',
+    summary: 'Activates an account with the token of its activation link',
+  },
+  'reset-passwd-set': {
+    body: NewPassword,
+    answer: Told,
+    tag: 'account',
+    summary: 'Sets a new password with the token of a reset link; signs every device out',
+  },
+} satisfies CallTable;

@@ -1,8 +1,10 @@
 // What the credit calls take and answer.
 import Type from 'typebox';
+import type { CallTable } from '../http';
 import { Body } from './read-body';
 import { Form, Int, UsuarioId } from './members';
 import { Credits, Succeeded } from './answers';
+import { OwnAccount } from './account';
 
 const Vat = () => Type.Number({ description: "VAT percent of the user's country" });
 
@@ -41,3 +43,36 @@ export const Products = Succeeded({
 });
 
 export const Offer = Succeeded({ descuento: Type.Number() });
+
+export const CREDIT_CALLS = {
+  'get-prices': {
+    body: OwnAccount,
+    answer: Prices,
+    tag: 'credits',
+    summary: "The caller's VAT and credit balance",
+  },
+  'get-creditos': {
+    body: OwnAccount,
+    answer: CreditList,
+    tag: 'credits',
+    summary: "The caller's credit entries",
+  },
+  'delete-creditos': {
+    body: Deduction,
+    answer: Deducted,
+    tag: 'credits',
+    summary: 'Confirms the charge the app deducted',
+  },
+  'get-productos': {
+    body: ProductQuery,
+    answer: Products,
+    tag: 'credits',
+    summary: 'The products of a credit count',
+  },
+  'get-oferta': {
+    body: OwnAccount,
+    answer: Offer,
+    tag: 'credits',
+    summary: "The caller's offer discount",
+  },
+} satisfies CallTable;

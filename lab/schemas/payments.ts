@@ -1,8 +1,9 @@
 // What the payment calls take and answer.
 import Type from 'typebox';
+import type { CallTable } from '../http';
 import { Body } from './read-body';
 import { Id, Int, Text, UsuarioId } from './members';
-import { Credits, Succeeded } from './answers';
+import { Credits, Done, Succeeded } from './answers';
 
 /** The amount the app shows, in euros (a number or its text); it must be the service's total. */
 const Amount = () =>
@@ -49,3 +50,36 @@ export const TestCard = Body({
 export const TestToken = Succeeded({ id: Type.String({ description: 'the card token' }) });
 
 export const TestApproval = Body({ order_id: Text(100, { required: true }) });
+
+export const PAYMENT_CALLS = {
+  'charge-stripe': {
+    body: CardCharge,
+    answer: Charged,
+    tag: 'payments',
+    summary: "Charges a card token for the product's total",
+  },
+  'paypal-order': {
+    body: OrderRequest,
+    answer: Ordered,
+    tag: 'payments',
+    summary: "Creates a PayPal order for the product's total",
+  },
+  'add-creditos': {
+    body: Purchase,
+    answer: Purchased,
+    tag: 'payments',
+    summary: "Grants a product's credits against its completed payment",
+  },
+  'card-test-token': {
+    body: TestCard,
+    answer: TestToken,
+    tag: 'test mode',
+    summary: "Test mode: the card sheet's token for a test card",
+  },
+  'paypal-test-approve': {
+    body: TestApproval,
+    answer: Done,
+    tag: 'test mode',
+    summary: 'Test mode: approves a PayPal order as the buyer would',
+  },
+} satisfies CallTable;

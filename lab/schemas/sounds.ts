@@ -1,8 +1,10 @@
 // What the recording calls take and answer.
 import Type from 'typebox';
+import type { CallTable } from '../http';
 import { Body } from './read-body';
 import { DateText, Flag, Form, Id, Int, Text, UsuarioId } from './members';
-import { Credits, Succeeded } from './answers';
+import { Credits, Done, Succeeded } from './answers';
+import { OwnAccount } from './account';
 import { RECORDING_NAME_PATTERN, STATE_GROUPS } from '../sounds/records';
 
 /** A recording as the app lists it. */
@@ -94,3 +96,86 @@ export const Stored = Succeeded({
   soundId: Type.Integer(),
   soundName: Type.String({ description: "the take's file name" }),
 });
+
+export const RECORDING_CALLS = {
+  'get-all-sounds-from-db': {
+    body: RecordingList,
+    tag: 'recordings',
+    summary: "A page of the caller's recordings and their credit balance",
+  },
+  'search-sonidos-url': {
+    body: RecordingSearch,
+    tag: 'recordings',
+    summary: "A page of the caller's recordings that match a search",
+  },
+  'get-sonido': {
+    body: OneSound,
+    answer: SoundRecord,
+    tag: 'recordings',
+    summary: "One of the caller's recordings",
+  },
+  'update-sound-url': {
+    body: PatientData,
+    answer: Done,
+    tag: 'recordings',
+    summary: "Changes a recording's patient data while it is not sent",
+  },
+  'sound-delete': {
+    body: OneSound,
+    answer: Done,
+    tag: 'recordings',
+    summary: 'Deletes a recording, refunding one being analysed',
+  },
+  'sound-exchange': {
+    body: OneSound,
+    answer: Exchanged,
+    tag: 'recordings',
+    summary: 'Deletes a rejected recording and refunds its credits',
+  },
+  'modify-sound-status': {
+    body: OneSound,
+    answer: Done,
+    tag: 'recordings',
+    summary: 'Marks a ready report as read',
+  },
+  'activar-notificaciones-usuario': {
+    body: OwnAccount,
+    answer: Done,
+    tag: 'recordings',
+    summary: 'Turns on report notifications for the caller',
+  },
+  'last-name-url': {
+    body: SpecialistCode,
+    answer: Specialist,
+    tag: 'recordings',
+    summary: 'Checks a specialist code',
+  },
+  'transfer-sound-url': {
+    body: Transfer,
+    answer: Done,
+    tag: 'recordings',
+    summary: 'Gives a specialist a copy of a recording',
+  },
+  'upload-sound-url': {
+    body: ReportRequest,
+    answer: Done,
+    tag: 'recordings',
+    summary: 'Sends a recording for its report, charging its price',
+  },
+  'duplicar-sound-url': {
+    body: ReportRequest,
+    answer: Done,
+    tag: 'recordings',
+    summary: 'Asks for another report on a reported recording, as a new recording',
+  },
+} satisfies CallTable;
+
+/** The take upload, a multipart form rather than a JSON call. */
+export const TAKE_UPLOAD = {
+  body: TakeForm,
+  answer: Stored,
+  tag: 'recordings',
+  summary: 'Stores a take with its patient data, not sent yet',
+  description:
+    'A multipart form: these fields, and the take as the file part "sound" (a 16-bit mono PCM WAV of at most 10 MB, named as the app names it).',
+};
