@@ -1,7 +1,7 @@
 // The forms a call's body members take, as schemas. The app sends numbers and flags as text
 // at times, and texts with spaces around them: read-body.ts turns those into the member's own
 // type before the check, so each schema here states the value a handler gets.
-import Type, { type TSchema } from 'typebox';
+import Type from 'typebox';
 
 /** No control character (below U+0020, or DEL): every text a call stores or prints. */
 const PRINTABLE = '^[^\\u0000-\\u001f\\u007f]*$';
@@ -67,6 +67,3 @@ export const DateText = () => Form('^\\d{4}-\\d{2}-\\d{2}$', 'a day, YYYY-MM-DD'
 
 /** The user the call is about, who must be the signed-in user. */
 export const UsuarioId = () => Id('the signed-in user');
-
-/** Members any object schema may hold. */
-export type Members = Record<string, TSchema>;

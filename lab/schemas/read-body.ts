@@ -16,7 +16,8 @@ import { ApiError, type Body as Sent } from '../http';
 export function Body<M extends TProperties>(members: M): TObject<M> {
   const schema = Type.Object(members);
   const required = ((schema.required ?? []) as string[]).filter((k) => !('default' in members[k]));
-  (schema as { required?: string[] }).required = required;
+  if (required.length) (schema as { required?: string[] }).required = required;
+  else delete (schema as { required?: string[] }).required;
   return schema;
 }
 
