@@ -16,6 +16,11 @@ interface Operation {
   requestBody: { content: Record<string, { schema: JsonSchema }> };
   responses: Record<string, { content: Record<string, { schema: JsonSchema }> }>;
 }
+interface FileOperation {
+  tags: string[];
+  parameters: { in: string; name: string }[];
+  responses: Record<string, { content: Record<string, { schema: JsonSchema }> }>;
+}
 interface JsonSchema {
   required?: string[];
   properties?: Record<string, JsonSchema>;
@@ -79,7 +84,7 @@ describe('the OpenAPI document', () => {
   });
 
   it('describes every call once, under its language code, with a group and a summary', () => {
-    const paths = Object.keys(doc.paths);
+    const paths = Object.keys(doc.paths).filter((path) => path.startsWith('/api/'));
     expect(paths.length).toBeGreaterThanOrEqual(30);
     for (const path of paths) {
       expect(path).toMatch(/^\/api\/[a-z-]+\/\{lang\}$/);
@@ -129,6 +134,24 @@ describe('the OpenAPI document', () => {
       refusal,
     );
     expect(answers['4XX'].content['application/json'].schema.properties).toEqual(refusal);
+  });
+
+  it.each([
+    ['/uploads/ficheros/{name}', 'audio/wav'],
+    ['/uploads/respuestas/{name}', 'application/pdf'],
+  ])('describes the file area %s: the file by its name, or a refusal', (path, type) => {
+    const get = (doc.paths[path] as unknown as { get: FileOperation }).get;
+    expect(get.tags).toEqual(['files']);
+    expect(get.parameters).toEqual([expect.objectContaining({ in: 'path', name: 'name' })]);
+    expect(Object.keys(get.responses['200'].content)).toEqual([type]);
+    expect(get.responses['4XX'].content['application/json'].schema.required).toEqual([
+      'success',
+      'error',
+    ]);
+  });
+
+  it('leaves the pages and the app out', () => {
+    expect(Object.keys(doc.paths).filter((p) => !/^\/(api|uploads)\//.test(p))).toEqual([]);
   });
 
   it("describes the take upload's form fields", () => {

@@ -17,6 +17,7 @@ const TAGS = [
   { name: 'credits', description: 'Credit balance, entries and products' },
   { name: 'payments', description: 'Card and PayPal payments and the purchases they pay for' },
   { name: 'test mode', description: "The providers' sheets as test mode serves them" },
+  { name: 'files', description: "The caller's takes and reports, by file name" },
 ];
 
 /** Starts collecting the routes' schemas: registered before the routes. */
