@@ -8,7 +8,7 @@ import type { UploadSlots } from './take-upload';
 import type { ReceiptQuality } from './sounds/receipt-quality';
 import type { PaymentProviders } from './payments/processors';
 import type { FileStore } from './storage/fileStore';
-import { ApiError, idField, type Body } from './http';
+import { ApiError } from './http';
 
 export interface Mail {
   to: string;
@@ -44,11 +44,11 @@ export interface LabContext {
 export async function callerFor(
   lab: LabContext,
   req: FastifyRequest,
-  body: Body,
+  body: { usuario_id: number },
   opts: { allowInactive?: boolean } = {},
 ): Promise<SessionUser> {
   const user = await lab.sessions.require(req, opts);
-  if (idField(body, 'usuario_id') !== user.usuario_id) throw new ApiError(403, 'forbidden');
+  if (body.usuario_id !== user.usuario_id) throw new ApiError(403, 'forbidden');
   return user;
 }
 

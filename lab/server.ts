@@ -23,6 +23,7 @@ import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
 import { trustCertificateRoute } from './tls/lan';
 import { contentSecurityPolicyHeader, securityHeaders } from './security';
+import { describeService } from './openapi';
 import { mailSender, type SmtpSettings } from './mail';
 import { parsePublicUrl } from './settings';
 import { UploadSlots } from './take-upload';
@@ -221,6 +222,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   });
 
   await securityHeaders(app, opts.allowedOrigins ?? []);
+  await describeService(app);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 25 },

@@ -6,6 +6,7 @@ import type { LabContext } from '../context';
 import { ApiError } from '../http';
 import { FileNameError, type FileArea } from '../storage/fileStore';
 import { isRecordingName } from '../sounds/records';
+import { REPORT_FILE, TAKE_FILE } from '../schemas/files';
 
 const REPORT_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,150}$/;
 
@@ -30,6 +31,7 @@ export function fileRoutes(app: FastifyInstance, lab: LabContext): void {
 
   app.get(
     '/uploads/ficheros/:name',
+    TAKE_FILE,
     async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
       const user = await lab.sessions.require(req);
       const { name } = req.params;
@@ -48,6 +50,7 @@ export function fileRoutes(app: FastifyInstance, lab: LabContext): void {
 
   app.get(
     '/uploads/respuestas/:name',
+    REPORT_FILE,
     async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
       const user = await lab.sessions.require(req);
       const { name } = req.params;

@@ -90,10 +90,23 @@ export const auth = (token?: string): Record<string, string> =>
 
 let counter = 0;
 
-export async function startHarness(opts: Partial<LabOptions> = {}): Promise<Harness> {
+export async function startHarness(
+  opts: Partial<LabOptions> = {},
+  /** runs on each new Lab before its first request (to add hooks) */
+  setUp?: (app: FastifyInstance) => void,
+): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lab-'));
   const mails: Mail[] = [];
-  const make = () => createLab({ dataDir, analysis: false, mailer: (m) => mails.push(m), ...opts });
+  const make = async () => {
+    const lab = await createLab({
+      dataDir,
+      analysis: false,
+      mailer: (m) => mails.push(m),
+      ...opts,
+    });
+    setUp?.(lab);
+    return lab;
+  };
   let app = await make();
 
   const h: Harness = {
