@@ -31,7 +31,12 @@ import { Instances, sweepUploads } from './sweep';
 import { ReceiptQuality } from './sounds/receipt-quality';
 
 export interface LabOptions {
-  dataDir: string; // SQLite database + uploads/ficheros, uploads/respuestas
+  dataDir: string; // SQLite database (unless databaseUrl) + uploads/ficheros, uploads/respuestas
+  /**
+   * A `postgres://` address: the database lives on that PostgreSQL server, which several
+   * processes may share. Default LAB_DATABASE_URL; unset or empty: SQLite in the data folder.
+   */
+  databaseUrl?: string;
   appDir?: string; // built app (dist/) served at "/" with SPA fallback to index.html
   demo?: boolean; // seed the demo accounts on a database with no accounts
   demoPassword?: string; // default process.env.LAB_DEMO_PASSWORD ?? 'velmora-demo'
@@ -58,7 +63,10 @@ export interface LabOptions {
   allowedOrigins?: string[];
   /** Uploads one user may have in flight at once. */
   uploadsPerUser?: number;
-  /** Cache sessions and list answers while the database is unchanged (default on; LAB_READ_CACHE=0 turns it off). */
+  /**
+   * Cache sessions and list answers while the database is unchanged (default on; LAB_READ_CACHE=0
+   * turns it off). Always off on PostgreSQL, whose other writers this process cannot see.
+   */
   readCache?: boolean;
   /** The certificate phones trust for HTTPS on the clinic network, offered for download. */
   trustCertificate?: string;
@@ -98,7 +106,7 @@ function trustProxyOption(v: LabOptions['trustProxy']) {
 
 export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
-  const { db, close, changeStamp } = await openDatabase(dataDir);
+  const { db, close, changeStamp } = await openDatabase(dataDir, { databaseUrl: opts.databaseUrl });
   const areas = fileAreas(dataDir);
   const idleMinutes =
     opts.sessionIdleMinutes ??
@@ -144,7 +152,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       : false,
   });
 
-  const readCache = opts.readCache ?? process.env.LAB_READ_CACHE !== '0';
+  const stamp = (opts.readCache ?? process.env.LAB_READ_CACHE !== '0') ? changeStamp : undefined;
   let worker: AnalysisWorker | undefined;
   const mailer = mailSender(opts, app.log);
   const receipts =
@@ -156,7 +164,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     sessions: new Sessions(
       db,
       idleMinutes * 60_000,
-      readCache ? new StampedCache(changeStamp, 1000) : undefined,
+      stamp ? new StampedCache(stamp, 1000) : undefined,
     ),
     dataDir,
     ...areas,
@@ -169,7 +177,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     accountLock: new AccountLock(db, ACCOUNT_LOCK_AFTER, ACCOUNT_LOCK_MS),
     uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
     quarantineDir: join(dataDir, 'quarantine'),
-    answers: readCache ? new StampedCache<string>(changeStamp, 2000) : undefined,
+    answers: stamp ? new StampedCache<string>(stamp, 2000) : undefined,
     payments:
       opts.payments ??
       testModeProviders(db, process.env.LAB_CARD_PUBLISHABLE_KEY || TEST_PUBLISHABLE_KEY),

@@ -17,7 +17,7 @@ export interface OpenedDialect {
    * this connection (even in a transaction later rolled back) and on every commit by another
    * connection. Answer caches compare it; a dialect without such a stamp gives no caching.
    */
-  changeStamp(): string;
+  changeStamp?: () => string;
   /** Checkpoints the write-ahead log; the connection itself is closed by Kysely.destroy(). */
   checkpoint(): void;
 }

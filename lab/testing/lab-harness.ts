@@ -1,5 +1,5 @@
-// Test harness for the Lab service: a fresh data folder, a Lab on it, and helpers to make
-// accounts, sign in, call, upload and download as the app does.
+// Test harness for the Lab service: a fresh data folder and database (see test-database.ts),
+// a Lab on them, and helpers to make accounts, sign in, call, upload and download as the app does.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import type { Mail } from '../context';
 import { createAccount, type AccountFields } from '../accounts/accounts';
 import { grantCredits } from '../credits/ledger';
 import { synthVowel, wavBytes } from '../synth/vowel';
+import { freshDatabase } from './test-database';
 
 export const sha1 = (s: string): string => createHash('sha1').update(s, 'utf8').digest('hex');
 
@@ -23,6 +24,8 @@ export interface TestUser {
 export interface Harness {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database the Lab runs on; undefined on SQLite (the data folder's file). */
+  databaseUrl: string | undefined;
   mails: Mail[];
   /** Creates an active account (a professional unless said otherwise), signs it in. */
   user(o?: {
@@ -89,14 +92,24 @@ let counter = 0;
 export async function startHarness(opts: Partial<LabOptions> = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lab-'));
   const mails: Mail[] = [];
-  const make = () => createLab({ dataDir, analysis: false, mailer: (m) => mails.push(m), ...opts });
-  let app = await make();
+  const database = await freshDatabase();
+  const databaseUrl = database.url;
+  const make = () =>
+    createLab({ dataDir, databaseUrl, analysis: false, mailer: (m) => mails.push(m), ...opts });
+  let app: FastifyInstance;
+  try {
+    app = await make();
+  } catch (e) {
+    await database.drop();
+    throw e;
+  }
 
   const h: Harness = {
     get app() {
       return app;
     },
     dataDir,
+    databaseUrl,
     mails,
     async user(o = {}) {
       const email = `user${++counter}-${randomBytes(3).toString('hex')}@clinic.test`;
@@ -165,8 +178,12 @@ export async function startHarness(opts: Partial<LabOptions> = {}): Promise<Harn
       return Number(r.json().soundId);
     },
     async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await database.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
     async restart() {
       await app.close();

@@ -1,0 +1,47 @@
+// The database a Lab test runs on. In the lab project: SQLite in the test's data folder. In
+// the lab-pg project (LAB_TEST_POSTGRES_URL set by vitest.config.ts): a fresh database of its
+// own on the test PostgreSQL server, so test files run in parallel, dropped when done.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+export interface TestDatabase {
+  /** The database's address for createLab/openDatabase; undefined for SQLite. */
+  url: string | undefined;
+  drop(): Promise<void>;
+}
+
+/** The test PostgreSQL server (its `postgres` database), when the tests run on PostgreSQL. */
+export const testPostgresUrl = (): string | undefined =>
+  process.env.LAB_TEST_POSTGRES_URL || undefined;
+
+/** Whether this test run is on PostgreSQL. */
+export const onPostgres = (): boolean => testPostgresUrl() !== undefined;
+
+async function onServer(server: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function freshDatabase(): Promise<TestDatabase> {
+  const server = testPostgresUrl();
+  if (!server) return { url: undefined, drop: async () => {} };
+  const name = `lab_${randomBytes(8).toString('hex')}`;
+  await onServer(server, `create database ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  let dropped = false;
+  return {
+    url: url.href,
+    async drop() {
+      if (dropped) return;
+      dropped = true;
+      // (force: a connection a test left open must not keep the database)
+      await onServer(server, `drop database if exists ${name} with (force)`);
+    },
+  };
+}
