@@ -197,7 +197,12 @@ describe('demo seeding', () => {
     expect(await h.app.lab.db.selectFrom('users').select('usuario_id').execute()).toHaveLength(0);
     await h.user();
     const { createLab } = await import('../server');
-    const again = await createLab({ dataDir: h.dataDir, demo: true, analysis: false });
+    const again = await createLab({
+      dataDir: h.dataDir,
+      databaseUrl: h.databaseUrl,
+      demo: true,
+      analysis: false,
+    });
     try {
       expect(await again.lab.db.selectFrom('users').select('email').execute()).toHaveLength(1);
     } finally {

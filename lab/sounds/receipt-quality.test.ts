@@ -1,6 +1,6 @@
 // The signal quality judged when a take is received: the store answers first, the judgement
 // follows with the analysis's gate, fills `quality` only while it is null, and survives a stop.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness, type TestUser } from '../testing/lab-harness';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
 import { demoTakeSamples, PRO_TAKES } from '../demo/takes';
@@ -108,7 +108,8 @@ describe('on receipt', () => {
     });
     const u = await h.user();
     const id = await store(u, goodTake());
-    expect(calls).toHaveLength(1);
+    // (the judgement starts once the take's file is looked up, after the answer)
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
     expect(await qualityOf(id)).toBeNull();
     release({ quality: 8.2, reasons: [] });
     await h.app.lab.receipts.idle();

@@ -1,16 +1,13 @@
 // Test harness for the Lab service: a fresh data folder and database (see test-database.ts),
 // a Lab on them, and helpers to make accounts, sign in, call, upload and download as the app does.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createLab, type LabOptions } from '../server';
 import type { Mail } from '../context';
 import { createAccount, type AccountFields } from '../accounts/accounts';
 import { grantCredits } from '../credits/ledger';
 import { synthVowel, wavBytes } from '../synth/vowel';
-import { freshDatabase } from './test-database';
+import { freshStore } from './test-database';
 
 export const sha1 = (s: string): string => createHash('sha1').update(s, 'utf8').digest('hex');
 
@@ -90,17 +87,16 @@ export const auth = (token?: string): Record<string, string> =>
 let counter = 0;
 
 export async function startHarness(opts: Partial<LabOptions> = {}): Promise<Harness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lab-'));
+  const store = await freshStore('velmora-lab-');
+  const { dataDir, databaseUrl } = store;
   const mails: Mail[] = [];
-  const database = await freshDatabase();
-  const databaseUrl = database.url;
   const make = () =>
     createLab({ dataDir, databaseUrl, analysis: false, mailer: (m) => mails.push(m), ...opts });
   let app: FastifyInstance;
   try {
     app = await make();
   } catch (e) {
-    await database.drop();
+    await store.remove();
     throw e;
   }
 
@@ -181,8 +177,7 @@ export async function startHarness(opts: Partial<LabOptions> = {}): Promise<Harn
       try {
         await app.close();
       } finally {
-        await database.drop();
-        rmSync(dataDir, { recursive: true, force: true });
+        await store.remove();
       }
     },
     async restart() {

@@ -2,6 +2,9 @@
 // the lab-pg project (LAB_TEST_POSTGRES_URL set by vitest.config.ts): a fresh database of its
 // own on the test PostgreSQL server, so test files run in parallel, dropped when done.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 
 export interface TestDatabase {
@@ -42,6 +45,30 @@ export async function freshDatabase(): Promise<TestDatabase> {
       dropped = true;
       // (force: a connection a test left open must not keep the database)
       await onServer(server, `drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
+/** A fresh data folder and database, as a Lab of a test keeps its data in. */
+export interface TestStore {
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** Drops the database and removes the folder. */
+  remove(): Promise<void>;
+}
+
+export async function freshStore(prefix = 'velmora-test-'): Promise<TestStore> {
+  const database = await freshDatabase();
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  return {
+    dataDir,
+    databaseUrl: database.url,
+    async remove() {
+      try {
+        await database.drop();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -1,9 +1,6 @@
 // The road of a recording through the Lab service's calls, as the app makes them: store the take,
 // ask for a report, take the credits off, wait for the analysis, fetch the report.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -16,11 +13,12 @@ import { formatMeasure } from '../reports/measures';
 import { pdfText } from '../reports/pdf-text';
 import { reportTexts } from '../reports/texts';
 import { createLab } from '../server';
+import { freshStore, type TestStore } from '../testing/test-database';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
 
 let app: FastifyInstance;
 let base: string;
-let dir: string;
+let store: TestStore;
 let token: string;
 let userId: number;
 
@@ -36,8 +34,13 @@ async function call(name: string, lang: string, body: object) {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-flow-'));
-  app = await createLab({ dataDir: dir, demo: true, autoActivate: true });
+  store = await freshStore('velmora-flow-');
+  app = await createLab({
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
+    demo: true,
+    autoActivate: true,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
@@ -60,7 +63,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await store?.remove();
 });
 
 /** saveSound, then uploadSound and deleteCreditos as the report request screen sends them. */

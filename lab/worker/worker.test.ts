@@ -1,17 +1,9 @@
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../accounts/accounts';
 import { openDatabase, type OpenDb } from '../db';
+import { freshStore } from '../testing/test-database';
 import { pdfText } from '../reports/pdf-text';
 import { reportTexts } from '../reports/texts';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
@@ -32,10 +24,10 @@ afterEach(async () => {
 });
 
 async function fixture(): Promise<Fixture> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-worker-'));
+  const { dataDir: dir, databaseUrl, remove } = await freshStore('velmora-worker-');
   mkdirSync(join(dir, 'uploads', 'ficheros'), { recursive: true });
-  const open = await openDatabase(dir);
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const open = await openDatabase(dir, { databaseUrl });
+  cleanups.push(remove);
   cleanups.push(() => open.close());
   const user = await createAccount(
     open.db,
