@@ -63,13 +63,30 @@ export function sqliteDialect(file: string): OpenedDialect {
   };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const isSqlite = (db: Kysely<any>): boolean => db.getExecutor().adapter instanceof SqliteAdapter;
+
 /** Column modifier for an auto-numbered primary key, in the running dialect's own form. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function autoId(db: Kysely<any>): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
-  return sqlite
+  return isSqlite(db)
     ? (col) => col.primaryKey().autoIncrement()
     : (col) => col.primaryKey().generatedByDefaultAsIdentity();
+}
+
+/**
+ * The select `qb`, made to lock the rows it reads until its transaction ends, so that other
+ * transactions locking them wait: PostgreSQL's FOR NO KEY UPDATE (which, unlike FOR UPDATE,
+ * leaves alone the key-share locks that inserting rows with a foreign key to them takes).
+ * SQLite has no such clause and needs none: a process has one connection, whose transactions
+ * run one after another, and one process at a time may write the file.
+ */
+export function lockingRows<QB extends { forNoKeyUpdate(): QB }>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  qb: QB,
+): QB {
+  return isSqlite(db) ? qb : qb.forNoKeyUpdate();
 }
 
 /** Whether a failed statement broke a unique constraint (SQLite's and PostgreSQL's forms). */
