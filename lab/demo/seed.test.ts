@@ -11,6 +11,7 @@ import { formatNumber } from '../reports/measures';
 import { pdfText } from '../reports/pdf-text';
 import { takeOutcome } from '../worker/take-job';
 import { DEMO_PATIENT, DEMO_PROFESSIONAL } from './seed';
+import { onPostgres } from '../testing/test-database';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -191,6 +192,38 @@ describe('demo seeding', () => {
     expect((await signIn(DEMO_PROFESSIONAL, 'velmora-demo')).json().success).toBe(false);
     expect((await signIn(DEMO_PROFESSIONAL, 'another-one')).json().success).toBe(true);
   });
+
+  // Only PostgreSQL is shared by several processes; a SQLite data folder serves one.
+  it.skipIf(!onPostgres())(
+    'seeds once when two processes sharing the database start on it at once',
+    async () => {
+      h = await startHarness({ demo: false });
+      const { createLab } = await import('../server');
+      const starts = await Promise.all(
+        [1, 2].map(() =>
+          createLab({
+            dataDir: h!.dataDir,
+            databaseUrl: h!.databaseUrl,
+            demo: true,
+            analysis: false,
+          }),
+        ),
+      );
+      try {
+        const users = await h.app.lab.db.selectFrom('users').select('email').execute();
+        expect(users.map((u) => u.email).sort()).toEqual([DEMO_PROFESSIONAL, DEMO_PATIENT].sort());
+        const pro = await h.app.lab.db
+          .selectFrom('users')
+          .select('usuario_id')
+          .where('email', '=', DEMO_PROFESSIONAL)
+          .executeTakeFirstOrThrow();
+        expect(await balance(h.app.lab.db, pro.usuario_id)).toBe(20);
+      } finally {
+        await Promise.all(starts.map((app) => app.close()));
+      }
+    },
+    30_000,
+  );
 
   it('creates nothing when turned off, and nothing again on a folder that has accounts', async () => {
     h = await startHarness({ demo: false });

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { LabContext } from '../context';
 import { createAccount } from '../accounts/accounts';
+import { isUniqueViolation } from '../db/dialect';
 import { grantCredits, recordPaidReports, type PaidReport } from '../credits/ledger';
 import { copyFileAtomic, newReportFileName, newTakeFileName, writeFileAtomic } from '../files';
 import { STATE, fecha } from '../sounds/records';
@@ -114,7 +115,11 @@ async function addTakes(
       }
       previous = { take, soundId: sound_id };
     }
-    await recordPaidReports(lab.db, user.usuario_id, paid, 'Informes solicitados (demo)');
+    await lab.db
+      .transaction()
+      .execute((trx) =>
+        recordPaidReports(trx, user.usuario_id, paid, 'Informes solicitados (demo)'),
+      );
     const outcomes = await Promise.all(jobs.map((j) => j.outcome));
     for (const [k, j] of jobs.entries()) {
       await lab.db
@@ -161,7 +166,12 @@ export async function seedDemo(lab: LabContext, password: string): Promise<void>
       oferta: 5,
     },
     digest,
-  );
+  ).catch((e: unknown) => {
+    // Another process sharing the database (PostgreSQL) is seeding it at the same moment.
+    if (isUniqueViolation(e)) return undefined;
+    throw e;
+  });
+  if (!pro) return;
   const patient = await createAccount(
     lab.db,
     { ...common, email: DEMO_PATIENT, nombre: 'Pablo', apellidos: 'Paciente Ruiz', profesional: 0 },
