@@ -1,5 +1,6 @@
 // The demo accounts of the local mode.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sha1, startHarness, type Harness } from '../testing/lab-harness';
@@ -199,14 +200,11 @@ describe('demo seeding', () => {
     async () => {
       h = await startHarness({ demo: false });
       const { createLab } = await import('../server');
+      // (each with a data folder of its own: the folder's instances are told apart by process)
+      const other = mkdtempSync(join(tmpdir(), 'velmora-other-'));
       const starts = await Promise.all(
-        [1, 2].map(() =>
-          createLab({
-            dataDir: h!.dataDir,
-            databaseUrl: h!.databaseUrl,
-            demo: true,
-            analysis: false,
-          }),
+        [h.dataDir, other].map((dataDir) =>
+          createLab({ dataDir, databaseUrl: h!.databaseUrl, demo: true, analysis: false }),
         ),
       );
       try {
@@ -220,6 +218,7 @@ describe('demo seeding', () => {
         expect(await balance(h.app.lab.db, pro.usuario_id)).toBe(20);
       } finally {
         await Promise.all(starts.map((app) => app.close()));
+        rmSync(other, { recursive: true, force: true });
       }
     },
     30_000,
