@@ -9,7 +9,7 @@ import { reportTexts } from '../reports/texts';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
 import { reportTypeFor, startAnalysisWorker, takePath, type AnalysisWorker } from './index';
 import type { JobRunner } from './pool';
-import { jobRecord, type AnalysisJobsTable } from './queue';
+import { claimNext, jobRecord, type AnalysisJobsTable } from './queue';
 import type { TakeJob, TakeOutcome } from './take-job';
 
 interface Fixture {
@@ -284,6 +284,24 @@ describe('analysis worker queue', () => {
     await w.idle();
     expect(runner.started).toEqual([]);
     expect((await sound(f, id))!.estado_id).toBe(10);
+  });
+
+  it('hands each queued recording to exactly one of several claimers at once', async () => {
+    const f = await fixture();
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) ids.push(await addSound(f, { estado: 8 }));
+    const claimer = async () => {
+      const got: number[] = [];
+      for (let c = await claimNext(f.open.db, new Set(), 60_000); c;) {
+        got.push(c.sound.sound_id);
+        expect(c.attempts).toBe(1);
+        c = await claimNext(f.open.db, new Set(), 60_000);
+      }
+      return got;
+    };
+    const claimed = (await Promise.all([1, 2, 3, 4].map(claimer))).flat();
+    expect(claimed.sort((a, b) => a - b)).toEqual(ids);
+    for (const id of ids) expect((await sound(f, id))!.estado_id).toBe(11);
   });
 
   it("leaves a recording another worker is analysing alone, and takes it once that worker's lease runs out", async () => {
