@@ -3,7 +3,7 @@
  *
  * Concurrency: row locks, not serialisable transactions. Every transaction that moves credits
  * (a charge, a refund) first locks the account's row in `users` (SELECT … FOR NO KEY UPDATE,
- * see lockingRows), so on PostgreSQL, where transactions run side by side on a pool of
+ * see lockRows), so on PostgreSQL, where transactions run side by side on a pool of
  * connections at READ COMMITTED, the credit moves of one account run one after another and
  * each reads the entries as the previous one left them. On SQLite the lock is the transaction
  * itself (one connection per process, one writer at a time). Beneath the lock every move is
@@ -42,7 +42,7 @@ import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { ApiError } from '../http';
 import { ReusedQueries } from '../db/reused';
-import { lockingRows } from '../db/dialect';
+import { lockRows } from '../db/dialect';
 
 type Tx = Transaction<Database>;
 type Executor = Db | Tx;
@@ -76,10 +76,10 @@ export async function balance(
 
 /** Holds the account's credit moves until `trx` ends (see the top of this file). */
 async function lockAccount(trx: Tx, usuarioId: number): Promise<void> {
-  await lockingRows(
+  await lockRows(
     trx,
     trx.selectFrom('users').select('usuario_id').where('usuario_id', '=', usuarioId),
-  ).execute();
+  );
 }
 
 /** Takes `amount` credits from a user's live entries inside a transaction and records the charge. */

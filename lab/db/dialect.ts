@@ -75,18 +75,18 @@ export function autoId(db: Kysely<any>): (col: ColumnDefinitionBuilder) => Colum
 }
 
 /**
- * The select `qb`, made to lock the rows it reads until its transaction ends, so that other
- * transactions locking them wait: PostgreSQL's FOR NO KEY UPDATE (which, unlike FOR UPDATE,
- * leaves alone the key-share locks that inserting rows with a foreign key to them takes).
- * SQLite has no such clause and needs none: a process has one connection, whose transactions
- * run one after another, and one process at a time may write the file.
+ * Locks the rows the select `qb` reads until the transaction ends, so that other transactions
+ * locking them wait: PostgreSQL's FOR NO KEY UPDATE (which, unlike FOR UPDATE, leaves alone
+ * the key-share locks that inserting rows with a foreign key to them takes). On SQLite it does
+ * nothing, and runs nothing: a process has one connection, whose transactions run one after
+ * another, and one process at a time may write the file.
  */
-export function lockingRows<QB extends { forNoKeyUpdate(): QB }>(
+export async function lockRows(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   db: Kysely<any>,
-  qb: QB,
-): QB {
-  return isSqlite(db) ? qb : qb.forNoKeyUpdate();
+  qb: { forNoKeyUpdate(): { execute(): Promise<unknown> } },
+): Promise<void> {
+  if (!isSqlite(db)) await qb.forNoKeyUpdate().execute();
 }
 
 /** Whether a failed statement broke a unique constraint (SQLite's and PostgreSQL's forms). */
