@@ -156,7 +156,7 @@ describe('the CLI', () => {
     expect(bad).toMatchObject({ code: 1, stderr: expect.stringContaining('no user ghost@x.test') });
     await h.restart();
     expect(await balance(h.app.lab.db, u.usuario_id)).toBe(10);
-  });
+  }, 60_000); // (three starts of the CLI, each compiling it afresh)
 
   it('refuses a database address that is not PostgreSQL, without showing it', async () => {
     const bad = await run('npx', ['tsx', 'lab/cli.ts', 'users', '--data', h.dataDir], {
