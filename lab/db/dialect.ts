@@ -75,6 +75,15 @@ export function autoId(db: Kysely<any>): (col: ColumnDefinitionBuilder) => Colum
 }
 
 /**
+ * The column type of a measure (a floating-point number): SQLite's REAL is a double already;
+ * PostgreSQL's `real` would be single precision, so there it is `double precision`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function measureType(db: Kysely<any>): 'real' | 'double precision' {
+  return isSqlite(db) ? 'real' : 'double precision';
+}
+
+/**
  * Locks the rows the select `qb` reads until the transaction ends, so that other transactions
  * locking them wait: PostgreSQL's FOR NO KEY UPDATE (which, unlike FOR UPDATE, leaves alone
  * the key-share locks that inserting rows with a foreign key to them takes). On SQLite it does

@@ -92,6 +92,35 @@ describe('openDatabase', () => {
     });
   });
 
+  it('keeps measures to the full precision of a double', async () => {
+    const s = await store();
+    const { db } = await open(s.dataDir, s.databaseUrl ?? '');
+    const at = new Date().toISOString();
+    const { usuario_id } = await db
+      .insertInto('users')
+      .values({ email: 'm@x.test', nick: 'm@x.test', password_hash: 'x', created_at: at })
+      .returning('usuario_id')
+      .executeTakeFirstOrThrow();
+    const measures = { quality: 7.123456789012345, functional: 1e-12 };
+    await db
+      .insertInto('sounds')
+      .values({
+        usuario_id,
+        name: 'n',
+        estado_id: 9,
+        ...measures,
+        response: null,
+        take_file: 't',
+        source_sound_id: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    expect(await db.selectFrom('sounds').select(['quality', 'functional']).execute()).toEqual([
+      measures,
+    ]);
+  });
+
   // Only PostgreSQL is shared by several processes; a SQLite data folder serves one.
   it.skipIf(!onPostgres())(
     'brings several processes starting at once onto one schema',

@@ -1,10 +1,11 @@
 // Accounts, sessions, one-time links, recordings and credits.
 import { sql, type Kysely } from 'kysely';
-import { autoId } from '../dialect';
+import { autoId, measureType } from '../dialect';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const id = autoId(db);
+  const measure = measureType(db);
   let users = db.schema
     .createTable('users')
     .addColumn('usuario_id', 'integer', id)
@@ -78,8 +79,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sexo', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('edad', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('estado_id', 'integer', (c) => c.notNull())
-    .addColumn('quality', 'real')
-    .addColumn('functional', 'real')
+    .addColumn('quality', measure)
+    .addColumn('functional', measure)
     .addColumn('tipoinforme', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('response', 'text')
     .addColumn('take_file', 'text', (c) => c.notNull())

@@ -2,6 +2,7 @@
 // goes into sounds.quality, and when the judgement was made, so a take whose judgement was cut
 // short by a stop is judged again at the next start.
 import type { Kysely } from 'kysely';
+import { measureType } from '../dialect';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
@@ -10,7 +11,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sound_id', 'integer', (c) =>
       c.primaryKey().references('sounds.sound_id').onDelete('cascade'),
     )
-    .addColumn('quality', 'real')
+    .addColumn('quality', measureType(db))
     .addColumn('reasons', 'text', (c) => c.notNull())
     .addColumn('judged_at', 'text', (c) => c.notNull())
     .execute();
