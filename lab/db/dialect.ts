@@ -75,6 +75,16 @@ export function autoId(db: Kysely<any>): (col: ColumnDefinitionBuilder) => Colum
 }
 
 /**
+ * The column type of whole numbers (keys, counts, credits): SQLite's INTEGER holds 64 bits;
+ * PostgreSQL's `integer` only 32, so there it is `bigint`, and a key or amount the service
+ * accepts (any safe integer) can be looked up or stored the same on both.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function integerType(db: Kysely<any>): 'integer' | 'bigint' {
+  return isSqlite(db) ? 'integer' : 'bigint';
+}
+
+/**
  * The column type of a measure (a floating-point number): SQLite's REAL is a double already;
  * PostgreSQL's `real` would be single precision, so there it is `double precision`.
  */

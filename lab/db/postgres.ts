@@ -9,23 +9,24 @@ import type { OpenedDialect } from './dialect';
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url);
 
 const INT8 = 20;
+const NUMERIC = 1700;
 
 /**
- * count() and sum() of integer columns answer int8, which pg gives as text; every such value
- * here is a count or a sum of credits, inside the safe integers, so it becomes a number. A
- * value outside them fails its query (pg turns a parser's throw into the query's error)
- * rather than being rounded.
+ * Whole numbers are int8 (see integerType), and sum() of int8 answers numeric; pg gives both
+ * as text. Every such value here is a key, a count or a sum of credits, inside the safe
+ * integers, so it becomes a number. A whole number outside them fails its query (pg turns a
+ * parser's throw into the query's error) rather than being rounded.
  */
 function exactNumber(text: string): number {
   const n = Number(text);
-  if (!Number.isSafeInteger(n))
+  if (Number.isInteger(n) && !Number.isSafeInteger(n))
     throw new RangeError(`database number ${text} is not a safe integer`);
   return n;
 }
 
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8
+    oid === INT8 || oid === NUMERIC
       ? exactNumber
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
