@@ -1,6 +1,7 @@
-// Everything that is particular to SQLite lives here: opening the file with its pragmas, and
-// the column form of an auto-numbered key. Queries and migrations elsewhere use only what
-// kysely builds for every dialect, so a PostgreSQL dialect can replace this module.
+// Everything that is particular to SQLite lives here: opening the file with its pragmas; and
+// what differs between SQLite and PostgreSQL (postgres.ts): the column forms of an
+// auto-numbered key, of whole numbers and of measures, row locks, unique violations. Queries
+// and migrations elsewhere use only what kysely builds for every dialect.
 import Database from 'better-sqlite3';
 import {
   SqliteAdapter,
