@@ -132,8 +132,8 @@ describe('the CLI', () => {
     await h.app.close(); // the CLI opens the folder on its own
     const cli = ['tsx', 'lab/cli.ts'];
     // The database is the harness's: named by the environment, or by the flag.
-    const env = { ...process.env, LAB_DATABASE_URL: h.databaseUrl ?? '' };
-    const flag = h.databaseUrl ? ['--database-url', h.databaseUrl] : [];
+    const env = { ...process.env, LAB_DATABASE_URL: h.databaseUrl };
+    const flag = ['--database-url', h.databaseUrl]; // ('' for SQLite, whatever the environment says)
     const byEnv = await run('npx', [...cli, 'add-credits', u.email, '7', '--data', h.dataDir], {
       env,
     });

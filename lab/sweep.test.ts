@@ -111,7 +111,7 @@ it('after kill -9 in the middle of an upload, the restart leaves no temporary fi
     ['tsx', 'lab/cli.ts', 'start', '--no-app', '--no-demo', '--port', '0', '--data', dataDir],
     {
       stdio: ['ignore', 'pipe', 'ignore'],
-      env: { ...process.env, LAB_DATABASE_URL: databaseUrl ?? '' },
+      env: { ...process.env, LAB_DATABASE_URL: databaseUrl },
     },
   );
   try {

@@ -26,9 +26,12 @@ export interface DatabaseOptions {
   poolSize?: number;
 }
 
-/** The database address in force: the option, else LAB_DATABASE_URL; undefined for SQLite. */
-export function databaseUrlSetting(url = process.env.LAB_DATABASE_URL): string | undefined {
-  if (!url) return undefined;
+/**
+ * The database address in force: the one given, else (when none is given: undefined)
+ * LAB_DATABASE_URL; empty for SQLite.
+ */
+export function databaseUrlSetting(url = process.env.LAB_DATABASE_URL): string {
+  if (!url) return '';
   if (!isPostgresUrl(url))
     throw new SettingError(
       'LAB_DATABASE_URL: the address must start with postgres:// (or be empty for SQLite)',

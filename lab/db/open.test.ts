@@ -20,14 +20,14 @@ async function store(): Promise<TestStore> {
 }
 
 async function open(dataDir: string, databaseUrl?: string): Promise<OpenDb> {
-  const o = await openDatabase(dataDir, databaseUrl === undefined ? {} : { databaseUrl });
+  const o = await openDatabase(dataDir, { databaseUrl });
   cleanups.push(o.close);
   return o;
 }
 
 describe('the database address', () => {
   it.each([
-    ['', undefined],
+    ['', ''],
     [
       'postgres://lab:pw@db.clinic.test:5432/velmora',
       'postgres://lab:pw@db.clinic.test:5432/velmora',
@@ -50,14 +50,17 @@ describe('the database address', () => {
     vi.stubEnv('LAB_DATABASE_URL', 'postgres://db.clinic.test/velmora');
     expect(databaseUrlSetting()).toBe('postgres://db.clinic.test/velmora');
     vi.stubEnv('LAB_DATABASE_URL', '');
-    expect(databaseUrlSetting()).toBeUndefined();
+    expect(databaseUrlSetting()).toBe('');
+    // an empty address given is SQLite, whatever the environment says
+    vi.stubEnv('LAB_DATABASE_URL', 'postgres://db.clinic.test/velmora');
+    expect(databaseUrlSetting('')).toBe('');
   });
 });
 
 describe('openDatabase', () => {
   it('opens the database LAB_DATABASE_URL names, else SQLite in the data folder', async () => {
     const s = await store();
-    vi.stubEnv('LAB_DATABASE_URL', s.databaseUrl ?? '');
+    vi.stubEnv('LAB_DATABASE_URL', s.databaseUrl);
     const { db, changeStamp } = await open(s.dataDir);
     expect(existsSync(join(s.dataDir, 'velmora.sqlite'))).toBe(!onPostgres());
     // No change stamp on PostgreSQL: other processes' writes are not seen, so nothing is cached.
@@ -74,13 +77,13 @@ describe('openDatabase', () => {
   it('prefers the address given to the setting', async () => {
     const s = await store();
     vi.stubEnv('LAB_DATABASE_URL', 'postgres://nobody.invalid/none');
-    const { db } = await open(s.dataDir, s.databaseUrl ?? '');
+    const { db } = await open(s.dataDir, s.databaseUrl);
     expect(await db.selectFrom('products').select('producto_id').execute()).not.toHaveLength(0);
   });
 
   it('answers counts and sums as numbers', async () => {
     const s = await store();
-    const { db } = await open(s.dataDir, s.databaseUrl ?? '');
+    const { db } = await open(s.dataDir, s.databaseUrl);
     const products = await db.selectFrom('products').select('creditos').execute();
     const row = await db
       .selectFrom('products')
@@ -94,7 +97,7 @@ describe('openDatabase', () => {
 
   it('keeps measures to the full precision of a double', async () => {
     const s = await store();
-    const { db } = await open(s.dataDir, s.databaseUrl ?? '');
+    const { db } = await open(s.dataDir, s.databaseUrl);
     const at = new Date().toISOString();
     const { usuario_id } = await db
       .insertInto('users')
@@ -126,7 +129,7 @@ describe('openDatabase', () => {
     'brings several processes starting at once onto one schema',
     async () => {
       const s = await store();
-      const opened = await Promise.all([1, 2, 3].map(() => open(s.dataDir, s.databaseUrl ?? '')));
+      const opened = await Promise.all([1, 2, 3].map(() => open(s.dataDir, s.databaseUrl)));
       for (const { db } of opened)
         expect(await db.selectFrom('products').select('producto_id').execute()).not.toHaveLength(0);
     },

@@ -21,8 +21,8 @@ export interface TestUser {
 export interface Harness {
   app: FastifyInstance;
   dataDir: string;
-  /** The PostgreSQL database the Lab runs on; undefined on SQLite (the data folder's file). */
-  databaseUrl: string | undefined;
+  /** The PostgreSQL database the Lab runs on; empty on SQLite (the data folder's file). */
+  databaseUrl: string;
   mails: Mail[];
   /** Creates an active account (a professional unless said otherwise), signs it in. */
   user(o?: {

@@ -8,8 +8,11 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 export interface TestDatabase {
-  /** The database's address for createLab/openDatabase; undefined for SQLite. */
-  url: string | undefined;
+  /**
+   * The database's address for createLab/openDatabase; empty for SQLite, so that a
+   * LAB_DATABASE_URL in the environment of the test run is not used instead.
+   */
+  url: string;
   drop(): Promise<void>;
 }
 
@@ -32,7 +35,7 @@ async function onServer(server: string, statement: string): Promise<void> {
 
 export async function freshDatabase(): Promise<TestDatabase> {
   const server = testPostgresUrl();
-  if (!server) return { url: undefined, drop: async () => {} };
+  if (!server) return { url: '', drop: async () => {} };
   const name = `lab_${randomBytes(8).toString('hex')}`;
   await onServer(server, `create database ${name}`);
   const url = new URL(server);
@@ -52,7 +55,8 @@ export async function freshDatabase(): Promise<TestDatabase> {
 /** A fresh data folder and database, as a Lab of a test keeps its data in. */
 export interface TestStore {
   dataDir: string;
-  databaseUrl: string | undefined;
+  /** empty for SQLite (see TestDatabase) */
+  databaseUrl: string;
   /** Drops the database and removes the folder. */
   remove(): Promise<void>;
 }

@@ -321,8 +321,14 @@ describe('analysis worker queue', () => {
     expect(second.started).toEqual([]);
 
     // a worker that crashed a moment ago holds a lease nobody renews: taken once it runs out
-    const orphan = await addSound(f, { estado: 11 });
+    // (its lease is written before it is in analysis, so the polling worker never sees it without)
+    const orphan = await addSound(f, { estado: 9 });
     await jobRow(f, orphan, 1, new Date());
+    await f.open.db
+      .updateTable('sounds')
+      .set({ estado_id: 11 })
+      .where('sound_id', '=', orphan)
+      .execute();
     await new Promise((r) => setTimeout(r, 100));
     expect(second.started).toEqual([]);
     await second.waitFor(1);
