@@ -106,9 +106,21 @@ it('after kill -9 in the middle of an upload, the restart leaves no temporary fi
   const setup = await createLab({ dataDir, databaseUrl, analysis: false });
   await createAccount(setup.lab.db, { email: 'k@clinic.test', activo: 1 }, sha1('pw-k'));
   await setup.close();
+  // The service itself is the child (not npx before it), so the kill reaches it.
   const child = spawn(
-    'npx',
-    ['tsx', 'lab/cli.ts', 'start', '--no-app', '--no-demo', '--port', '0', '--data', dataDir],
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'lab/cli.ts',
+      'start',
+      '--no-app',
+      '--no-demo',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+    ],
     {
       stdio: ['ignore', 'pipe', 'ignore'],
       env: { ...process.env, LAB_DATABASE_URL: databaseUrl },
