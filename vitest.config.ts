@@ -22,7 +22,8 @@ if (!postgresUrl)
 
 export default defineConfig({
   test: {
-    passWithNoTests: true,
+    // (so that lab-pg alone, with no server, ends well rather than for want of files)
+    passWithNoTests: !postgresUrl,
     projects: [
       {
         plugins: [vue()],
