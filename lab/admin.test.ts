@@ -131,18 +131,38 @@ describe('the CLI', () => {
     const u = await h.user();
     await h.app.close(); // the CLI opens the folder on its own
     const cli = ['tsx', 'lab/cli.ts'];
-    const ok = await run('npx', [...cli, 'add-credits', u.email, '7', '--data', h.dataDir]);
-    expect(ok.stdout).toContain('creditos: 7');
-    const bad = await run('npx', [
+    // The database is the harness's: named by the environment, or by the flag.
+    const env = { ...process.env, LAB_DATABASE_URL: h.databaseUrl };
+    const flag = ['--database-url', h.databaseUrl]; // ('' for SQLite, whatever the environment says)
+    const byEnv = await run('npx', [...cli, 'add-credits', u.email, '7', '--data', h.dataDir], {
+      env,
+    });
+    expect(byEnv.stdout).toContain('creditos: 7');
+    const byFlag = await run('npx', [
       ...cli,
       'add-credits',
-      'ghost@x.test',
-      '7',
+      u.email,
+      '3',
       '--data',
       h.dataDir,
-    ]).catch((e: { code: number; stderr: string }) => e);
+      ...flag,
+    ]);
+    expect(byFlag.stdout).toContain('creditos: 10');
+    const bad = await run(
+      'npx',
+      [...cli, 'add-credits', 'ghost@x.test', '7', '--data', h.dataDir],
+      { env },
+    ).catch((e: { code: number; stderr: string }) => e);
     expect(bad).toMatchObject({ code: 1, stderr: expect.stringContaining('no user ghost@x.test') });
     await h.restart();
-    expect(await balance(h.app.lab.db, u.usuario_id)).toBe(7);
+    expect(await balance(h.app.lab.db, u.usuario_id)).toBe(10);
+  }, 60_000); // (three starts of the CLI, each compiling it afresh)
+
+  it('refuses a database address that is not PostgreSQL, without showing it', async () => {
+    const bad = await run('npx', ['tsx', 'lab/cli.ts', 'users', '--data', h.dataDir], {
+      env: { ...process.env, LAB_DATABASE_URL: 'http://root:secret@db/x' },
+    }).catch((e: { code: number; stderr: string }) => e);
+    expect(bad).toMatchObject({ code: 1, stderr: expect.stringContaining('LAB_DATABASE_URL') });
+    expect((bad as { stderr: string }).stderr).not.toContain('secret');
   });
 });

@@ -33,7 +33,12 @@ import type { FileStore } from './storage/fileStore';
 import { FolderFileStore } from './storage/folderStore';
 
 export interface LabOptions {
-  dataDir: string; // SQLite database, and the files unless `files` is given
+  dataDir: string; // SQLite database (unless databaseUrl), and the files unless `files` is given
+  /**
+   * A `postgres://` address: the database lives on that PostgreSQL server, which several
+   * processes may share. Default LAB_DATABASE_URL; unset or empty: SQLite in the data folder.
+   */
+  databaseUrl?: string;
   /** Where takes and reports are kept; by default the data folder (see storage/folderStore.ts). */
   files?: FileStore;
   /**
@@ -67,7 +72,10 @@ export interface LabOptions {
   allowedOrigins?: string[];
   /** Uploads one user may have in flight at once. */
   uploadsPerUser?: number;
-  /** Cache sessions and list answers while the database is unchanged (default on; LAB_READ_CACHE=0 turns it off). */
+  /**
+   * Cache sessions and list answers while the database is unchanged (default on; LAB_READ_CACHE=0
+   * turns it off). Always off on PostgreSQL, whose other writers this process cannot see.
+   */
   readCache?: boolean;
   /** The certificate phones trust for HTTPS on the clinic network, offered for download. */
   trustCertificate?: string;
@@ -107,7 +115,7 @@ function trustProxyOption(v: LabOptions['trustProxy']) {
 
 export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
-  const { db, close, changeStamp } = await openDatabase(dataDir);
+  const { db, close, changeStamp } = await openDatabase(dataDir, { databaseUrl: opts.databaseUrl });
   const files = opts.files ?? new FolderFileStore(dataDir);
   const idleMinutes =
     opts.sessionIdleMinutes ??
@@ -153,7 +161,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       : false,
   });
 
-  const readCache = opts.readCache ?? process.env.LAB_READ_CACHE !== '0';
+  const stamp = (opts.readCache ?? process.env.LAB_READ_CACHE !== '0') ? changeStamp : undefined;
   let worker: AnalysisWorker | undefined;
   const mailer = mailSender(opts, app.log);
   const receipts =
@@ -165,7 +173,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     sessions: new Sessions(
       db,
       idleMinutes * 60_000,
-      readCache ? new StampedCache(changeStamp, 1000) : undefined,
+      stamp ? new StampedCache(stamp, 1000) : undefined,
     ),
     dataDir,
     files,
@@ -177,7 +185,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     addressThrottle: new AddressThrottle(db, ADDRESS_ATTEMPTS, ADDRESS_WINDOW_MS),
     accountLock: new AccountLock(db, ACCOUNT_LOCK_AFTER, ACCOUNT_LOCK_MS),
     uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
-    answers: readCache ? new StampedCache<string>(changeStamp, 2000) : undefined,
+    answers: stamp ? new StampedCache<string>(stamp, 2000) : undefined,
     payments:
       opts.payments ??
       testModeProviders(db, process.env.LAB_CARD_PUBLISHABLE_KEY || TEST_PUBLISHABLE_KEY),

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { LabContext } from '../context';
 import { createAccount } from '../accounts/accounts';
+import { isUniqueViolation } from '../db/dialect';
 import { grantCredits, recordPaidReports, type PaidReport } from '../credits/ledger';
 import { newReportFileName, newTakeFileName } from '../files';
 import { putFile } from '../storage/storedFiles';
@@ -109,7 +110,11 @@ async function addTakes(
       }
       previous = { bytes, soundId: sound_id };
     }
-    await recordPaidReports(lab.db, user.usuario_id, paid, 'Informes solicitados (demo)');
+    await lab.db
+      .transaction()
+      .execute((trx) =>
+        recordPaidReports(trx, user.usuario_id, paid, 'Informes solicitados (demo)'),
+      );
     const done = await Promise.all(jobs.map((j) => j.done));
     const outcomes = done.map((d) => d.result);
     for (const [k, j] of jobs.entries()) {
@@ -158,7 +163,12 @@ export async function seedDemo(lab: LabContext, password: string): Promise<void>
       oferta: 5,
     },
     digest,
-  );
+  ).catch((e: unknown) => {
+    // Another process sharing the database (PostgreSQL) is seeding it at the same moment.
+    if (isUniqueViolation(e)) return undefined;
+    throw e;
+  });
+  if (!pro) return;
   const patient = await createAccount(
     lab.db,
     { ...common, email: DEMO_PATIENT, nombre: 'Pablo', apellidos: 'Paciente Ruiz', profesional: 0 },

@@ -1,9 +1,6 @@
-// Test harness for the Lab service: a fresh data folder, a Lab on it, and helpers to make
-// accounts, sign in, call, upload and download as the app does.
+// Test harness for the Lab service: a fresh data folder and database (see test-database.ts),
+// a Lab on them, and helpers to make accounts, sign in, call, upload and download as the app does.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createLab, type LabOptions } from '../server';
 import type { Mail } from '../context';
@@ -12,6 +9,7 @@ import { grantCredits } from '../credits/ledger';
 import { synthVowel, wavBytes } from '../synth/vowel';
 import type { FileArea } from '../storage/fileStore';
 import { areaDir } from '../storage/folderStore';
+import { freshStore } from './test-database';
 
 export const sha1 = (s: string): string => createHash('sha1').update(s, 'utf8').digest('hex');
 
@@ -27,6 +25,8 @@ export interface Harness {
   dataDir: string;
   /** The folder of a file area in the data folder (for a Lab on the folder adapter). */
   areaDir(area: FileArea): string;
+  /** The PostgreSQL database the Lab runs on; empty on SQLite (the data folder's file). */
+  databaseUrl: string;
   mails: Mail[];
   /** Creates an active account (a professional unless said otherwise), signs it in. */
   user(o?: {
@@ -95,11 +95,13 @@ export async function startHarness(
   /** runs on each new Lab before its first request (to add hooks) */
   setUp?: (app: FastifyInstance) => void,
 ): Promise<Harness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lab-'));
+  const store = await freshStore('velmora-lab-');
+  const { dataDir, databaseUrl } = store;
   const mails: Mail[] = [];
   const make = async () => {
     const lab = await createLab({
       dataDir,
+      databaseUrl,
       analysis: false,
       mailer: (m) => mails.push(m),
       ...opts,
@@ -107,7 +109,13 @@ export async function startHarness(
     setUp?.(lab);
     return lab;
   };
-  let app = await make();
+  let app: FastifyInstance;
+  try {
+    app = await make();
+  } catch (e) {
+    await store.remove();
+    throw e;
+  }
 
   const h: Harness = {
     get app() {
@@ -115,6 +123,7 @@ export async function startHarness(
     },
     dataDir,
     areaDir: (area) => areaDir(dataDir, area),
+    databaseUrl,
     mails,
     async user(o = {}) {
       const email = `user${++counter}-${randomBytes(3).toString('hex')}@clinic.test`;
@@ -183,8 +192,11 @@ export async function startHarness(
       return Number(r.json().soundId);
     },
     async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await store.remove();
+      }
     },
     async restart() {
       await app.close();

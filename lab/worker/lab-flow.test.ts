@@ -2,8 +2,7 @@
 // ask for a report, take the credits off, wait for the analysis, fetch the report. The Lab keeps
 // its files in memory here: the service needs nothing of a file store but its port.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,11 +17,12 @@ import { pdfText } from '../reports/pdf-text';
 import { reportTexts } from '../reports/texts';
 import { createLab } from '../server';
 import { MemoryFileStore } from '../testing/memory-file-store';
+import { freshStore, type TestStore } from '../testing/test-database';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
 
 let app: FastifyInstance;
 let base: string;
-let dir: string;
+let store: TestStore;
 let token: string;
 let userId: number;
 const files = new MemoryFileStore();
@@ -39,8 +39,14 @@ async function call(name: string, lang: string, body: object) {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-flow-'));
-  app = await createLab({ dataDir: dir, demo: true, autoActivate: true, files });
+  store = await freshStore('velmora-flow-');
+  app = await createLab({
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
+    demo: true,
+    autoActivate: true,
+    files,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
@@ -63,7 +69,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await store?.remove();
 });
 
 /** saveSound, then uploadSound and deleteCreditos as the report request screen sends them. */
@@ -255,6 +261,6 @@ describe('a recording through the Lab calls', () => {
       if (r.response) expect(reports.has(r.response), r.response).toBe(true);
     }
     for (const folder of ['uploads', 'quarantine'])
-      expect(existsSync(join(dir, folder))).toBe(false);
+      expect(existsSync(join(store.dataDir, folder))).toBe(false);
   });
 });

@@ -1,17 +1,9 @@
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../accounts/accounts';
 import { openDatabase, type OpenDb } from '../db';
+import { freshStore } from '../testing/test-database';
 import { pdfText } from '../reports/pdf-text';
 import { reportTexts } from '../reports/texts';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
@@ -20,7 +12,7 @@ import { FolderFileStore } from '../storage/folderStore';
 import { MemoryFileStore } from '../testing/memory-file-store';
 import { reportTypeFor, startAnalysisWorker, storedTake, type AnalysisWorker } from './index';
 import type { JobRunner } from './pool';
-import { jobRecord, type AnalysisJobsTable } from './queue';
+import { claimNext, jobRecord, type AnalysisJobsTable } from './queue';
 import type { TakeJob, TakeOutcome } from './take-job';
 
 interface Fixture {
@@ -35,10 +27,10 @@ afterEach(async () => {
 });
 
 async function fixture(): Promise<Fixture> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-worker-'));
+  const { dataDir: dir, databaseUrl, remove } = await freshStore('velmora-worker-');
   mkdirSync(join(dir, 'uploads', 'ficheros'), { recursive: true });
-  const open = await openDatabase(dir);
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const open = await openDatabase(dir, { databaseUrl });
+  cleanups.push(remove);
   cleanups.push(() => open.close());
   const user = await createAccount(
     open.db,
@@ -254,7 +246,8 @@ describe('analysis worker queue', () => {
     const w = start(f, { runner });
     for (let i = 0; i < 20; i++) w.kick();
     await runner.waitFor(2);
-    expect(runner.started).toEqual(ids.slice(0, 2));
+    // the two oldest, in whichever order their takes were read
+    expect([...runner.started].sort((a, b) => a - b)).toEqual(ids.slice(0, 2));
     expect((await sound(f, ids[0]))!.estado_id).toBe(11);
     expect((await sound(f, ids[2]))!.estado_id).toBe(8);
     for (let i = 0; i < ids.length; i++) {
@@ -299,6 +292,24 @@ describe('analysis worker queue', () => {
     expect((await sound(f, id))!.estado_id).toBe(10);
   });
 
+  it('hands each queued recording to exactly one of several claimers at once', async () => {
+    const f = await fixture();
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) ids.push(await addSound(f, { estado: 8 }));
+    const claimer = async () => {
+      const got: number[] = [];
+      for (let c = await claimNext(f.open.db, new Set(), 60_000); c;) {
+        got.push(c.sound.sound_id);
+        expect(c.attempts).toBe(1);
+        c = await claimNext(f.open.db, new Set(), 60_000);
+      }
+      return got;
+    };
+    const claimed = (await Promise.all([1, 2, 3, 4].map(claimer))).flat();
+    expect(claimed.sort((a, b) => a - b)).toEqual(ids);
+    for (const id of ids) expect((await sound(f, id))!.estado_id).toBe(11);
+  });
+
   it("leaves a recording another worker is analysing alone, and takes it once that worker's lease runs out", async () => {
     const f = await fixture();
     const id = await addSound(f, { estado: 8 });
@@ -316,8 +327,14 @@ describe('analysis worker queue', () => {
     expect(second.started).toEqual([]);
 
     // a worker that crashed a moment ago holds a lease nobody renews: taken once it runs out
-    const orphan = await addSound(f, { estado: 11 });
+    // (its lease is written before it is in analysis, so the polling worker never sees it without)
+    const orphan = await addSound(f, { estado: 9 });
     await jobRow(f, orphan, 1, new Date());
+    await f.open.db
+      .updateTable('sounds')
+      .set({ estado_id: 11 })
+      .where('sound_id', '=', orphan)
+      .execute();
     await new Promise((r) => setTimeout(r, 100));
     expect(second.started).toEqual([]);
     await second.waitFor(1);
