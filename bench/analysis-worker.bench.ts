@@ -1,6 +1,6 @@
 // Analysis worker and reports: time to write each report type, and how fast the worker drains
 // a queue of 4 s takes with one thread (the baseline) and with one thread per core.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -8,6 +8,8 @@ import { createAccount } from '../lab/accounts/accounts';
 import { analyseTake } from '../lab/analysis';
 import { openDatabase } from '../lab/db';
 import { renderReport } from '../lab/reports';
+import { FolderFileStore } from '../lab/storage/folderStore';
+import { putFile } from '../lab/storage/storedFiles';
 import { synthVowel, wavBytes } from '../lab/synth/vowel';
 import { startAnalysisWorker } from '../lab/worker';
 import { ThreadPool } from '../lab/worker/pool';
@@ -63,8 +65,7 @@ async function reportTimes(): Promise<void> {
 
 async function drain(threads: number): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const sounds = join(dir, 'uploads', 'ficheros');
-  mkdirSync(sounds, { recursive: true });
+  const files = new FolderFileStore(dir);
   const { db, close } = await openDatabase(dir);
   try {
     const user = await createAccount(
@@ -75,7 +76,7 @@ async function drain(threads: number): Promise<number> {
     const now = new Date().toISOString();
     for (let i = 0; i < TAKES; i++) {
       const take = `t-bench${i}.wav`;
-      writeFileSync(join(sounds, take), wavBytes(vowels[i % vowels.length].samples));
+      await putFile(files, 'sounds', take, wavBytes(vowels[i % vowels.length].samples));
       await db
         .insertInto('sounds')
         .values({
@@ -102,8 +103,7 @@ async function drain(threads: number): Promise<number> {
     const pool = new ThreadPool(threads);
     const warm: TakeJob = {
       soundId: 0,
-      takePath: join(sounds, 't-bench0.wav'),
-      reportsDir: join(dir, 'uploads', 'respuestas'),
+      take: wavBytes(vowels[0].samples),
       reportName: 'r-warm.pdf',
       request: {
         type: 'R1',
@@ -114,9 +114,8 @@ async function drain(threads: number): Promise<number> {
         reportDate: now,
       },
     };
-    mkdirSync(warm.reportsDir, { recursive: true });
     await Promise.all(Array.from({ length: threads }, () => pool.run(warm)));
-    const worker = startAnalysisWorker({ db, dataDir: dir, runner: pool, pollMs: 60_000 });
+    const worker = startAnalysisWorker({ db, files, runner: pool, pollMs: 60_000 });
     const t0 = performance.now();
     await db.updateTable('sounds').set({ estado_id: 8 }).execute();
     worker.kick();

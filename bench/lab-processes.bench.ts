@@ -2,14 +2,12 @@
 // latency of the recording list at 50 connections (for two processes the connections alternate
 // between their two ports), and analysis throughput (takes per minute) with 2 processes of 4
 // workers against 1 of 8. Medians of several runs, the single process as the baseline measured
-// in the same run. The database is a throwaway PostgreSQL cluster (scripts/pgCluster.mjs) when
-// the service reads LAB_DATABASE_URL, else one SQLite data folder shared by the processes; the
-// first line says which.
+// in the same run. The database is a throwaway PostgreSQL cluster (scripts/pgCluster.mjs), or
+// one SQLite data folder shared by the processes; the first line says which.
 //   npx tsx bench/lab-processes.bench.ts   (LAB_BENCH_SECONDS=4 LAB_BENCH_RUNS=3 LAB_BENCH_TAKES=32)
-//   LAB_BENCH_DATABASE=sqlite ...           (SQLite even where PostgreSQL is available)
+//   LAB_BENCH_DATABASE=sqlite ...           (a shared SQLite data folder instead)
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { reportRequest, vowelTake, type TestUser } from '../lab/testing/lab-harness';
 import {
   emptyDatabase,
@@ -39,48 +37,26 @@ interface Cluster {
   stop(): void;
 }
 
-/**
- * Whether a service process given LAB_DATABASE_URL keeps its data there: one process is
- * started on an empty database of the cluster and the cluster is asked for its tables.
- */
-async function servesPostgres(fresh: EmptyDatabase): Promise<boolean> {
-  const p = await startLabProcess(fresh, { LAB_ANALYSIS_WORKERS: '0' }, { keepLog: false });
-  await p.stop();
-  const client = new pg.Client({ connectionString: fresh.env.LAB_DATABASE_URL });
-  await client.connect();
-  const r = await client.query<{ n: string }>(
-    "select count(*) as n from information_schema.tables where table_name = 'users'",
-  );
-  await client.end();
-  await (await fresh.connect()).close(); // drops the probe's database
-  return Number(r.rows[0]?.n ?? 0) > 0;
-}
-
+/** A throwaway PostgreSQL cluster, or with LAB_BENCH_DATABASE=sqlite a shared data folder. */
 async function chooseDatabase(): Promise<{
   label: string;
   fresh(): Promise<EmptyDatabase>;
   stop(): void;
 }> {
-  const sqlite = {
-    label: 'one SQLite data folder shared by the processes',
-    fresh: () => emptyDatabase('sqlite'),
-    stop() {},
-  };
-  if (process.env.LAB_BENCH_DATABASE === 'sqlite') return sqlite;
+  if (process.env.LAB_BENCH_DATABASE === 'sqlite')
+    return {
+      label: 'one SQLite data folder shared by the processes',
+      fresh: () => emptyDatabase(''),
+      stop() {},
+    };
   const script = new URL('../scripts/pgCluster.mjs', import.meta.url).href;
   const { startCluster } = (await import(script)) as { startCluster(): Promise<Cluster> };
   const cluster = await startCluster();
-  const probe = await emptyDatabase('postgres', cluster.url);
-  if (await servesPostgres(probe)) {
-    return {
-      label: `PostgreSQL (a throwaway cluster from scripts/pgCluster.mjs)`,
-      fresh: () => emptyDatabase('postgres', cluster.url),
-      stop: () => cluster.stop(),
-    };
-  }
-  cluster.stop();
-  console.log('  (the service does not read LAB_DATABASE_URL yet: SQLite instead)');
-  return sqlite;
+  return {
+    label: 'PostgreSQL (a throwaway cluster from scripts/pgCluster.mjs)',
+    fresh: () => emptyDatabase(cluster.url),
+    stop: () => cluster.stop(),
+  };
 }
 
 // ---- processes ---------------------------------------------------------------------------------

@@ -56,12 +56,12 @@ describe('admin commands', () => {
   it.each([
     ['zero credits', () => addCredits(db(), '1', 0)],
     ['an unknown user', () => addCredits(db(), 'ghost@x.test', 5)],
-    ['an unknown state', () => setSoundState(db(), h.app.lab.reportsDir, 1, 7)],
-    ['an unknown recording', () => setSoundState(db(), h.app.lab.reportsDir, 999, 5)],
+    ['an unknown state', () => setSoundState(db(), h.app.lab.files, 1, 7)],
+    ['an unknown recording', () => setSoundState(db(), h.app.lab.files, 999, 5)],
     [
       'a quality of 11',
       async () =>
-        setSoundState(db(), h.app.lab.reportsDir, await h.storedSound(await h.user()), 5, {
+        setSoundState(db(), h.app.lab.files, await h.storedSound(await h.user()), 5, {
           quality: 11,
         }),
     ],
@@ -70,7 +70,7 @@ describe('admin commands', () => {
       async () => {
         const file = join(h.dataDir, 'x.txt');
         writeFileSync(file, 'hello');
-        return setSoundState(db(), h.app.lab.reportsDir, await h.storedSound(await h.user()), 5, {
+        return setSoundState(db(), h.app.lab.files, await h.storedSound(await h.user()), 5, {
           reportFile: file,
         });
       },
@@ -84,7 +84,7 @@ describe('admin commands', () => {
     const id = await h.storedSound(u);
     const file = join(h.dataDir, 'report.pdf');
     writeFileSync(file, '%PDF-1.4 by hand');
-    const r = await setSoundState(db(), h.app.lab.reportsDir, id, 5, {
+    const r = await setSoundState(db(), h.app.lab.files, id, 5, {
       reportFile: file,
       quality: 8,
       functional: 40,
@@ -131,18 +131,38 @@ describe('the CLI', () => {
     const u = await h.user();
     await h.app.close(); // the CLI opens the folder on its own
     const cli = ['tsx', 'lab/cli.ts'];
-    const ok = await run('npx', [...cli, 'add-credits', u.email, '7', '--data', h.dataDir]);
-    expect(ok.stdout).toContain('creditos: 7');
-    const bad = await run('npx', [
+    // The database is the harness's: named by the environment, or by the flag.
+    const env = { ...process.env, LAB_DATABASE_URL: h.databaseUrl };
+    const flag = ['--database-url', h.databaseUrl]; // ('' for SQLite, whatever the environment says)
+    const byEnv = await run('npx', [...cli, 'add-credits', u.email, '7', '--data', h.dataDir], {
+      env,
+    });
+    expect(byEnv.stdout).toContain('creditos: 7');
+    const byFlag = await run('npx', [
       ...cli,
       'add-credits',
-      'ghost@x.test',
-      '7',
+      u.email,
+      '3',
       '--data',
       h.dataDir,
-    ]).catch((e: { code: number; stderr: string }) => e);
+      ...flag,
+    ]);
+    expect(byFlag.stdout).toContain('creditos: 10');
+    const bad = await run(
+      'npx',
+      [...cli, 'add-credits', 'ghost@x.test', '7', '--data', h.dataDir],
+      { env },
+    ).catch((e: { code: number; stderr: string }) => e);
     expect(bad).toMatchObject({ code: 1, stderr: expect.stringContaining('no user ghost@x.test') });
     await h.restart();
-    expect(await balance(h.app.lab.db, u.usuario_id)).toBe(7);
+    expect(await balance(h.app.lab.db, u.usuario_id)).toBe(10);
+  }, 60_000); // (three starts of the CLI, each compiling it afresh)
+
+  it('refuses a database address that is not PostgreSQL, without showing it', async () => {
+    const bad = await run('npx', ['tsx', 'lab/cli.ts', 'users', '--data', h.dataDir], {
+      env: { ...process.env, LAB_DATABASE_URL: 'http://root:secret@db/x' },
+    }).catch((e: { code: number; stderr: string }) => e);
+    expect(bad).toMatchObject({ code: 1, stderr: expect.stringContaining('LAB_DATABASE_URL') });
+    expect((bad as { stderr: string }).stderr).not.toContain('secret');
   });
 });

@@ -7,7 +7,9 @@ import { setPassword } from './accounts/accounts';
 import { voidResetLinks } from './auth/links';
 import { specialistCode } from './accounts/user-record';
 import { balance, grantCredits } from './credits/ledger';
-import { newReportFileName, removeIssued, writeFileAtomic } from './files';
+import { newReportFileName } from './files';
+import type { FileStore } from './storage/fileStore';
+import { putFile, removeFile } from './storage/storedFiles';
 import { sha1Hex } from './demo/seed';
 import { STATE } from './sounds/records';
 
@@ -64,7 +66,7 @@ const STATES = new Set<number>(Object.values(STATE));
 
 export async function setSoundState(
   db: Db,
-  reportsDir: string,
+  files: FileStore,
   soundId: number,
   state: number,
   o: SetStateOptions = {},
@@ -89,7 +91,7 @@ export async function setSoundState(
     if (pdf.subarray(0, 5).toString('latin1') !== '%PDF-')
       throw new AdminError(`${o.reportFile} is not a PDF file`);
     response = newReportFileName();
-    await writeFileAtomic(reportsDir, response, pdf);
+    await putFile(files, 'reports', response, pdf);
   }
   await db
     .updateTable('sounds')
@@ -102,7 +104,7 @@ export async function setSoundState(
     })
     .where('sound_id', '=', soundId)
     .execute();
-  if (response) await removeIssued(reportsDir, sound.response);
+  if (response) await removeFile(files, 'reports', sound.response);
   return { sound_id: soundId, estado_id: state, response: response ?? sound.response };
 }
 

@@ -1,25 +1,32 @@
 // The built app served at "/" with a fallback to index.html for the app's own routes, and the
 // maker's pages.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createLab } from './server';
+import { freshStore, type TestStore } from './testing/test-database';
 
 let app: FastifyInstance;
+let store: TestStore;
 let dir: string;
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
+  store = await freshStore('velmora-app-');
+  dir = store.dataDir;
   const dist = join(dir, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora app</title>');
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)');
-  app = await createLab({ dataDir: join(dir, 'data'), appDir: dist, analysis: false });
+  app = await createLab({
+    dataDir: join(dir, 'data'),
+    databaseUrl: store.databaseUrl,
+    appDir: dist,
+    analysis: false,
+  });
 });
 afterAll(async () => {
   await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await store.remove();
 });
 
 describe('serving the app', () => {

@@ -144,6 +144,27 @@ describe('wrong members', () => {
       'The recording does not exist',
     ],
     [
+      'the largest sound_id there can be',
+      'get-sonido',
+      () => ({ sound_id: Number.MAX_SAFE_INTEGER }),
+      404,
+      'The recording does not exist',
+    ],
+    [
+      'a sound_id beyond 32 bits, as text',
+      'sound-delete',
+      () => ({ sound_id: '4294967297' }),
+      404,
+      'The recording does not exist',
+    ],
+    [
+      'a specialist beyond 32 bits',
+      'transfer-sound-url',
+      () => ({ usuario_id: u.usuario_id, sound_id: soundId, profesional_id: 2 ** 40 }),
+      404,
+      'The code does not belong to any specialist',
+    ],
+    [
       'an unknown sound_id to delete',
       'sound-delete',
       () => ({ sound_id: 987654 }),

@@ -70,7 +70,12 @@ describe('the limit on the calls anyone may make', () => {
 
   it('is shared by two services on one data folder: parallel calls spread over both meet one limit', async () => {
     h = await startHarness({ trustProxy: true });
-    const other = await createLab({ dataDir: h.dataDir, analysis: false, trustProxy: true });
+    const other = await createLab({
+      dataDir: h.dataDir,
+      databaseUrl: h.databaseUrl,
+      analysis: false,
+      trustProxy: true,
+    });
     closing.push(other);
     const apps = [h.app, other];
     const answers = await Promise.all(

@@ -1,11 +1,13 @@
 // The Lab service's command line: `start` runs the service; the other commands operate it by hand.
-//   npm start [-- --port 8100 --data ./data --no-app --no-demo --auto-activate
-//              --lan --lan-port 8443]
+//   npm start [-- --port 8100 --data ./data --database-url postgres://… --no-app --no-demo
+//              --auto-activate --lan --lan-port 8443]
 //   npm run lab -- users | add-credits <user> <n> [--days N] | set-state <sound_id> <state>
 //                  [--report file.pdf] [--quality q] [--functional f] | reset-password <user>
-//                  [--password p] | activate <user>
-// Settings (environment): LAB_PORT (8100), LAB_DATA_DIR (./data), LAB_DEMO (1; 0 turns the demo
-// accounts off), LAB_DEMO_PASSWORD (velmora-demo), LAB_AUTO_ACTIVATE (0), LAB_SESSION_IDLE_MINUTES,
+//                  [--password p] | activate <user>     (each also takes --data, --database-url)
+// Settings (environment): LAB_PORT (8100), LAB_DATA_DIR (./data), LAB_DATABASE_URL (none: SQLite
+// in the data folder; postgres://user:password@host:port/database for PostgreSQL), LAB_DEMO (1;
+// 0 turns the demo accounts off), LAB_DEMO_PASSWORD (velmora-demo), LAB_AUTO_ACTIVATE (0),
+// LAB_SESSION_IDLE_MINUTES,
 // LAB_LAN (0; 1 also serves HTTPS on this machine's network addresses), LAB_LAN_PORT (8443),
 // LAB_LAN_HOST (0.0.0.0), LAB_TLS_CERT and LAB_TLS_KEY (a certificate and key of your own),
 // LAB_ANALYSIS_WORKERS (analyses at once in this process, one per core; 0 for none) and
@@ -13,8 +15,8 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { createLab } from './server';
-import { openDatabase } from './db';
-import { fileAreas } from './files';
+import { databaseUrlSetting, openDatabase } from './db';
+import { FolderFileStore } from './storage/folderStore';
 import {
   activateUser,
   addCredits,
@@ -52,6 +54,7 @@ async function start(args: string[]) {
     options: {
       port: { type: 'string' },
       data: { type: 'string' },
+      'database-url': { type: 'string' },
       'no-app': { type: 'boolean' },
       'no-demo': { type: 'boolean' },
       'auto-activate': { type: 'boolean' },
@@ -62,6 +65,7 @@ async function start(args: string[]) {
   });
   const port = portSetting(values.port ?? env.LAB_PORT, 8100);
   const dataDir = values.data ?? env.LAB_DATA_DIR ?? './data';
+  const databaseUrl = databaseUrlSetting(values['database-url']);
   const appDir = values['no-app'] ? undefined : 'dist';
   const publicUrl = values['public-url'] ?? env.LAB_PUBLIC_URL;
   const smtp = smtpSettingsFromEnv(env);
@@ -83,6 +87,7 @@ async function start(args: string[]) {
   }
   const app = await createLab({
     dataDir,
+    databaseUrl,
     appDir,
     demo,
     autoActivate: values['auto-activate'] || flag(env.LAB_AUTO_ACTIVATE, false),
@@ -109,6 +114,7 @@ async function start(args: string[]) {
   const users = await listUsers(app.lab.db);
   console.log(`\nVelmora Lab service at ${address}/`);
   console.log(`  data folder: ${dataDir}`);
+  console.log(`  database: ${databaseUrl ? `PostgreSQL at ${serverOf(databaseUrl)}` : 'SQLite'}`);
   console.log(`  links in mails point to ${app.lab.publicUrl}/`);
   console.log(
     smtp
@@ -134,6 +140,12 @@ async function start(args: string[]) {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** A database address without its user and password, for the start message. */
+function serverOf(url: string): string {
+  const u = new URL(url);
+  return `${u.host}${u.pathname}`;
 }
 
 function portSetting(value: string | undefined, fallback: number): number {
@@ -172,6 +184,7 @@ async function admin(command: string, args: string[]) {
     allowPositionals: true,
     options: {
       data: { type: 'string' },
+      'database-url': { type: 'string' },
       days: { type: 'string' },
       report: { type: 'string' },
       quality: { type: 'string' },
@@ -180,7 +193,9 @@ async function admin(command: string, args: string[]) {
     },
   });
   const dataDir = values.data ?? env.LAB_DATA_DIR ?? './data';
-  const { db, close } = await openDatabase(dataDir);
+  const { db, close } = await openDatabase(dataDir, {
+    databaseUrl: databaseUrlSetting(values['database-url']),
+  });
   const num = (v: string | undefined) => (v === undefined ? undefined : Number(v));
   const need = (i: number, what: string) => {
     if (positionals[i] === undefined) throw new AdminError(`missing ${what}`);
@@ -200,7 +215,7 @@ async function admin(command: string, args: string[]) {
         console.log(
           await setSoundState(
             db,
-            fileAreas(dataDir).reportsDir,
+            new FolderFileStore(dataDir),
             Number(need(0, 'sound_id')),
             Number(need(1, 'state')),
             {

@@ -1,4 +1,4 @@
-// What the route groups share: the database, sessions, folders and settings of one Lab instance.
+// What the route groups share: the database, sessions, file store and settings of one Lab instance.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { Sessions, SessionUser } from './auth/sessions';
@@ -7,7 +7,8 @@ import type { StampedCache } from './stamped-cache';
 import type { UploadSlots } from './take-upload';
 import type { ReceiptQuality } from './sounds/receipt-quality';
 import type { PaymentProviders } from './payments/processors';
-import { ApiError, idField, type Body } from './http';
+import type { FileStore } from './storage/fileStore';
+import { ApiError } from './http';
 
 export interface Mail {
   to: string;
@@ -20,10 +21,8 @@ export interface LabContext {
   db: Db;
   sessions: Sessions;
   dataDir: string;
-  /** uploads/ficheros: takes */
-  soundsDir: string;
-  /** uploads/respuestas: report documents */
-  reportsDir: string;
+  /** Where the takes, reports and quarantined takes are kept. */
+  files: FileStore;
   autoActivate: boolean;
   /** The address links in mails point to (scheme, host and port, no trailing slash). */
   publicUrl: string;
@@ -35,8 +34,6 @@ export interface LabContext {
   addressThrottle: AddressThrottle;
   accountLock: AccountLock;
   uploadSlots: UploadSlots;
-  /** takes found without a recording are moved here (see sweep.ts) */
-  quarantineDir: string;
   /** Serialised list answers, while the database is unchanged; absent when turned off. */
   answers?: StampedCache<string>;
   /** The card processor and PayPal: test mode unless real providers are plugged in. */
@@ -47,11 +44,11 @@ export interface LabContext {
 export async function callerFor(
   lab: LabContext,
   req: FastifyRequest,
-  body: Body,
+  body: { usuario_id: number },
   opts: { allowInactive?: boolean } = {},
 ): Promise<SessionUser> {
   const user = await lab.sessions.require(req, opts);
-  if (idField(body, 'usuario_id') !== user.usuario_id) throw new ApiError(403, 'forbidden');
+  if (body.usuario_id !== user.usuario_id) throw new ApiError(403, 'forbidden');
   return user;
 }
 

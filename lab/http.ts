@@ -1,8 +1,11 @@
-// What every JSON call shares: the path form POST /api/<name>/<lang>, the refusal type that
-// becomes { success: false, error } in the caller's language, and the readers that turn the
-// loosely typed body members (numbers may arrive as text) into checked values.
+// What every JSON call shares: the path form POST /api/<name>/<lang>, its body and answer
+// schemas, and the refusal type that becomes { success: false, error } in the caller's
+// language. How a body is read against its schema is told in schemas/read-body.ts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type, { type Static, type TObject, type TSchema } from 'typebox';
 import { langOf, text, type Lang, type MessageKey } from './messages';
+import { Body as BodyOf, bodyValidator } from './schemas/read-body';
+import { Refusal } from './schemas/answers';
 
 export class ApiError extends Error {
   readonly args: string[];
@@ -18,8 +21,8 @@ export class ApiError extends Error {
 
 export type Body = Record<string, unknown>;
 
-export interface CallContext {
-  body: Body;
+export interface CallContext<B = Body> {
+  body: B;
   lang: Lang;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -49,123 +52,86 @@ export function failure(
   return reply.code(status).send({ success: false, error: text(lang, key, ...args) });
 }
 
-export interface RouteOptions {
+export interface RouteOptions<B extends TObject = TObject, A extends TSchema = TSchema> {
   /** per-route rate limit, for the calls anyone may make */
   rateLimit?: { max: number; timeWindow: number };
+  /** the body's members, read as schemas/read-body.ts tells */
+  body?: B;
+  /** the success answer; every member the app reads must be named */
+  answer?: A;
+  /** what the call does, for the service's description (GET /api/openapi.json) */
+  summary?: string;
+  /** the group of calls it belongs to */
+  tag?: string;
+}
+
+const NO_MEMBERS = BodyOf({});
+
+/** A route's schemas: its body, its answers (a refusal beside the success) and its description. */
+export function callSchema(opts: Omit<RouteOptions, 'rateLimit'>) {
+  return {
+    body: opts.body ?? NO_MEMBERS,
+    response: {
+      // a refusal the user can act on is answered with 200 too
+      ...(opts.answer ? { 200: Type.Union([opts.answer, Refusal]) } : {}),
+      '4xx': Refusal,
+      '5xx': Refusal,
+    },
+    ...(opts.summary ? { summary: opts.summary } : {}),
+    ...(opts.tag ? { tags: [opts.tag] } : {}),
+  };
 }
 
 /** Registers POST /api/<name>/<lang> (and /api/<name>/ for a missing language code). */
-export function jsonCall(
+export function jsonCall<B extends TObject = typeof NO_MEMBERS, A extends TSchema = TSchema>(
   app: FastifyInstance,
   name: string,
   /** answers an object, or a JSON text already serialised (a cached answer) */
-  handler: (ctx: CallContext) => Promise<Answer | string>,
-  opts: RouteOptions = {},
+  handler: (ctx: CallContext<Static<B>>) => Promise<Static<A> | Static<typeof Refusal> | string>,
+  opts: RouteOptions<B, A> = {},
 ): void {
   const config = opts.rateLimit ? { rateLimit: opts.rateLimit } : {};
-  const route = async (req: FastifyRequest, reply: FastifyReply) => {
-    const lang = requestLang(req);
-    const body = req.body;
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      throw new ApiError(400, 'bad-body');
-    }
-    return handler({ body: body as Body, lang, req, reply });
-  };
-  app.post(`/api/${name}/:lang`, { config }, route);
-  app.post(`/api/${name}/`, { config }, route);
+  const schema = callSchema(opts);
+  // The handler gets the body as its schema types it: the validator has read it so.
+  const route = async (req: FastifyRequest, reply: FastifyReply) =>
+    handler({ body: req.body as Static<B>, lang: requestLang(req), req, reply });
+  app.post(`/api/${name}/:lang`, { config, schema, validatorCompiler: bodyValidator }, route);
+  // the same call without a language code, described once
+  app.post(
+    `/api/${name}/`,
+    { config, schema: { ...schema, hide: true }, validatorCompiler: bodyValidator },
+    route,
+  );
 }
 
-/** Whether a text holds a control character (below U+0020, or DEL). */
-export function hasControlChars(s: string): boolean {
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
+/** The calls of one group by name, each with its schemas and description (see schemas/). */
+export type CallTable = Record<string, Omit<RouteOptions, 'rateLimit'>>;
+
+type BodyOf<O> = O extends { body: infer B extends TObject } ? B : typeof NO_MEMBERS;
+type AnswerOf<O> = O extends { answer: infer A extends TSchema } ? A : TSchema;
+
+/**
+ * Registers the calls of a group as jsonCall does, each by its name with the schemas the
+ * table gives it; `opts` adds what the table does not hold (a rate limit).
+ */
+export function callsOf<T extends CallTable>(app: FastifyInstance, table: T) {
+  return <N extends keyof T & string>(
+    name: N,
+    handler: (
+      ctx: CallContext<Static<BodyOf<T[N]>>>,
+    ) => Promise<Static<AnswerOf<T[N]>> | Static<typeof Refusal> | string>,
+    opts: RouteOptions = {},
+  ): void =>
+    jsonCall<BodyOf<T[N]>, AnswerOf<T[N]>>(app, name, handler, {
+      ...table[name],
+      ...opts,
+    } as RouteOptions<BodyOf<T[N]>, AnswerOf<T[N]>>);
 }
 
-// ---- body readers -------------------------------------------------------------------------
-
-/** A positive whole-number id, sent as a number or as text holding one. */
-export function idField(b: Body, name: string): number {
-  const v = b[name];
-  if (v === undefined || v === null || v === '') throw new ApiError(400, 'missing', name);
-  const n =
-    typeof v === 'number'
-      ? v
-      : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v)
-        ? Number(v)
-        : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw new ApiError(400, 'invalid', name);
-  return n;
-}
-
-/** A whole number (0 allowed) within bounds, sent as a number or as text. */
-export function intField(
-  b: Body,
-  name: string,
-  min: number,
-  max: number,
-  fallback?: number,
-): number {
-  const v = b[name];
-  if (v === undefined || v === null || v === '') {
-    if (fallback !== undefined) return fallback;
-    throw new ApiError(400, 'missing', name);
-  }
-  const n =
-    typeof v === 'number'
-      ? v
-      : typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)
-        ? Number(v)
-        : NaN;
-  if (!Number.isSafeInteger(n) || n < min || n > max) throw new ApiError(400, 'invalid', name);
-  return n;
-}
-
-/** Text up to max characters; absent or null reads as the empty text, a number as its digits. */
-export function textField(b: Body, name: string, max: number, required = false): string {
-  const v = b[name];
-  let s: string;
-  if (v === undefined || v === null) s = '';
-  else if (typeof v === 'string') s = v.trim();
-  else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
-  else throw new ApiError(400, 'invalid', name);
-  if (required && s === '') throw new ApiError(400, 'missing', name);
-  if (s.length > max || hasControlChars(s)) throw new ApiError(400, 'invalid', name);
-  return s;
-}
-
-/** A flag sent as a boolean, 0/1 or their texts. */
-export function flagField(b: Body, name: string, fallback = false): boolean {
-  const v = b[name];
-  if (v === undefined || v === null || v === '') return fallback;
-  if (v === true || v === 1 || v === '1' || v === 'true') return true;
-  if (v === false || v === 0 || v === '0' || v === 'false') return false;
-  throw new ApiError(400, 'invalid', name);
-}
-
-/** The SHA-1 password digest the app sends: exactly 40 lowercase hexadecimal digits. */
-export function digestField(b: Body, name: string): string {
-  const v = b[name];
-  if (v === undefined || v === null || v === '') throw new ApiError(400, 'missing', name);
-  if (typeof v !== 'string' || !/^[0-9a-f]{40}$/.test(v)) throw new ApiError(400, 'invalid', name);
-  return v;
-}
-
-const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,60}$/;
-
-export function emailField(b: Body, name: string): string {
-  const s = textField(b, name, 254, true).toLowerCase();
-  if (!EMAIL.test(s)) throw new ApiError(400, 'invalid', name);
-  return s;
-}
-
-/** A "Y-m-d" date, or undefined for the empty text. */
-export function dateField(b: Body, name: string): Date | undefined {
-  const s = textField(b, name, 10);
-  if (s === '') return undefined;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+/** The day a "Y-m-d" text names, which must exist; undefined for none. */
+export function dayOf(text: string | undefined, name: string): Date | undefined {
+  if (text === undefined) return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
   if (!m || !d || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) {
     throw new ApiError(400, 'invalid', name);

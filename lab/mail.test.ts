@@ -1,12 +1,10 @@
 // Mail: with an SMTP server configured the link arrives in the mail and in no log; without
 // one, the printed stand-in says plainly that nothing was sent.
 import { Writable } from 'node:stream';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLab } from './server';
+import { freshStore } from './testing/test-database';
 import { createAccount } from './accounts/accounts';
 import { printedMailer } from './mail';
 import { sha1 } from './testing/lab-harness';
@@ -67,7 +65,7 @@ afterEach(async () => {
 });
 
 async function labWithSmtp(port: number, auth: { user?: string; password?: string } = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-mail-'));
+  const { dataDir, databaseUrl, remove } = await freshStore('velmora-mail-');
   const logged: string[] = [];
   const logStream = new Writable({
     write(chunk, _e, done) {
@@ -77,6 +75,7 @@ async function labWithSmtp(port: number, auth: { user?: string; password?: strin
   });
   const app = await createLab({
     dataDir,
+    databaseUrl,
     analysis: false,
     logger: true,
     logStream,
@@ -91,7 +90,7 @@ async function labWithSmtp(port: number, auth: { user?: string; password?: strin
   });
   cleanups.push(async () => {
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await remove();
   });
   return { app, logged };
 }

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { reportRequest, sha1, vowelTake, type TestUser } from './testing/lab-harness';
 import {
-  databaseKinds,
   emptyDatabase,
   labClient,
   processUser,
@@ -19,9 +18,11 @@ import {
   type SharedDatabase,
 } from './testing/lab-processes';
 import { text } from './messages';
+import { onPostgres } from './testing/test-database';
 import { STATE } from './sounds/records';
 import type { AnalysisJobsTable } from './worker/queue';
 
+const DATABASE = onPostgres() ? 'PostgreSQL' : 'SQLite';
 const DONE: number[] = [STATE.reportReady, STATE.rejected];
 
 /** The log lines of the analyses a process finished, by recording. */
@@ -66,7 +67,7 @@ const creditsAt = async (c: LabClient, u: TestUser) =>
   (await c.call('get-all-sounds-from-db', { usuario_id: u.usuario_id, start: 0 }, u.token)).body
     .creditos;
 
-describe.each(databaseKinds())('two service processes on one %s database', (kind) => {
+describe(`two service processes on one ${DATABASE} database`, () => {
   let shared: SharedDatabase;
   let procs: LabProcess[];
   /** Each test calls from an address of its own, so the per-address limits of one do not touch another. */
@@ -74,7 +75,7 @@ describe.each(databaseKinds())('two service processes on one %s database', (kind
   const from = () => ({ 'x-forwarded-for': `10.1.0.${++address}` });
 
   beforeAll(async () => {
-    shared = await sharedDatabase(kind);
+    shared = await sharedDatabase();
     const env = { LAB_ANALYSIS_WORKERS: '2', LAB_TRUST_PROXY: 'true' };
     procs = await Promise.all([startLabProcess(shared, env), startLabProcess(shared, env)]);
   }, 60_000);
@@ -233,63 +234,60 @@ describe.each(databaseKinds())('two service processes on one %s database', (kind
   }, 30_000);
 });
 
-describe.each(databaseKinds())(
-  'service processes on one %s database, starting and ending',
-  (kind) => {
-    let shared: SharedDatabase;
-    const started: LabProcess[] = [];
-    afterEach(async () => {
-      for (const p of started.splice(0)) await p.kill();
-      await shared?.close();
-    });
+describe(`service processes on one ${DATABASE} database, starting and ending`, () => {
+  let shared: SharedDatabase;
+  const started: LabProcess[] = [];
+  afterEach(async () => {
+    for (const p of started.splice(0)) await p.kill();
+    await shared?.close();
+  });
 
-    it('three started at once on a fresh database all serve it', async () => {
-      // the processes migrate the schema themselves, all at once
-      const fresh = await emptyDatabase(kind);
-      started.push(...(await Promise.all([1, 2, 3].map(() => startLabProcess(fresh)))));
-      shared = await fresh.connect();
-      for (const p of started) {
-        const r = await labClient(p.url).call('autenticar', {
-          username: 'nobody@clinic.test',
-          passwd: sha1('x'),
-          ssid: '',
-        });
-        expect(r.body).toEqual({ success: false, error: text('es', 'bad-credentials') });
-        expect(errors(p)).toEqual([]);
-      }
-    }, 60_000);
+  it('three started at once on a fresh database all serve it', async () => {
+    // the processes migrate the schema themselves, all at once
+    const fresh = await emptyDatabase();
+    started.push(...(await Promise.all([1, 2, 3].map(() => startLabProcess(fresh)))));
+    shared = await fresh.connect();
+    for (const p of started) {
+      const r = await labClient(p.url).call('autenticar', {
+        username: 'nobody@clinic.test',
+        passwd: sha1('x'),
+        ssid: '',
+      });
+      expect(r.body).toEqual({ success: false, error: text('es', 'bad-credentials') });
+      expect(errors(p)).toEqual([]);
+    }
+  }, 60_000);
 
-    it('take the recording of a process killed during its analysis once its lease has run out', async () => {
-      shared = await sharedDatabase(kind);
-      const env = { LAB_ANALYSIS_WORKERS: '1', LAB_ANALYSIS_LEASE_SECONDS: '2' };
-      const first = await startLabProcess(shared, env);
-      started.push(first);
-      const a = labClient(first.url);
-      const u = await processUser(shared.db, a, { credits: 1 });
-      // a long take, so that its analysis is still running when the process is killed
-      const take = vowelTake(8, 11);
-      const id = await a.storedSound(u, { file: take });
-      await a.call('upload-sound-url', reportRequest(u, id), u.token);
-      await waitUntil(
-        async () => (await states(shared, [id]))[0].estado_id === STATE.inAnalysis,
-        10_000,
-        5,
-      );
-      await first.kill();
-      expect((await states(shared, [id]))[0].estado_id).toBe(STATE.inAnalysis);
-      expect(await jobs(shared, [id])).toEqual([{ sound_id: id, attempts: 1, outcome: null }]);
+  it('take the recording of a process killed during its analysis once its lease has run out', async () => {
+    shared = await sharedDatabase();
+    const env = { LAB_ANALYSIS_WORKERS: '1', LAB_ANALYSIS_LEASE_SECONDS: '2' };
+    const first = await startLabProcess(shared, env);
+    started.push(first);
+    const a = labClient(first.url);
+    const u = await processUser(shared.db, a, { credits: 1 });
+    // a long take, so that its analysis is still running when the process is killed
+    const take = vowelTake(8, 11);
+    const id = await a.storedSound(u, { file: take });
+    await a.call('upload-sound-url', reportRequest(u, id), u.token);
+    await waitUntil(
+      async () => (await states(shared, [id]))[0].estado_id === STATE.inAnalysis,
+      10_000,
+      5,
+    );
+    await first.kill();
+    expect((await states(shared, [id]))[0].estado_id).toBe(STATE.inAnalysis);
+    expect(await jobs(shared, [id])).toEqual([{ sound_id: id, attempts: 1, outcome: null }]);
 
-      const second = await startLabProcess(shared, env);
-      started.push(second);
-      await waitUntil(
-        async () => (await states(shared, [id]))[0].estado_id === STATE.reportReady,
-        30_000,
-        100,
-      );
-      expect(await jobs(shared, [id])).toEqual([{ sound_id: id, attempts: 2, outcome: 'report' }]);
-      expect(finished(second)).toEqual([id]);
-      expect(finished(first)).toEqual([]);
-      expect(await chargesOf(shared, [id])).toEqual([{ sound_id: id, amount: 1 }]);
-    }, 60_000);
-  },
-);
+    const second = await startLabProcess(shared, env);
+    started.push(second);
+    await waitUntil(
+      async () => (await states(shared, [id]))[0].estado_id === STATE.reportReady,
+      30_000,
+      100,
+    );
+    expect(await jobs(shared, [id])).toEqual([{ sound_id: id, attempts: 2, outcome: 'report' }]);
+    expect(finished(second)).toEqual([id]);
+    expect(finished(first)).toEqual([]);
+    expect(await chargesOf(shared, [id])).toEqual([{ sound_id: id, amount: 1 }]);
+  }, 60_000);
+});

@@ -8,7 +8,6 @@ import { isServiceAddress, sendAppIndex, serveApp } from './app-serving';
 import { openDatabase } from './db';
 import { Sessions } from './auth/sessions';
 import { AccountLock, AddressThrottle } from './auth/throttle';
-import { fileAreas } from './files';
 import { ApiError, failure, requestLang, requestLangOfUrl } from './http';
 import type { LabContext, Mail } from './context';
 import { accountRoutes } from './routes/account';
@@ -24,15 +23,30 @@ import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
 import { trustCertificateRoute } from './tls/lan';
 import { contentSecurityPolicyHeader, securityHeaders } from './security';
+import { describeService } from './openapi';
 import { mailSender, type SmtpSettings } from './mail';
 import { parsePublicUrl } from './settings';
 import { UploadSlots } from './take-upload';
 import { Instances, sweepUploads } from './sweep';
 import { ReceiptQuality } from './sounds/receipt-quality';
 import { CallCounts } from './call-counts';
+import type { FileStore } from './storage/fileStore';
+import { FolderFileStore } from './storage/folderStore';
 
 export interface LabOptions {
-  dataDir: string; // SQLite database + uploads/ficheros, uploads/respuestas
+  dataDir: string; // SQLite database (unless databaseUrl), and the files unless `files` is given
+  /**
+   * A `postgres://` address: the database lives on that PostgreSQL server, which several
+   * processes may share. Default LAB_DATABASE_URL; unset or empty: SQLite in the data folder.
+   */
+  databaseUrl?: string;
+  /** Where takes and reports are kept; by default the data folder (see storage/folderStore.ts). */
+  files?: FileStore;
+  /**
+   * Whether services on other machines write to the same file store (a shared volume, an object
+   * store); the sweep then never takes itself to be alone on it. Default LAB_SHARED_FILES=1.
+   */
+  sharedFiles?: boolean;
   appDir?: string; // built app (dist/) served at "/" with SPA fallback to index.html
   demo?: boolean; // seed the demo accounts on a database with no accounts
   demoPassword?: string; // default process.env.LAB_DEMO_PASSWORD ?? 'velmora-demo'
@@ -63,7 +77,10 @@ export interface LabOptions {
   allowedOrigins?: string[];
   /** Uploads one user may have in flight at once. */
   uploadsPerUser?: number;
-  /** Cache sessions and list answers while the database is unchanged (default on; LAB_READ_CACHE=0 turns it off). */
+  /**
+   * Cache sessions and list answers while the database is unchanged (default on; LAB_READ_CACHE=0
+   * turns it off). Always off on PostgreSQL, whose other writers this process cannot see.
+   */
   readCache?: boolean;
   /** The certificate phones trust for HTTPS on the clinic network, offered for download. */
   trustCertificate?: string;
@@ -103,8 +120,8 @@ function trustProxyOption(v: LabOptions['trustProxy']) {
 
 export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
-  const { db, close, changeStamp } = await openDatabase(dataDir);
-  const areas = fileAreas(dataDir);
+  const { db, close, changeStamp } = await openDatabase(dataDir, { databaseUrl: opts.databaseUrl });
+  const files = opts.files ?? new FolderFileStore(dataDir);
   const idleMinutes =
     opts.sessionIdleMinutes ??
     (Number(process.env.LAB_SESSION_IDLE_MINUTES) || DEFAULT_SESSION_IDLE_MINUTES);
@@ -149,22 +166,22 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       : false,
   });
 
-  const readCache = opts.readCache ?? process.env.LAB_READ_CACHE !== '0';
+  const stamp = (opts.readCache ?? process.env.LAB_READ_CACHE !== '0') ? changeStamp : undefined;
   let worker: AnalysisWorker | undefined;
   const mailer = mailSender(opts, app.log);
   const receipts =
     (opts.receiptQuality ?? opts.analysis !== false)
-      ? new ReceiptQuality({ db, soundsDir: areas.soundsDir, log: app.log })
+      ? new ReceiptQuality({ db, files, log: app.log })
       : undefined;
   const lab: LabContext = {
     db,
     sessions: new Sessions(
       db,
       idleMinutes * 60_000,
-      readCache ? new StampedCache(changeStamp, 1000) : undefined,
+      stamp ? new StampedCache(stamp, 1000) : undefined,
     ),
     dataDir,
-    ...areas,
+    files,
     autoActivate: opts.autoActivate ?? false,
     publicUrl: parsePublicUrl(opts.publicUrl ?? `http://127.0.0.1:${DEFAULT_PORT}`),
     mail: mailer.mail,
@@ -173,8 +190,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     addressThrottle: new AddressThrottle(db, ADDRESS_ATTEMPTS, ADDRESS_WINDOW_MS),
     accountLock: new AccountLock(db, ACCOUNT_LOCK_AFTER, ACCOUNT_LOCK_MS),
     uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
-    quarantineDir: join(dataDir, 'quarantine'),
-    answers: readCache ? new StampedCache<string>(changeStamp, 2000) : undefined,
+    answers: stamp ? new StampedCache<string>(stamp, 2000) : undefined,
     payments:
       opts.payments ??
       testModeProviders(db, process.env.LAB_CARD_PUBLISHABLE_KEY || TEST_PUBLISHABLE_KEY),
@@ -219,6 +235,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   });
 
   await securityHeaders(app, opts.allowedOrigins ?? []);
+  await describeService(app);
   // The per-address counts of the calls anyone may make live in the database (call-counts.ts).
   const callCounts = new CallCounts(db);
   await app.register(rateLimit, { global: false, store: callCounts.storeClass() });
@@ -256,7 +273,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   if (opts.analysis !== false && opts.analysisWorkers !== 0) {
     worker = startAnalysisWorker({
       db,
-      dataDir,
+      files,
       log: app.log,
       threads: opts.analysisWorkers,
       leaseMs: opts.analysisLeaseMs,
@@ -267,9 +284,10 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   // Lapsed sessions, links and address counts are cleared at start and every hour; so are the
   // leftovers of interrupted uploads (see sweep.ts), also once more a minute after start. At
   // start, before this process takes any upload, a process alone on its data folder sweeps
-  // every leftover whatever its age.
+  // every leftover whatever its age, unless other machines share its file store.
   const instances = new Instances(dataDir);
-  const aloneAtStart = !(await instances.othersRunning());
+  const sharedFiles = opts.sharedFiles ?? process.env.LAB_SHARED_FILES === '1';
+  const aloneAtStart = !(await instances.othersRunning()) && !sharedFiles;
   await instances.register();
   const purge = (alone = false) =>
     Promise.all([
@@ -278,7 +296,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
         .purge()
         .catch((err: unknown) => app.log.error({ err }, 'address count purge failed')),
       callCounts.purge().catch((err: unknown) => app.log.error({ err }, 'call count purge failed')),
-      sweepUploads(db, lab, app.log, alone).catch((err: unknown) =>
+      sweepUploads(db, files, app.log, alone).catch((err: unknown) =>
         app.log.error({ err }, 'upload sweep failed'),
       ),
     ]);

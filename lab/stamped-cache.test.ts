@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { StampedCache } from './stamped-cache';
+import { openDatabase } from './db';
 import { startHarness, type Harness } from './testing/lab-harness';
+import { onPostgres } from './testing/test-database';
 
 describe('StampedCache', () => {
   it('keeps a value while the stamp is unchanged and within its time, and reads again otherwise', async () => {
@@ -46,19 +46,29 @@ describe('cached reads of the Lab', () => {
     const id = await h.storedSound(u);
     expect((await list(u)).sounds).toHaveLength(1);
     // another process (the admin CLI) changes the recording and the balance
-    const other = new Database(join(h.dataDir, 'velmora.sqlite'));
-    other.prepare('update sounds set estado_id = 5 where sound_id = ?').run(id);
-    other.prepare('update credit_entries set num_creditos = 0').run();
-    other.close();
-    expect(await list(u)).toMatchObject({ creditos: 0, sounds: [{ estado_id: 5 }] });
-    // and a session ended elsewhere is refused at once
-    const db2 = new Database(join(h.dataDir, 'velmora.sqlite'));
-    db2.prepare('delete from sessions').run();
-    db2.close();
+    const other = await openDatabase(h.dataDir, { databaseUrl: h.databaseUrl });
+    try {
+      await other.db
+        .updateTable('sounds')
+        .set({ estado_id: 5 })
+        .where('sound_id', '=', id)
+        .execute();
+      await other.db.updateTable('credit_entries').set({ num_creditos: 0 }).execute();
+      expect(await list(u)).toMatchObject({ creditos: 0, sounds: [{ estado_id: 5 }] });
+      // and a session ended elsewhere is refused at once
+      await other.db.deleteFrom('sessions').execute();
+    } finally {
+      await other.close();
+    }
     expect(
       (await h.call('get-all-sounds-from-db', { usuario_id: u.usuario_id, start: 0 }, u.token))
         .statusCode,
     ).toBe(401);
+  });
+
+  it('are not cached on PostgreSQL, whose writes by other processes this one cannot see', async () => {
+    h = await startHarness({ readCache: true });
+    expect(h.app.lab.answers === undefined).toBe(onPostgres());
   });
 
   it('answer the same with the cache turned off', async () => {

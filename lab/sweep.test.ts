@@ -1,7 +1,6 @@
 // After a crash: a restart removes the temporary files of interrupted writes and moves takes
 // that no recording names to the quarantine folder, logging what it moved.
-import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { spawn } from 'node:child_process';
@@ -10,6 +9,8 @@ import { afterEach, expect, it } from 'vitest';
 import { createLab } from './server';
 import { multipart, sha1, startHarness, takeWav, type Harness } from './testing/lab-harness';
 import { createAccount } from './accounts/accounts';
+import { areaDir } from './storage/folderStore';
+import { freshStore } from './testing/test-database';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -29,7 +30,8 @@ it('a restart beside another process removes old temporary files, quarantines ol
   h = await startHarness();
   const u = await h.user();
   const soundId = await h.storedSound(u);
-  const { soundsDir, reportsDir, dataDir } = h.app.lab;
+  const { dataDir } = h;
+  const [soundsDir, reportsDir] = [h.areaDir('sounds'), h.areaDir('reports')];
   const filed = readdirSync(soundsDir).filter((n) => n.startsWith('t-'));
   utimesSync(join(soundsDir, filed[0]), anHourAgo(), anHourAgo());
   // What kill -9 leaves: half-written takes and reports, and a take stored but never filed.
@@ -57,7 +59,13 @@ it('a restart beside another process removes old temporary files, quarantines ol
   });
 
   await h.app.close();
-  const app = await createLab({ dataDir, analysis: false, logger: true, logStream: log });
+  const app = await createLab({
+    dataDir,
+    databaseUrl: h.databaseUrl,
+    analysis: false,
+    logger: true,
+    logStream: log,
+  });
   try {
     const left = [...readdirSync(soundsDir), ...readdirSync(reportsDir)];
     for (const p of parts) expect(left).not.toContain(p);
@@ -88,23 +96,64 @@ it('a restart beside another process removes old temporary files, quarantines ol
 });
 
 it('starts on a fresh data folder with nothing to sweep', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-sweep-'));
-  const app = await createLab({ dataDir, analysis: false });
+  const { dataDir, databaseUrl, remove } = await freshStore('velmora-sweep-');
+  const app = await createLab({ dataDir, databaseUrl, analysis: false });
   expect(existsSync(join(dataDir, 'quarantine'))).toBe(false);
   await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await remove();
 });
 
+it.each([
+  [false, 'sweeps even the fresh leftovers', [], ['t-ffffffffffffffffffffffff.wav']],
+  [
+    true,
+    'leaves the fresh leftovers another machine may be writing',
+    ['.t-dddddddddddddddddddddddd.wav.0123456789ab.part', 't-ffffffffffffffffffffffff.wav'],
+    [],
+  ],
+])(
+  'a start alone on its machine, other machines sharing the file store: %s, %s',
+  async (sharedFiles, _what, left, quarantined) => {
+    const { dataDir, databaseUrl, remove } = await freshStore('velmora-shared-');
+    try {
+      await (await createLab({ dataDir, databaseUrl, analysis: false })).close();
+      const sounds = areaDir(dataDir, 'sounds');
+      leave(sounds, '.t-dddddddddddddddddddddddd.wav.0123456789ab.part', new Uint8Array(10), false);
+      leave(sounds, 't-ffffffffffffffffffffffff.wav', takeWav(), false);
+      const app = await createLab({ dataDir, databaseUrl, analysis: false, sharedFiles });
+      await app.close();
+      expect(readdirSync(sounds).sort()).toEqual(left);
+      const set = areaDir(dataDir, 'quarantine');
+      expect(existsSync(set) ? readdirSync(set) : []).toEqual(quarantined);
+    } finally {
+      await remove();
+    }
+  },
+);
+
 it('after kill -9 in the middle of an upload, the restart leaves no temporary file', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-kill-'));
-  const setup = await createLab({ dataDir, analysis: false });
+  const { dataDir, databaseUrl, remove } = await freshStore('velmora-kill-');
+  const setup = await createLab({ dataDir, databaseUrl, analysis: false });
   await createAccount(setup.lab.db, { email: 'k@clinic.test', activo: 1 }, sha1('pw-k'));
   await setup.close();
+  // The service itself is the child (not npx before it), so the kill reaches it.
   const child = spawn(
-    'npx',
-    ['tsx', 'lab/cli.ts', 'start', '--no-app', '--no-demo', '--port', '0', '--data', dataDir],
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'lab/cli.ts',
+      'start',
+      '--no-app',
+      '--no-demo',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+    ],
     {
       stdio: ['ignore', 'pipe', 'ignore'],
+      env: { ...process.env, LAB_DATABASE_URL: databaseUrl },
     },
   );
   try {
@@ -145,11 +194,11 @@ it('after kill -9 in the middle of an upload, the restart leaves no temporary fi
     await new Promise((r) => child.once('exit', r));
     req.destroy();
 
-    const restarted = await createLab({ dataDir, analysis: false });
+    const restarted = await createLab({ dataDir, databaseUrl, analysis: false });
     expect(parts()).toEqual([]);
     await restarted.close();
   } finally {
     child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    await remove();
   }
 }, 30_000);

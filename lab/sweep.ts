@@ -1,25 +1,20 @@
-// Tidying the takes area after a crash. A process killed in the middle of a write leaves its
-// temporary file (".<name>.<hex>.part"), and one killed between storing a take and filing its
-// recording leaves a take that no recording names, which no user can see or delete. The sweep
-// removes the first and moves the second to the quarantine folder of the data folder, logging
-// each. While another process serves the same data folder, files younger than a grace period
-// are left alone, since they may belong to an upload that process has in hand; a process
+// Tidying the file store after a crash. A process killed in the middle of a write leaves what
+// it had written (in the data folder, a temporary ".<name>.<hex>.part"), and one killed between
+// storing a take and filing its recording leaves a take that no recording names, which no user
+// can see or delete. The sweep clears the first and moves the second to the quarantine area,
+// logging each. While another process serves the same data folder, files younger than a grace
+// period are left alone, since they may belong to an upload that process has in hand; a process
 // alone on its data folder sweeps everything at its start.
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from './db';
-import { isIssuedName, isTempName } from './files';
+import type { FileStore } from './storage/fileStore';
+import { moveFile } from './storage/storedFiles';
 
 /** A temporary file is being written as long as its upload sends bytes. */
 export const TEMP_GRACE_MS = 30_000;
 /** A take is filed a moment after it is stored. */
 export const ORPHAN_GRACE_MS = 60_000;
-
-export interface SweepAreas {
-  soundsDir: string;
-  reportsDir: string;
-  quarantineDir: string;
-}
 
 /**
  * The processes serving a data folder, one file per process id in `<data>/instances/`. Files
@@ -74,18 +69,10 @@ export interface SweepLog {
   warn(obj: object, msg: string): void;
 }
 
-async function ageOf(path: string, now: number): Promise<number | undefined> {
-  try {
-    return now - (await stat(path)).mtimeMs;
-  } catch {
-    return undefined; // gone meanwhile
-  }
-}
-
 /** `alone`: no other process serves the data folder, so no file can be in anyone's hands. */
 export async function sweepUploads(
   db: Db,
-  areas: SweepAreas,
+  files: FileStore,
   log: SweepLog,
   alone: boolean,
   now: number = Date.now(),
@@ -93,20 +80,13 @@ export async function sweepUploads(
   const tempGrace = alone ? 0 : TEMP_GRACE_MS;
   const orphanGrace = alone ? 0 : ORPHAN_GRACE_MS;
   const result: SweepResult = { removed: [], quarantined: [] };
-  for (const dir of [areas.soundsDir, areas.reportsDir]) {
-    for (const name of await readdir(dir)) {
-      if (!isTempName(name)) continue;
-      const age = await ageOf(join(dir, name), now);
-      if (age === undefined || age < tempGrace) continue;
-      await rm(join(dir, name), { force: true });
-      result.removed.push(name);
-    }
-  }
+  for (const area of ['sounds', 'reports'] as const)
+    result.removed.push(...(await files.clearInterrupted(area, now - tempGrace)));
   if (result.removed.length)
     log.warn({ files: result.removed }, 'temporary files of interrupted writes removed');
 
-  const takes = (await readdir(areas.soundsDir)).filter(
-    (n) => n.startsWith('t-') && n.endsWith('.wav') && isIssuedName(n),
+  const takes = (await files.list('sounds')).filter(
+    (name) => name.startsWith('t-') && name.endsWith('.wav'),
   );
   if (takes.length === 0) return result;
   const filed = new Set(
@@ -114,9 +94,8 @@ export async function sweepUploads(
   );
   for (const name of takes) {
     if (filed.has(name)) continue;
-    const from = join(areas.soundsDir, name);
-    const age = await ageOf(from, now);
-    if (age === undefined || age < orphanGrace) continue;
+    const info = await files.stat('sounds', name);
+    if (!info || now - info.modifiedMs < orphanGrace) continue; // gone, or maybe in hand
     // Checked again right before the move, in case it was filed meanwhile.
     const row = await db
       .selectFrom('sounds')
@@ -124,11 +103,9 @@ export async function sweepUploads(
       .where('take_file', '=', name)
       .executeTakeFirst();
     if (row) continue;
-    await mkdir(areas.quarantineDir, { recursive: true });
-    const to = join(areas.quarantineDir, name);
-    await rename(from, to);
+    if (!(await moveFile(files, name, 'sounds', 'quarantine'))) continue;
     result.quarantined.push(name);
-    log.warn({ file: name, to }, 'take without a recording moved to quarantine');
+    log.warn({ file: name, to: 'quarantine' }, 'take without a recording moved to quarantine');
   }
   return result;
 }

@@ -60,7 +60,7 @@ function openUpload(u: TestUser, data: Uint8Array, cut: number) {
   };
 }
 
-const tempFiles = () => readdirSync(h.app.lab.soundsDir).filter((n) => n.endsWith('.part'));
+const tempFiles = () => readdirSync(h.areaDir('sounds')).filter((n) => n.endsWith('.part'));
 const rows = async () =>
   (await h.app.lab.db.selectFrom('sounds').select('sound_id').execute()).length;
 

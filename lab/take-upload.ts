@@ -1,12 +1,11 @@
-// Receiving a take: the file part streams straight to a temporary file in the takes area while
-// its WAV header is checked from the first bytes, so an upload costs the same little memory
-// whatever its size, and a file that is not a take is refused before the rest of it arrives.
-// How many uploads one user may have in flight at once is limited too.
-import { open, rename, rm } from 'node:fs/promises';
-import { Transform, type Readable, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+// Receiving a take: the file part streams straight into the takes area of the file store (staged,
+// not yet under its name) while its WAV header is checked from the first bytes, so an upload
+// costs the same little memory whatever its size, and a file that is not a take is refused
+// before the rest of it arrives. How many uploads one user may have in flight at once is
+// limited too.
+import { pipeline, Transform, type Readable, type TransformCallback } from 'node:stream';
 import { checkWavLength, readWavLayout, type WavLayout } from '../domain/wav';
-import { issuedPath, tempPath } from './files';
+import type { FileStore } from './storage/fileStore';
 
 /** A WAV header must be complete within the file's first bytes. */
 const HEADER_LIMIT = 64 * 1024;
@@ -52,7 +51,7 @@ class WavHeaderCheck extends Transform {
   }
 }
 
-/** Why receiving a take failed: the take itself, the multipart stream it came in, or the disk. */
+/** Why receiving a take failed: the take itself, or the multipart stream it came in. */
 export class TakeStreamError extends Error {
   constructor(
     readonly origin: 'take' | 'request',
@@ -63,62 +62,52 @@ export class TakeStreamError extends Error {
 }
 
 export interface ReceivedTake {
+  /** the name it is stored under once kept */
+  name: string;
   /** bytes received (0 for an empty part) */
   bytes: number;
   /** whether the part was cut off at the size limit */
   truncated: boolean;
-  /** Flushes the file and renames it to its issued name in `dir`. */
-  keep(name: string): Promise<void>;
-  /** Removes the temporary file unless it was kept. */
+  /** Stores the take under its name. */
+  keep(): Promise<void>;
+  /** Throws the received bytes away unless they were kept. */
   discard(): Promise<void>;
 }
 
 /**
- * Streams a file part into a temporary file of `dir`. Refuses with a TakeStreamError whose
- * origin is "take" for a file that is not a 16-bit mono PCM WAV (the WavError is its reason),
- * "request" for a multipart stream that broke off; disk faults are thrown as they are. Nothing
- * stays on disk after a refusal.
+ * Streams a file part into the takes area of the store, to be kept under `name`. Refuses with a
+ * TakeStreamError whose origin is "take" for a file that is not a 16-bit mono PCM WAV (the
+ * WavError is its reason), "request" for a multipart stream that broke off; store faults are
+ * thrown as they are. Nothing stays in the store after a refusal.
  */
 export async function receiveTake(
   file: Readable & { truncated?: boolean },
-  dir: string,
-  likeName: string,
+  files: FileStore,
+  name: string,
 ): Promise<ReceivedTake> {
-  const temp = tempPath(dir, likeName);
   const check = new WavHeaderCheck(file);
   let sourceError: Error | undefined;
   let checkError: Error | undefined;
   file.once('error', (e: Error) => (sourceError = e));
   check.once('error', (e: Error) => (checkError = e));
-  let kept = false;
-  // The file is created before any byte flows: a stream that opens its file by itself may
-  // still be opening it when a refusal removes the file, and would leave it behind.
-  const out = await open(temp, 'wx', 0o600);
-  try {
-    await pipeline(file, check, out.createWriteStream());
-  } catch (e) {
-    await rm(temp, { force: true });
-    if (checkError) throw new TakeStreamError('take', checkError);
-    if (sourceError) throw new TakeStreamError('request', sourceError);
-    throw e;
-  }
+  // A broken part fails the check stream too, and so the write of the store.
+  const staged = await files
+    .stage(
+      'sounds',
+      name,
+      pipeline(file, check, () => undefined),
+    )
+    .catch((e: unknown) => {
+      if (checkError) throw new TakeStreamError('take', checkError);
+      if (sourceError) throw new TakeStreamError('request', sourceError);
+      throw e;
+    });
   return {
+    name,
     bytes: check.bytes,
     truncated: file.truncated === true,
-    async keep(name) {
-      const target = issuedPath(dir, name);
-      const fh = await open(temp, 'r+');
-      try {
-        await fh.sync(); // on disk before it gets its real name
-      } finally {
-        await fh.close();
-      }
-      await rename(temp, target);
-      kept = true;
-    },
-    async discard() {
-      if (!kept) await rm(temp, { force: true });
-    },
+    keep: () => staged.commit(),
+    discard: () => staged.discard(),
   };
 }
 

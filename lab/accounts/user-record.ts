@@ -2,37 +2,11 @@
 import { countryById } from '../../domain/countries';
 import type { User } from '../db/schema';
 import type { Lang } from '../messages';
+import type { Static } from 'typebox';
+import type { UserRecord as UserRecordSchema } from '../schemas/account';
 import { makeSpecialistCode, parseSpecialistCode } from '../../domain/specialistCode';
 
-export interface UserRecord {
-  usuario_id: number;
-  nick: string;
-  nombre: string;
-  apellidos: string;
-  email: string;
-  telefono: string;
-  pais: string;
-  pais_codigo: string;
-  pais_id: number;
-  pais_iva: number;
-  profesion: string;
-  profesional: string;
-  institucion: string;
-  calle: string;
-  poblacion: string;
-  provincia: string;
-  codigoPostal: string;
-  razonSocial: string;
-  atencionDe: string;
-  cif: string;
-  calleF: string;
-  poblacionF: string;
-  provinciaF: string;
-  codigoPostalF: string;
-  tipoUsuario: string;
-  tax: string;
-  promocion: string;
-}
+export type UserRecord = Static<typeof UserRecordSchema>;
 
 export const professionalText = (lang: Lang, yes: boolean): string =>
   yes ? (lang === 'en' ? 'YES' : 'SI') : 'NO';

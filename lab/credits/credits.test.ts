@@ -2,8 +2,10 @@
 // a refused request, never below zero under concurrent requests.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reportRequest, startHarness, type Harness, type TestUser } from '../testing/lab-harness';
-import { balance, grantCredits } from './ledger';
+import { balance, confirmDeduction, grantCredits } from './ledger';
 import { STATE } from '../sounds/records';
+import { openDatabase } from '../db';
+import { onPostgres } from '../testing/test-database';
 
 let h: Harness;
 beforeEach(async () => {
@@ -73,6 +75,42 @@ describe('a report request and its deduction', () => {
     expect(charge.confirmed_at).not.toBeNull();
   });
 
+  // SQLite lets one connection write at a time, and a second one in this process would hold up
+  // the first: the race is PostgreSQL's, where a deduction may wait for a charge's row.
+  it.skipIf(!onPostgres())(
+    'confirm the next charge when another deduction confirmed the oldest meanwhile',
+    async () => {
+      const u = await h.user({ credits: 10 });
+      for (let i = 0; i < 2; i++) await request(u, await h.storedSound(u, `D${i}`), 'R1');
+      const unconfirmed = () =>
+        h.app.lab.db
+          .selectFrom('credit_charges')
+          .select('charge_id')
+          .where('confirmed_at', 'is', null)
+          .orderBy('charge_id')
+          .execute();
+      const [oldest] = await unconfirmed();
+      const other = await openDatabase(h.dataDir, { databaseUrl: h.databaseUrl });
+      let confirming: Promise<boolean> | undefined;
+      try {
+        await other.db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('credit_charges')
+            .set({ confirmed_at: new Date().toISOString() })
+            .where('charge_id', '=', oldest.charge_id)
+            .execute();
+          confirming = confirmDeduction(h.app.lab.db, u.usuario_id, 1);
+          await new Promise((r) => setTimeout(r, 300)); // it waits for this row meanwhile
+        });
+        expect(await confirming).toBe(true);
+      } finally {
+        await other.close();
+      }
+      expect(await unconfirmed()).toEqual([]);
+      expect(await credits(u)).toBe(8);
+    },
+  );
+
   const refusals: [string, number, Record<string, unknown>, number][] = [
     ["a price that is not the report type's", STATE.notSent, { informes: ',R3', price: 1 }, 400],
     ['a recording already sent', STATE.queued, {}, 409],
@@ -133,6 +171,40 @@ describe('many report requests at once', () => {
       .where('estado_id', '=', STATE.queued)
       .execute();
     expect(queued).toHaveLength(5);
+  });
+
+  it('spread over many entries take each credit at most once, and fail none', async () => {
+    // Eight entries lapsing on different days: concurrent charges take from the same entries
+    // in turn, and each one must see what the one before it left.
+    const u = await h.user();
+    for (let days = 1; days <= 8; days++)
+      await grantCredits(h.app.lab.db, u.usuario_id, {
+        producto_nombre: `entry ${days}`,
+        creditos: 1,
+        days,
+        source: 'test',
+      });
+    const ids: number[] = [];
+    for (let i = 0; i < 14; i++) ids.push(await h.storedSound(u, `E${i}`));
+    const types = ids.map((_, i) => (i % 3 === 0 ? 'R2' : 'R1') as 'R1' | 'R2');
+    const answers = await Promise.all(
+      ids.flatMap((id, i) => [request(u, id, types[i]), deduct(u, types[i] === 'R2' ? 2 : 1)]),
+    );
+    expect(answers.map((r) => r.statusCode).filter((c) => c !== 200 && c !== 409)).toEqual([]);
+    const requests = answers.filter((_, i) => i % 2 === 0);
+    const spent = requests.reduce(
+      (sum, r, i) => sum + (r.json().success ? (types[i] === 'R2' ? 2 : 1) : 0),
+      0,
+    );
+    expect(spent).toBeGreaterThanOrEqual(7); // (an R2 may find a single credit left)
+    expect(await credits(u)).toBe(8 - spent);
+    const parts = await h.app.lab.db
+      .selectFrom('credit_charge_parts')
+      .select(['entry_id', (eb) => eb.fn.sum<number>('amount').as('taken')])
+      .groupBy('entry_id')
+      .execute();
+    expect(parts.every((p) => Number(p.taken) === 1)).toBe(true);
+    expect(parts).toHaveLength(spent);
   });
 
   it('for the same recording charge it once', async () => {

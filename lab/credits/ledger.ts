@@ -1,6 +1,15 @@
 /*
  * Credits.
  *
+ * Concurrency: row locks, not serialisable transactions. Every transaction that moves credits
+ * (a charge, a refund) first locks the account's row in `users` (SELECT … FOR NO KEY UPDATE,
+ * see lockRows), so on PostgreSQL, where transactions run side by side on a pool of
+ * connections at READ COMMITTED, the credit moves of one account run one after another and
+ * each reads the entries as the previous one left them. On SQLite the lock is the transaction
+ * itself (one connection per process, one writer at a time). Beneath the lock every move is
+ * still conditional (an entry is taken from only while it holds enough; a charge is given back
+ * only while it is unrefunded), so no interleaving can spend a credit twice or refund twice.
+ *
  * A user's credits are held in credit entries: one per voucher bought or grant made, each
  * with the credits it still holds and, for a monthly voucher, the moment it lapses. The
  * balance is the sum of what the entries that have not lapsed still hold.
@@ -33,6 +42,7 @@ import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { ApiError } from '../http';
 import { ReusedQueries } from '../db/reused';
+import { lockRows } from '../db/dialect';
 
 type Tx = Transaction<Database>;
 type Executor = Db | Tx;
@@ -64,6 +74,14 @@ export async function balance(
   return Number(row?.total ?? 0);
 }
 
+/** Holds the account's credit moves until `trx` ends (see the top of this file). */
+async function lockAccount(trx: Tx, usuarioId: number): Promise<void> {
+  await lockRows(
+    trx,
+    trx.selectFrom('users').select('usuario_id').where('usuario_id', '=', usuarioId),
+  );
+}
+
 /** Takes `amount` credits from a user's live entries inside a transaction and records the charge. */
 export async function charge(
   trx: Tx,
@@ -73,6 +91,7 @@ export async function charge(
   tipoinforme: string,
 ): Promise<number> {
   const now = new Date().toISOString();
+  await lockAccount(trx, usuarioId);
   const entries = await trx
     .selectFrom('credit_entries')
     .select(['entry_id', 'num_creditos'])
@@ -126,16 +145,29 @@ export async function refundSound(trx: Tx, soundId: number): Promise<number> {
   const now = new Date().toISOString();
   const charges = await trx
     .selectFrom('credit_charges')
-    .select(['charge_id', 'amount'])
+    .select(['charge_id', 'amount', 'usuario_id'])
     .where('sound_id', '=', soundId)
     .where('refunded_at', 'is', null)
+    .orderBy('charge_id')
     .execute();
+  if (charges.length === 0) return 0;
+  // (a recording's charges are all its owner's)
+  await lockAccount(trx, charges[0].usuario_id);
   let total = 0;
   for (const c of charges) {
+    // Claimed first: a charge another transaction gave back meanwhile is not given twice.
+    const claimed = await trx
+      .updateTable('credit_charges')
+      .set({ refunded_at: now })
+      .where('charge_id', '=', c.charge_id)
+      .where('refunded_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) continue;
     const parts = await trx
       .selectFrom('credit_charge_parts')
       .selectAll()
       .where('charge_id', '=', c.charge_id)
+      .orderBy('entry_id')
       .execute();
     for (const p of parts) {
       await trx
@@ -144,11 +176,6 @@ export async function refundSound(trx: Tx, soundId: number): Promise<number> {
         .where('entry_id', '=', p.entry_id)
         .execute();
     }
-    await trx
-      .updateTable('credit_charges')
-      .set({ refunded_at: now })
-      .where('charge_id', '=', c.charge_id)
-      .execute();
     total += c.amount;
   }
   return total;
@@ -170,13 +197,18 @@ export async function confirmDeduction(
     .where('refunded_at', 'is', null)
     .orderBy('charge_id')
     .limit(1);
-  const r = await db
-    .updateTable('credit_charges')
-    .set({ confirmed_at: now })
-    .where('charge_id', '=', (eb) => eb.selectFrom(oldest.as('o')).select('o.charge_id'))
-    .where('confirmed_at', 'is', null)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  for (;;) {
+    const r = await db
+      .updateTable('credit_charges')
+      .set({ confirmed_at: now })
+      .where('charge_id', '=', (eb) => eb.selectFrom(oldest.as('o')).select('o.charge_id'))
+      .where('confirmed_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) return true;
+    // On PostgreSQL a deduction at the same moment may have confirmed the very charge this one
+    // picked (the pick comes before the wait for its row): then the next one is confirmed.
+    if (!(await oldest.executeTakeFirst())) return false;
+  }
 }
 
 export interface Grant {

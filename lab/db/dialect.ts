@@ -1,6 +1,7 @@
-// Everything that is particular to SQLite lives here: opening the file with its pragmas, and
-// the column form of an auto-numbered key. Queries and migrations elsewhere use only what
-// kysely builds for every dialect, so a PostgreSQL dialect can replace this module.
+// Everything that is particular to SQLite lives here: opening the file with its pragmas; and
+// what differs between SQLite and PostgreSQL (postgres.ts): the column forms of an
+// auto-numbered key, of whole numbers and of measures, row locks, unique violations. Queries
+// and migrations elsewhere use only what kysely builds for every dialect.
 import Database from 'better-sqlite3';
 import {
   SqliteAdapter,
@@ -17,7 +18,7 @@ export interface OpenedDialect {
    * this connection (even in a transaction later rolled back) and on every commit by another
    * connection. Answer caches compare it; a dialect without such a stamp gives no caching.
    */
-  changeStamp(): string;
+  changeStamp?: () => string;
   /** Checkpoints the write-ahead log; the connection itself is closed by Kysely.destroy(). */
   checkpoint(): void;
   /**
@@ -105,13 +106,49 @@ export function sqliteDialect(file: string): OpenedDialect {
   };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const isSqlite = (db: Kysely<any>): boolean => db.getExecutor().adapter instanceof SqliteAdapter;
+
 /** Column modifier for an auto-numbered primary key, in the running dialect's own form. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function autoId(db: Kysely<any>): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
-  return sqlite
+  return isSqlite(db)
     ? (col) => col.primaryKey().autoIncrement()
     : (col) => col.primaryKey().generatedByDefaultAsIdentity();
+}
+
+/**
+ * The column type of whole numbers (keys, counts, credits): SQLite's INTEGER holds 64 bits;
+ * PostgreSQL's `integer` only 32, so there it is `bigint`, and a key or amount the service
+ * accepts (any safe integer) can be looked up or stored the same on both.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function integerType(db: Kysely<any>): 'integer' | 'bigint' {
+  return isSqlite(db) ? 'integer' : 'bigint';
+}
+
+/**
+ * The column type of a measure (a floating-point number): SQLite's REAL is a double already;
+ * PostgreSQL's `real` would be single precision, so there it is `double precision`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function measureType(db: Kysely<any>): 'real' | 'double precision' {
+  return isSqlite(db) ? 'real' : 'double precision';
+}
+
+/**
+ * Locks the rows the select `qb` reads until the transaction ends, so that other transactions
+ * locking them wait: PostgreSQL's FOR NO KEY UPDATE (which, unlike FOR UPDATE, leaves alone
+ * the key-share locks that inserting rows with a foreign key to them takes). On SQLite it does
+ * nothing, and runs nothing: a process has one connection, whose transactions run one after
+ * another, and one process at a time may write the file.
+ */
+export async function lockRows(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  qb: { forNoKeyUpdate(): { execute(): Promise<unknown> } },
+): Promise<void> {
+  if (!isSqlite(db)) await qb.forNoKeyUpdate().execute();
 }
 
 /** Whether a failed statement broke a unique constraint (SQLite's and PostgreSQL's forms). */

@@ -1,22 +1,52 @@
-// Opens the Lab database in a data folder and brings its schema up to date.
+// Opens the Lab database and brings its schema up to date: SQLite in the data folder by
+// default, or the PostgreSQL server a `postgres://` address names (the `databaseUrl` option,
+// else LAB_DATABASE_URL). The files stay in the data folder either way.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely } from 'kysely';
 import type { Database } from './schema';
-import { sqliteDialect } from './dialect';
+import { sqliteDialect, type OpenedDialect } from './dialect';
+import { isPostgresUrl, postgresDialect } from './postgres';
 import { migrateToLatest } from './migrate';
+import { SettingError } from '../settings';
 
 export type Db = Kysely<Database>;
 
 export interface OpenDb {
   db: Db;
-  changeStamp(): string;
+  /** Absent where the database cannot tell this process of other processes' writes (PostgreSQL). */
+  changeStamp?: () => string;
   close(): Promise<void>;
 }
 
-export async function openDatabase(dataDir: string): Promise<OpenDb> {
+export interface DatabaseOptions {
+  /** A `postgres://` address; empty or absent: SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool may open at once. */
+  poolSize?: number;
+}
+
+/**
+ * The database address in force: the one given, else (when none is given: undefined)
+ * LAB_DATABASE_URL; empty for SQLite.
+ */
+export function databaseUrlSetting(url = process.env.LAB_DATABASE_URL): string {
+  if (!url) return '';
+  if (!isPostgresUrl(url))
+    throw new SettingError(
+      'LAB_DATABASE_URL: the address must start with postgres:// (or be empty for SQLite)',
+    );
+  return url;
+}
+
+function openDialect(dataDir: string, o: DatabaseOptions): OpenedDialect {
+  const url = databaseUrlSetting(o.databaseUrl);
+  return url ? postgresDialect(url, o.poolSize) : sqliteDialect(join(dataDir, 'velmora.sqlite'));
+}
+
+export async function openDatabase(dataDir: string, o: DatabaseOptions = {}): Promise<OpenDb> {
   mkdirSync(dataDir, { recursive: true });
-  const opened = sqliteDialect(join(dataDir, 'velmora.sqlite'));
+  const opened = openDialect(dataDir, o);
   const db = new Kysely<Database>({ dialect: opened.dialect });
   try {
     await opened.alone(() => migrateToLatest(db));

@@ -4,16 +4,17 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { databaseKinds, emptyDatabase } from '../testing/lab-processes';
+import { emptyDatabase } from '../testing/lab-processes';
+import { onPostgres } from '../testing/test-database';
 import { migrationFiles } from './migrate';
 
 const run = promisify(execFile);
 const OPENER = fileURLToPath(new URL('../testing/migrate-at.ts', import.meta.url));
 const MIGRATIONS = migrationFiles().map((f) => f.replace(/\.ts$/, ''));
 
-describe.each(databaseKinds())('the schema of a fresh %s database', (kind) => {
+describe(`the schema of a fresh ${onPostgres() ? 'PostgreSQL' : 'SQLite'} database`, () => {
   it('is migrated once when four processes open it at the same moment', async () => {
-    const fresh = await emptyDatabase(kind);
+    const fresh = await emptyDatabase();
     // every process has loaded its code well before the moment they all open the database
     const at = String(Date.now() + 2500);
     const answers = await Promise.all(

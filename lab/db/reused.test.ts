@@ -1,16 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenDb } from '.';
 import { ReusedQueries } from './reused';
+import { freshStore, type TestStore } from '../testing/test-database';
 
 describe('ReusedQueries', () => {
-  let dir: string;
+  let store: TestStore;
   let opened: OpenDb;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-reused-'));
-    opened = await openDatabase(dir);
+    store = await freshStore('velmora-reused-');
+    opened = await openDatabase(store.dataDir, { databaseUrl: store.databaseUrl });
     const at = new Date(0).toISOString();
     await opened.db
       .insertInto('users')
@@ -27,7 +25,7 @@ describe('ReusedQueries', () => {
   });
   afterAll(async () => {
     await opened.close();
-    rmSync(dir, { recursive: true, force: true });
+    await store.remove();
   });
 
   it('binds each call its own values, keeps the constants, and answers as the built query', async () => {

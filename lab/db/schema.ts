@@ -1,5 +1,6 @@
 // Table types of the Lab database. Booleans are stored as 0/1 integers, moments as ISO-8601
-// UTC text, credits and percentages as integers, so the same schema runs on SQLite and PostgreSQL.
+// UTC text, credits and percentages as integers, so the same schema runs on SQLite and PostgreSQL
+// (whole numbers 64-bit and measures doubles on both: integerType and measureType in dialect.ts).
 // Generated<> marks a column with a default, which an insert may leave out.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 

@@ -1,5 +1,6 @@
 // The demo accounts of the local mode.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sha1, startHarness, type Harness } from '../testing/lab-harness';
@@ -11,6 +12,7 @@ import { formatNumber } from '../reports/measures';
 import { pdfText } from '../reports/pdf-text';
 import { takeOutcome } from '../worker/take-job';
 import { DEMO_PATIENT, DEMO_PROFESSIONAL } from './seed';
+import { onPostgres } from '../testing/test-database';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -58,12 +60,14 @@ describe('demo seeding', () => {
 
     const rows = await h.app.lab.db.selectFrom('sounds').selectAll().execute();
     for (const row of rows) {
-      const wav = parseWav(readFileSync(join(h.app.lab.soundsDir, row.take_file)));
+      const wav = parseWav(readFileSync(join(h.areaDir('sounds'), row.take_file)));
       expect(wav.sampleRate).toBe(44100);
       expect(wav.samples.some((x) => x !== 0)).toBe(true);
       if ([5, 6, 10].includes(row.estado_id)) {
         expect(
-          readFileSync(join(h.app.lab.reportsDir, row.response!)).subarray(0, 5).toString(),
+          readFileSync(join(h.areaDir('reports'), row.response!))
+            .subarray(0, 5)
+            .toString(),
         ).toBe('%PDF-');
         const pdf = await h.app.inject({
           url: `/uploads/respuestas/${row.response}`,
@@ -91,7 +95,7 @@ describe('demo seeding', () => {
     const es = reportTexts('es');
     const takes = new Map<string, Buffer>();
     for (const row of rows) {
-      const take = readFileSync(join(h.app.lab.soundsDir, row.take_file));
+      const take = readFileSync(join(h.areaDir('sounds'), row.take_file));
       const wav = parseWav(take);
       const outcome = takeOutcome(analyseTake(wav.samples, wav.sampleRate, row));
       expect({
@@ -103,7 +107,7 @@ describe('demo seeding', () => {
         functional: outcome.functional,
         rejected: outcome.outcome === 'rejected',
       });
-      const { text } = await pdfText(readFileSync(join(h.app.lab.reportsDir, row.response!)));
+      const { text } = await pdfText(readFileSync(join(h.areaDir('reports'), row.response!)));
       expect(text).toContain(row.historia);
       expect(text).toContain(row.name);
       if (outcome.outcome === 'rejected') {
@@ -192,12 +196,47 @@ describe('demo seeding', () => {
     expect((await signIn(DEMO_PROFESSIONAL, 'another-one')).json().success).toBe(true);
   });
 
+  // Only PostgreSQL is shared by several processes; a SQLite data folder serves one.
+  it.skipIf(!onPostgres())(
+    'seeds once when two processes sharing the database start on it at once',
+    async () => {
+      h = await startHarness({ demo: false });
+      const { createLab } = await import('../server');
+      // (each with a data folder of its own: the folder's instances are told apart by process)
+      const other = mkdtempSync(join(tmpdir(), 'velmora-other-'));
+      const starts = await Promise.all(
+        [h.dataDir, other].map((dataDir) =>
+          createLab({ dataDir, databaseUrl: h!.databaseUrl, demo: true, analysis: false }),
+        ),
+      );
+      try {
+        const users = await h.app.lab.db.selectFrom('users').select('email').execute();
+        expect(users.map((u) => u.email).sort()).toEqual([DEMO_PROFESSIONAL, DEMO_PATIENT].sort());
+        const pro = await h.app.lab.db
+          .selectFrom('users')
+          .select('usuario_id')
+          .where('email', '=', DEMO_PROFESSIONAL)
+          .executeTakeFirstOrThrow();
+        expect(await balance(h.app.lab.db, pro.usuario_id)).toBe(20);
+      } finally {
+        await Promise.all(starts.map((app) => app.close()));
+        rmSync(other, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+
   it('creates nothing when turned off, and nothing again on a folder that has accounts', async () => {
     h = await startHarness({ demo: false });
     expect(await h.app.lab.db.selectFrom('users').select('usuario_id').execute()).toHaveLength(0);
     await h.user();
     const { createLab } = await import('../server');
-    const again = await createLab({ dataDir: h.dataDir, demo: true, analysis: false });
+    const again = await createLab({
+      dataDir: h.dataDir,
+      databaseUrl: h.databaseUrl,
+      demo: true,
+      analysis: false,
+    });
     try {
       expect(await again.lab.db.selectFrom('users').select('email').execute()).toHaveLength(1);
     } finally {

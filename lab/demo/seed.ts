@@ -2,15 +2,16 @@
 // recordings in every state (synthetic vowels, analysed and reported as the worker does), and a
 // patient.
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import type { LabContext } from '../context';
 import { createAccount } from '../accounts/accounts';
+import { isUniqueViolation } from '../db/dialect';
 import { grantCredits, recordPaidReports, type PaidReport } from '../credits/ledger';
-import { copyFileAtomic, newReportFileName, newTakeFileName, writeFileAtomic } from '../files';
+import { newReportFileName, newTakeFileName } from '../files';
+import { putFile } from '../storage/storedFiles';
 import { STATE, fecha } from '../sounds/records';
 import { wavBytes } from '../synth/vowel';
 import { ThreadPool } from '../worker/pool';
-import type { TakeOutcome } from '../worker/take-job';
+import type { TakeJobDone, TakeOutcome } from '../worker/take-job';
 import { makeRecordingName, type ReportType } from '../../domain/recordingName';
 import {
   ANALYSED_STATES,
@@ -50,11 +51,10 @@ async function addTakes(
 ) {
   const analysed = takes.filter(isAnalysed).length;
   const pool = analysed ? new ThreadPool(analysed) : null;
-  const jobs: { t: DemoTake; soundId: number; response: string; outcome: Promise<TakeOutcome> }[] =
-    [];
+  const jobs: { t: DemoTake; soundId: number; response: string; done: Promise<TakeJobDone> }[] = [];
   const paid: PaidReport[] = [];
   try {
-    let previous: { take: string; soundId: number } | undefined;
+    let previous: { bytes: Uint8Array; soundId: number } | undefined;
     for (const [i, t] of takes.entries()) {
       const when = new Date(Date.now() - t.daysAgo * 86_400_000 - (takes.length - i) * 3_600_000);
       const base = makeRecordingName(user, true, 'E', t.historia, when, t.sexo, t.edad);
@@ -62,13 +62,10 @@ async function addTakes(
       const edad = String(t.edad).padStart(2, '0');
       const at = when.toISOString();
       const take = newTakeFileName();
-      if (t.copy && previous) await copyFileAtomic(lab.soundsDir, previous.take, take);
-      else
-        await writeFileAtomic(
-          lab.soundsDir,
-          take,
-          wavBytes(demoTakeSamples(t, 100 + i), DEMO_RATE),
-        );
+      // a copy holds the take it copies, as a further report's recording does
+      const bytes =
+        t.copy && previous ? previous.bytes : wavBytes(demoTakeSamples(t, 100 + i), DEMO_RATE);
+      await putFile(lab.files, 'sounds', take, bytes);
       const { sound_id } = await lab.db
         .insertInto('sounds')
         .values({
@@ -93,10 +90,9 @@ async function addTakes(
         .executeTakeFirstOrThrow();
       if (pool && isAnalysed(t)) {
         const response = newReportFileName();
-        const outcome = pool.run({
+        const done = pool.run({
           soundId: sound_id,
-          takePath: join(lab.soundsDir, take),
-          reportsDir: lab.reportsDir,
+          take: bytes,
           reportName: response,
           request: {
             type: t.tipo,
@@ -107,16 +103,22 @@ async function addTakes(
             reportDate: new Date(when.getTime() + 120_000).toISOString(),
           },
         });
-        jobs.push({ t, soundId: sound_id, response, outcome });
+        jobs.push({ t, soundId: sound_id, response, done });
       }
       if (t.tipo && PAID_STATES.includes(t.estado)) {
         paid.push({ soundId: sound_id, tipoinforme: t.tipo, at });
       }
-      previous = { take, soundId: sound_id };
+      previous = { bytes, soundId: sound_id };
     }
-    await recordPaidReports(lab.db, user.usuario_id, paid, 'Informes solicitados (demo)');
-    const outcomes = await Promise.all(jobs.map((j) => j.outcome));
+    await lab.db
+      .transaction()
+      .execute((trx) =>
+        recordPaidReports(trx, user.usuario_id, paid, 'Informes solicitados (demo)'),
+      );
+    const done = await Promise.all(jobs.map((j) => j.done));
+    const outcomes = done.map((d) => d.result);
     for (const [k, j] of jobs.entries()) {
+      await putFile(lab.files, 'reports', j.response, done[k].report);
       await lab.db
         .updateTable('sounds')
         .set({
@@ -161,7 +163,12 @@ export async function seedDemo(lab: LabContext, password: string): Promise<void>
       oferta: 5,
     },
     digest,
-  );
+  ).catch((e: unknown) => {
+    // Another process sharing the database (PostgreSQL) is seeding it at the same moment.
+    if (isUniqueViolation(e)) return undefined;
+    throw e;
+  });
+  if (!pro) return;
   const patient = await createAccount(
     lab.db,
     { ...common, email: DEMO_PATIENT, nombre: 'Pablo', apellidos: 'Paciente Ruiz', profesional: 0 },

@@ -224,6 +224,21 @@ describe('registrar-profesional', () => {
     expect(await h.app.lab.db.selectFrom('users').select('usuario_id').execute()).toHaveLength(1);
   });
 
+  it('makes one account of registrations of the same e-mail arriving together', async () => {
+    const answers = await Promise.all(
+      ['twin@clinic.test', 'Twin@clinic.test', 'twin@clinic.test', 'TWIN@clinic.test'].map((e) =>
+        h.call('registrar-profesional', registration(e)),
+      ),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+    expect(answers.filter((r) => r.json().success)).toHaveLength(1);
+    for (const r of answers.filter((a) => !a.json().success))
+      expect(r.json().error).toBe('Ya existe una cuenta con ese correo electrónico');
+    expect(await h.app.lab.db.selectFrom('users').select('email').execute()).toEqual([
+      { email: 'twin@clinic.test' },
+    ]);
+  });
+
   describe('sign-in names nobody else can be blocked or shadowed by', () => {
     const registered = async () =>
       (await h.app.lab.db.selectFrom('users').select(['email', 'nick']).execute()).map(

@@ -4,15 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { LabContext } from '../context';
 import { callerFor, publicBase } from '../context';
-import {
-  ApiError,
-  digestField,
-  emailField,
-  intField,
-  jsonCall,
-  textField,
-  type Body,
-} from '../http';
+import { ApiError, callsOf } from '../http';
 import { text, type Lang } from '../messages';
 import {
   createAccount,
@@ -26,7 +18,7 @@ import { needsRehash, verifyDigest, verifyNobody, hashDigest } from '../auth/pas
 import { consumeLink, issueLink, voidResetLinks } from '../auth/links';
 import { isUniqueViolation } from '../db/dialect';
 import type { UserUpdate } from '../db/schema';
-import { COUNTRIES } from '../../domain/countries';
+import { ACCOUNT_CALLS, PROFILE_MEMBERS } from '../schemas/account';
 
 const ACTIVATION_TTL_MS = 7 * 24 * 3600_000;
 const RESET_TTL_MS = 3600_000;
@@ -34,44 +26,20 @@ const RESET_TTL_MS = 3600_000;
 const OPEN_CALL_LIMIT = { max: 120, timeWindow: 60_000 };
 
 const refuse = (lang: Lang, key: Parameters<typeof text>[1]) => ({
-  success: false,
+  success: false as const,
   error: text(lang, key),
 });
-
-/** Profile members stored as given (text, with their longest accepted length). */
-const PROFILE_TEXT: [keyof UserUpdate & string, number][] = [
-  ['nombre', 100],
-  ['apellidos', 150],
-  ['telefono', 30],
-  ['calle', 200],
-  ['poblacion', 100],
-  ['provincia', 100],
-  ['codigoPostal', 20],
-  ['razonSocial', 200],
-  ['atencionDe', 200],
-  ['cif', 30],
-  ['calleF', 200],
-  ['poblacionF', 100],
-  ['provinciaF', 100],
-  ['codigoPostalF', 20],
-  ['tax', 40],
-  ['promocion', 20],
-];
-
-const paisIdField = (b: Body, name: string) => intField(b, name, 1, COUNTRIES.length);
 
 const isCompany = (v: string) => v === '1' || v === 'Empresa' || v === 'Company';
 
 export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
   const { db } = lab;
+  const call = callsOf(app, ACCOUNT_CALLS);
 
-  jsonCall(
-    app,
+  call(
     'autenticar',
     async ({ body, lang, req }) => {
-      const username = textField(body, 'username', 254, true);
-      const digest = digestField(body, 'passwd');
-      textField(body, 'ssid', 200); // the network name is accepted and not kept
+      const { username, passwd: digest } = body; // the network name (ssid) is not kept
       // Every attempt is counted before its password is checked (see auth/throttle.ts).
       if (!(await lab.addressThrottle.admit(req.ip))) return refuse(lang, 'locked');
 
@@ -101,14 +69,11 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
     { rateLimit: OPEN_CALL_LIMIT },
   );
 
-  jsonCall(
-    app,
+  call(
     'registrar-profesional',
     async ({ body, lang }) => {
-      const email = emailField(body, 'email');
-      const digest = digestField(body, 'password');
-      const pais_id = paisIdField(body, 'pais_id');
-      const asked = textField(body, 'usuario', 254);
+      const email = body.email.toLowerCase();
+      const { password: digest, pais_id, usuario: asked } = body;
       // Both the e-mail and the nick sign in. A nick in the form of an address that is not
       // the person's own would block its owner from registering, or shadow their account.
       const nick = asked === '' || asked.toLowerCase() === email ? email : asked;
@@ -117,14 +82,14 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
         email,
         nick,
         pais_id,
-        nombre: textField(body, 'nombre', 100),
-        apellidos: textField(body, 'apellidos', 150),
-        telefono: textField(body, 'telefono', 30),
-        profesion: textField(body, 'profesion', 100),
-        provincia: textField(body, 'ciudad', 100),
-        promocion: textField(body, 'promocion', 20),
-        empresa: isCompany(textField(body, 'tipo_usuario', 10)) ? 1 : 0,
-        profesional: textField(body, 'profesional', 10) === '1' ? 1 : 0,
+        nombre: body.nombre,
+        apellidos: body.apellidos,
+        telefono: body.telefono,
+        profesion: body.profesion,
+        provincia: body.ciudad,
+        promocion: body.promocion,
+        empresa: isCompany(body.tipo_usuario) ? 1 : 0,
+        profesional: body.profesional === '1' ? 1 : 0,
         activo: lab.autoActivate ? 1 : 0,
       };
       const taken = await emailOrNickTaken(db, email, nick);
@@ -153,37 +118,33 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
     { rateLimit: OPEN_CALL_LIMIT },
   );
 
-  jsonCall(app, 'get-update-profile', async ({ body, lang, req }) => {
+  call('get-update-profile', async ({ body, lang, req }) => {
     const caller = await callerFor(lab, req, body);
     const user = await findUser(db, caller.usuario_id);
     if (!user) throw new ApiError(404, 'user-not-found');
     return { success: true, user: toUserRecord(user, lang) };
   });
 
-  jsonCall(app, 'update-profile', async ({ body, lang, req }) => {
+  call('update-profile', async ({ body, lang, req }) => {
     const caller = await callerFor(lab, req, body);
     const user = await findUser(db, caller.usuario_id);
     if (!user) throw new ApiError(404, 'user-not-found');
     const set: UserUpdate = {};
-    for (const [member, max] of PROFILE_TEXT) {
-      if (body[member] !== undefined)
-        (set as Record<string, string>)[member] = textField(body, member, max);
+    for (const member of PROFILE_MEMBERS) {
+      const value = body[member];
+      if (value !== undefined) set[member] = value;
     }
-    if (body.pais_id !== undefined && body.pais_id !== '')
-      set.pais_id = paisIdField(body, 'pais_id');
-    if (body.tipoUsuario !== undefined)
-      set.empresa = isCompany(textField(body, 'tipoUsuario', 20)) ? 1 : 0;
+    if (body.pais_id !== undefined) set.pais_id = body.pais_id;
+    if (body.tipoUsuario !== undefined) set.empresa = isCompany(body.tipoUsuario) ? 1 : 0;
     // `profesional` is sent back as the app holds it; whether an account is a professional
     // one is settled at registration and not changed by the profile form.
-    const passwd =
-      body.passwd === undefined || body.passwd === '' ? '' : digestField(body, 'passwd');
-    const email = body.email === undefined ? user.email : emailField(body, 'email');
+    const passwd = body.passwd ?? '';
+    const email = body.email === undefined ? user.email : body.email.toLowerCase();
     // The sign-in names and the password are changed only by someone who knows the current
     // password: a session token alone (a device left signed in, say) is not enough.
     if (email !== user.email || passwd) {
-      if (body.oldpasswd === undefined || body.oldpasswd === '')
-        return refuse(lang, 'current-passwd-needed');
-      const current = digestField(body, 'oldpasswd');
+      const current = body.oldpasswd;
+      if (current === undefined) return refuse(lang, 'current-passwd-needed');
       // Counted against the account like a sign-in attempt, before the check: a session
       // cannot be used to guess the password past the lock.
       if (!(await lab.accountLock.admit(user.usuario_id))) return refuse(lang, 'locked');
@@ -217,11 +178,10 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
     return { success: true, message: text(lang, 'profile-updated') };
   });
 
-  jsonCall(
-    app,
+  call(
     'reset-passwd-url',
     async ({ body, lang }) => {
-      const email = emailField(body, 'email');
+      const email = body.email.toLowerCase();
       const user = await db
         .selectFrom('users')
         .select(['usuario_id', 'email'])
@@ -246,11 +206,10 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
   );
 
   // The two calls behind the pages that single-use links open.
-  jsonCall(
-    app,
+  call(
     'activar-cuenta',
     async ({ body, lang }) => {
-      const usuarioId = await consumeLink(db, textField(body, 'token', 100, true), 'activate');
+      const usuarioId = await consumeLink(db, body.token, 'activate');
       if (!usuarioId) return refuse(lang, 'link-invalid');
       await db
         .updateTable('users')
@@ -262,12 +221,10 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
     { rateLimit: OPEN_CALL_LIMIT },
   );
 
-  jsonCall(
-    app,
+  call(
     'reset-passwd-set',
     async ({ body, lang }) => {
-      const token = textField(body, 'token', 100, true);
-      const digest = digestField(body, 'passwd');
+      const { token, passwd: digest } = body;
       const usuarioId = await consumeLink(db, token, 'reset');
       if (!usuarioId) return refuse(lang, 'link-invalid');
       await voidResetLinks(db, usuarioId); // the other reset links sent to the user lapse too

@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { LabContext } from '../context';
 import { callerFor } from '../context';
-import { ApiError, intField, jsonCall, textField } from '../http';
+import { ApiError, callsOf } from '../http';
+import { CREDIT_CALLS } from '../schemas/credits';
 import { balance, confirmDeduction } from '../credits/ledger';
 import { countryById } from '../../domain/countries';
 import { findUser } from '../accounts/accounts';
@@ -13,6 +14,7 @@ const day = (iso: string) => iso.slice(0, 10);
 
 export function creditRoutes(app: FastifyInstance, lab: LabContext): void {
   const { db } = lab;
+  const call = callsOf(app, CREDIT_CALLS);
 
   async function userVat(usuarioId: number): Promise<number> {
     const user = await findUser(db, usuarioId);
@@ -20,7 +22,7 @@ export function creditRoutes(app: FastifyInstance, lab: LabContext): void {
     return countryById(user.pais_id)?.vat ?? 0;
   }
 
-  jsonCall(app, 'get-prices', async ({ body, req }) => {
+  call('get-prices', async ({ body, req }) => {
     const user = await callerFor(lab, req, body);
     return {
       success: true,
@@ -29,7 +31,7 @@ export function creditRoutes(app: FastifyInstance, lab: LabContext): void {
     };
   });
 
-  jsonCall(app, 'get-creditos', async ({ body, lang, req }) => {
+  call('get-creditos', async ({ body, lang, req }) => {
     const user = await callerFor(lab, req, body);
     const iva = await userVat(user.usuario_id);
     const now = new Date().toISOString();
@@ -54,22 +56,17 @@ export function creditRoutes(app: FastifyInstance, lab: LabContext): void {
     };
   });
 
-  jsonCall(app, 'delete-creditos', async ({ body, req }) => {
+  call('delete-creditos', async ({ body, req }) => {
     const user = await callerFor(lab, req, body);
-    const amount = intField(body, 'numcreditos', 1, 100_000);
+    const amount = body.numcreditos;
     const confirmed = await confirmDeduction(db, user.usuario_id, amount);
     return { success: true, confirmed, creditos: await balance(db, user.usuario_id) };
   });
 
-  jsonCall(app, 'get-productos', async ({ body, lang, req }) => {
+  call('get-productos', async ({ body, lang, req }) => {
     await lab.sessions.require(req);
-    const numcreditos = intField(body, 'numcreditos', 0, 100_000);
-    const caducidad =
-      body.caducidad === undefined || body.caducidad === null
-        ? ''
-        : textField(body, 'caducidad', 10);
-    if (caducidad !== '' && !/^\d+$/.test(caducidad))
-      throw new ApiError(400, 'invalid', 'caducidad');
+    const numcreditos = body.numcreditos;
+    const caducidad = body.caducidad ?? '';
     const monthly = caducidad !== '' && Number(caducidad) > 0;
     const rows = await db
       .selectFrom('products')
@@ -90,7 +87,7 @@ export function creditRoutes(app: FastifyInstance, lab: LabContext): void {
     };
   });
 
-  jsonCall(app, 'get-oferta', async ({ body, req }) => {
+  call('get-oferta', async ({ body, req }) => {
     const user = await callerFor(lab, req, body);
     const row = await findUser(db, user.usuario_id);
     return { success: true, descuento: row?.oferta ?? 0 };

@@ -6,6 +6,7 @@ import { auth, startHarness, takeWav, type Harness, type TestUser } from '../tes
 import { parseWav } from '../../domain/wav';
 import { STATE } from '../sounds/records';
 import { synthVowel, wavBytes } from '../synth/vowel';
+import { putFile } from '../storage/storedFiles';
 
 let h: Harness;
 beforeEach(async () => {
@@ -15,7 +16,7 @@ afterEach(async () => {
   await h.close();
 });
 
-const takeFiles = () => readdirSync(h.app.lab.soundsDir);
+const takeFiles = () => readdirSync(h.areaDir('sounds'));
 const get = (url: string, token?: string) => h.app.inject({ url, headers: auth(token) });
 
 /** A WAV header with the given format fields over a few samples. */
@@ -51,7 +52,7 @@ describe('salvar-sound-url', () => {
     expect(row.take_file).toMatch(/^t-[0-9a-f]{24}\.wav$/);
     expect(
       Buffer.compare(
-        readFileSync(join(h.app.lab.soundsDir, row.take_file)),
+        readFileSync(join(h.areaDir('sounds'), row.take_file)),
         Buffer.from(takeWav()),
       ),
     ).toBe(0);
@@ -195,7 +196,7 @@ describe('salvar-sound-url', () => {
     const long = wavBytes(synthVowel({ durationS: 4.08, seed: 3 }).samples);
     const r = await h.upload(u, { file: long });
     expect(r.json().success).toBe(true);
-    expect(parseWav(readFileSync(join(h.app.lab.soundsDir, takeFiles()[0]))).samples.length).toBe(
+    expect(parseWav(readFileSync(join(h.areaDir('sounds'), takeFiles()[0]))).samples.length).toBe(
       Math.round(4.08 * 44100),
     );
   });
@@ -205,8 +206,7 @@ describe('file areas', () => {
   async function soundWithReport(u: TestUser) {
     const id = await h.storedSound(u);
     const response = 'r-' + 'ab'.repeat(12) + '.pdf';
-    const { writeFileAtomic } = await import('../files');
-    await writeFileAtomic(h.app.lab.reportsDir, response, Buffer.from('%PDF-1.4 test'));
+    await putFile(h.app.lab.files, 'reports', response, Buffer.from('%PDF-1.4 test'));
     await h.app.lab.db
       .updateTable('sounds')
       .set({ response, estado_id: STATE.reportReady })
@@ -267,7 +267,35 @@ describe('file areas', () => {
     const u = await h.user();
     const { name } = await soundWithReport(u);
     const { rmSync } = await import('node:fs');
-    for (const f of takeFiles()) rmSync(join(h.app.lab.soundsDir, f));
+    for (const f of takeFiles()) rmSync(join(h.areaDir('sounds'), f));
     expect((await get(`/uploads/ficheros/${name}`, u.token)).statusCode).toBe(404);
+  });
+
+  it.each([
+    [
+      'a stored name the file store refuses',
+      async () => {
+        await h.app.lab.db.updateTable('sounds').set({ take_file: '../velmora.sqlite' }).execute();
+      },
+      404,
+      'No encontrado',
+    ],
+    [
+      'a file store that fails',
+      async () => {
+        h.app.lab.files.open = async () => {
+          throw new Error('the volume went away');
+        };
+      },
+      500,
+      'Error interno del servicio; inténtelo de nuevo',
+    ],
+  ])('%s: the take is answered with %s', async (_what, spoil, status, error) => {
+    const u = await h.user();
+    const { name } = await soundWithReport(u);
+    await spoil();
+    const r = await get(`/uploads/ficheros/${name}`, u.token);
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toEqual({ success: false, error });
   });
 });

@@ -1,13 +1,12 @@
-// The two file areas, served only to the owner of the recording (bearer token in the header).
-// The name in the address is looked up among the caller's own recordings; the file on disk
-// has the service's own name, so nothing from the request reaches a path.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// The takes and reports, served only to the owner of the recording (bearer token in the header).
+// The name in the address is looked up among the caller's own recordings; the stored file has
+// the service's own name, so nothing from the request reaches the file store.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LabContext } from '../context';
 import { ApiError } from '../http';
-import { issuedPath } from '../files';
+import { FileNameError, type FileArea } from '../storage/fileStore';
 import { isRecordingName } from '../sounds/records';
+import { REPORT_FILE, TAKE_FILE } from '../schemas/files';
 
 const REPORT_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,150}$/;
 
@@ -16,19 +15,23 @@ export function fileRoutes(app: FastifyInstance, lab: LabContext): void {
 
   async function send(
     reply: FastifyReply,
-    dir: string,
+    area: FileArea,
     stored: string | null | undefined,
     type: string,
   ) {
     if (!stored) throw new ApiError(404, 'not-found');
-    const path = issuedPath(dir, stored);
-    const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) throw new ApiError(404, 'not-found');
-    return reply.type(type).header('Content-Length', info.size).send(createReadStream(path));
+    // A stored name the store refuses names no file; a store that fails is the service's fault.
+    const file = await lab.files.open(area, stored).catch((e: unknown) => {
+      if (e instanceof FileNameError) return undefined;
+      throw e;
+    });
+    if (!file) throw new ApiError(404, 'not-found');
+    return reply.type(type).header('Content-Length', file.size).send(file.stream);
   }
 
   app.get(
     '/uploads/ficheros/:name',
+    TAKE_FILE,
     async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
       const user = await lab.sessions.require(req);
       const { name } = req.params;
@@ -41,12 +44,13 @@ export function fileRoutes(app: FastifyInstance, lab: LabContext): void {
         .orderBy('sound_id', 'desc')
         .executeTakeFirst();
       if (!own) await refuseOrMissing('name', name);
-      return send(reply, lab.soundsDir, own?.take_file, 'audio/wav');
+      return send(reply, 'sounds', own?.take_file, 'audio/wav');
     },
   );
 
   app.get(
     '/uploads/respuestas/:name',
+    REPORT_FILE,
     async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
       const user = await lab.sessions.require(req);
       const { name } = req.params;
@@ -58,7 +62,7 @@ export function fileRoutes(app: FastifyInstance, lab: LabContext): void {
         .where('response', '=', name)
         .executeTakeFirst();
       if (!own) await refuseOrMissing('response', name);
-      return send(reply, lab.reportsDir, own?.response, 'application/pdf');
+      return send(reply, 'reports', own?.response, 'application/pdf');
     },
   );
 

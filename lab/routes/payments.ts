@@ -11,7 +11,8 @@ import type { FastifyInstance } from 'fastify';
 import type { LabContext } from '../context';
 import type { Payment } from '../db/schema';
 import { callerFor } from '../context';
-import { ApiError, idField, intField, jsonCall, textField } from '../http';
+import { ApiError, callsOf } from '../http';
+import { PAYMENT_CALLS } from '../schemas/payments';
 import { balance } from '../credits/ledger';
 import { centsToText } from '../../domain/money';
 import {
@@ -29,14 +30,13 @@ const OPEN_CALL_LIMIT = { rateLimit: { max: 60, timeWindow: 60_000 } };
 
 export function paymentRoutes(app: FastifyInstance, lab: LabContext): void {
   const { db, payments } = lab;
+  const call = callsOf(app, PAYMENT_CALLS);
 
-  jsonCall(app, 'charge-stripe', async ({ body, req }) => {
+  call('charge-stripe', async ({ body, req }) => {
     const user = await callerFor(lab, req, body);
-    const token = textField(body, 'token', 200, true);
-    const descripcion = textField(body, 'descripcion', 200);
-    if (body.producto_id === undefined || body.producto_id === null || body.producto_id === '')
-      throw new ApiError(200, 'product-unavailable');
-    const priced = await priceFor(db, user.usuario_id, idField(body, 'producto_id'));
+    const { token, descripcion } = body;
+    if (body.producto_id === undefined) throw new ApiError(200, 'product-unavailable');
+    const priced = await priceFor(db, user.usuario_id, body.producto_id);
     requireAmount(priced, body.amount);
     const charged = await payments.card.charge(token, priced.cents, descripcion);
     const record = (status: Payment['status'], provider_ref: string) =>
@@ -56,9 +56,9 @@ export function paymentRoutes(app: FastifyInstance, lab: LabContext): void {
     return { success: true, pago_id, amount: centsToText(priced.cents) };
   });
 
-  jsonCall(app, 'paypal-order', async ({ body, req }) => {
+  call('paypal-order', async ({ body, req }) => {
     const user = await callerFor(lab, req, body);
-    const priced = await priceFor(db, user.usuario_id, idField(body, 'producto_id'));
+    const priced = await priceFor(db, user.usuario_id, body.producto_id);
     requireAmount(priced, body.amount);
     const { orderId } = await payments.paypal.createOrder(priced.cents, 'Total');
     const pago_id = await recordPayment(db, {
@@ -72,10 +72,9 @@ export function paymentRoutes(app: FastifyInstance, lab: LabContext): void {
     return { success: true, pago_id, order_id: orderId, amount: centsToText(priced.cents) };
   });
 
-  jsonCall(app, 'add-creditos', async ({ body, lang, req }) => {
+  call('add-creditos', async ({ body, lang, req }) => {
     const user = await callerFor(lab, req, body);
-    const productoId = idField(body, 'producto_id');
-    const pagoId = textField(body, 'pago_id', 64);
+    const { producto_id: productoId, pago_id: pagoId } = body;
     if (pagoId === '') throw new ApiError(200, 'payment-required');
     let payment = await ownPayment(db, user.usuario_id, pagoId);
     if (payment.provider === 'paypal' && payment.status === 'created' && !payment.granted_at) {
@@ -90,17 +89,15 @@ export function paymentRoutes(app: FastifyInstance, lab: LabContext): void {
 
   if (!payments.testMode) return;
 
-  jsonCall(
-    app,
+  call(
     'card-test-token',
     async ({ body }) => {
-      if (textField(body, 'key', 200) !== payments.publishableKey)
-        throw new ApiError(200, 'bad-key');
+      if (body.key !== payments.publishableKey) throw new ApiError(200, 'bad-key');
       const issued = await issueTestToken(db, {
-        number: textField(body, 'number', 40),
-        expMonth: intField(body, 'exp_month', 0, 99, 0),
-        expYear: intField(body, 'exp_year', 0, 9999, 0),
-        cvc: textField(body, 'cvc', 8),
+        number: body.number,
+        expMonth: body.exp_month,
+        expYear: body.exp_year,
+        cvc: body.cvc,
       });
       if (!issued.ok) throw new ApiError(200, issued.problem);
       return { success: true, id: issued.id };
@@ -108,12 +105,10 @@ export function paymentRoutes(app: FastifyInstance, lab: LabContext): void {
     OPEN_CALL_LIMIT,
   );
 
-  jsonCall(
-    app,
+  call(
     'paypal-test-approve',
     async ({ body }) => {
-      if (!(await approveTestOrder(db, textField(body, 'order_id', 100, true))))
-        throw new ApiError(200, 'order-invalid');
+      if (!(await approveTestOrder(db, body.order_id))) throw new ApiError(200, 'order-invalid');
       return { success: true };
     },
     OPEN_CALL_LIMIT,

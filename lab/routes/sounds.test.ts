@@ -252,7 +252,7 @@ describe('one recording', () => {
       .select('take_file')
       .where('sound_id', '=', id)
       .executeTakeFirstOrThrow();
-    const path = join(h.app.lab.soundsDir, take_file);
+    const path = join(h.areaDir('sounds'), take_file);
     expect(existsSync(path)).toBe(true);
     expect((await h.call('sound-delete', { sound_id: id }, u.token)).json().success).toBe(true);
     expect(existsSync(path)).toBe(false);

@@ -7,46 +7,40 @@ import { nowIso } from '../db';
 import type { Database, Sound, SoundsTable } from '../db/schema';
 import type { Db } from '../db';
 import type { Transaction, Updateable } from 'kysely';
-import {
-  ApiError,
-  requestLang,
-  type Answer,
-  dateField,
-  flagField,
-  idField,
-  intField,
-  jsonCall,
-  textField,
-  type Body,
-} from '../http';
+import type { Static } from 'typebox';
+import { ApiError, callSchema, callsOf, dayOf, requestLang, type Answer } from '../http';
 import { text } from '../messages';
 import { WavError } from '../../domain/wav';
-import { cleanHistoria } from '../../domain/recordingName';
-import { copyFileAtomic, newTakeFileName, removeIssued } from '../files';
+import { cleanHistoria, twoDigitAge } from '../../domain/recordingName';
+import { newTakeFileName } from '../files';
+import { copyFile, removeFile } from '../storage/storedFiles';
 import { drain, multipartParts, multipartRefusal } from '../multipart';
 import { receiveTake, TakeStreamError, type ReceivedTake } from '../take-upload';
 import { balance, charge, inCreditTransaction, refundSound } from '../credits/ledger';
 import { parseSpecialistCode, specialistCode } from '../accounts/user-record';
 import {
-  ageField,
-  genderField,
-  historiaField,
+  genderOf,
+  historiaOf,
   isRecordingName,
-  recordingNameField,
-  reportRequestFields,
+  reportRequestOf,
   soundRecord,
   STATE,
   STATE_GROUPS,
 } from '../sounds/records';
+import { bodyReader } from '../schemas/read-body';
+import { OneSound, RECORDING_CALLS, ReportRequest, TAKE_UPLOAD, TakeForm } from '../schemas/sounds';
+
+const readTakeForm = bodyReader(TakeForm);
 import { soundPage } from '../sounds/queries';
 import type { SessionUser } from '../auth/sessions';
 
 export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   const { db } = lab;
+  const call = callsOf(app, RECORDING_CALLS);
 
   /** The recording a body's sound_id names, which must be the caller's. */
-  async function ownSound(user: SessionUser, body: Body): Promise<Sound> {
-    const soundId = idField(body, 'sound_id');
+  async function ownSound(user: SessionUser, body: { sound_id: number }): Promise<Sound> {
+    const soundId = body.sound_id;
     const sound = await db
       .selectFrom('sounds')
       .selectAll()
@@ -73,14 +67,14 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   }
 
   /** What a report request carries: its type and price, and the patient data and name it files. */
-  function reportRequestOf(user: SessionUser, body: Body) {
+  function reportRequestFor(user: SessionUser, body: Static<typeof ReportRequest>) {
     if (!user.profesional) throw new ApiError(403, 'not-professional');
-    const { type, price } = reportRequestFields(body);
+    const { type, price } = reportRequestOf(body.informes, body.price);
     const patient = {
-      sexo: genderField(body, 'gender'),
-      edad: ageField(body, 'age'),
-      historia: historiaField(body, 'historia'),
-      name: recordingNameField(body, 'sound_name'),
+      sexo: genderOf(body.gender),
+      edad: twoDigitAge(body.age),
+      historia: historiaOf(body.historia, 'historia'),
+      name: body.sound_name,
     };
     return { type, price, patient };
   }
@@ -88,19 +82,19 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   /** Files a copy of a recording's take under a new issued name, then its row; no row, no file. */
   async function withTakeCopy<T>(sound: Sound, fileRow: (take: string) => Promise<T>): Promise<T> {
     const take = newTakeFileName();
-    await copyFileAtomic(lab.soundsDir, sound.take_file, take);
+    await copyFile(lab.files, 'sounds', sound.take_file, take);
     try {
       return await fileRow(take);
     } catch (e) {
-      await removeIssued(lab.soundsDir, take);
+      await removeFile(lab.files, 'sounds', take);
       throw e;
     }
   }
 
   /** The caller for calls that name only a sound_id: any session, then ownership of the sound. */
-  async function callerAndSound(req: FastifyRequest, body: Body) {
+  async function callerAndSound(req: FastifyRequest, body: Static<typeof OneSound>) {
     const user = await lab.sessions.require(req);
-    if (body.usuario_id !== undefined && idField(body, 'usuario_id') !== user.usuario_id) {
+    if (body.usuario_id !== undefined && body.usuario_id !== user.usuario_id) {
       throw new ApiError(403, 'forbidden');
     }
     return { user, sound: await ownSound(user, body) };
@@ -117,11 +111,11 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     return lab.answers.get(key, async () => JSON.stringify(await compute()));
   }
 
-  jsonCall(app, 'get-all-sounds-from-db', async ({ body, req, reply }) => {
+  call('get-all-sounds-from-db', async ({ body, req, reply }) => {
     // An account that is no longer active still gets this answer, with activo 0 and nothing
     // else, so the app returns to its login screen; its session ends here.
     const user = await callerFor(lab, req, body, { allowInactive: true });
-    const start = intField(body, 'start', 0, 1_000_000_000, 0);
+    const start = body.start;
     if (!user.activo) {
       await lab.sessions.endAllFor(user.usuario_id);
       return {
@@ -149,18 +143,18 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     });
   });
 
-  jsonCall(app, 'search-sonidos-url', async ({ body, req, reply }) => {
+  call('search-sonidos-url', async ({ body, req, reply }) => {
     const user = await callerFor(lab, req, body);
-    const start = intField(body, 'start', 0, 1_000_000_000, 0);
-    const typed = textField(body, 'historia', 60);
+    const { start, historia: typed } = body;
     const historia = cleanHistoria(typed);
     // Stored numbers never hold "#", "/" or "\": a number made only of them matches nothing,
     // rather than dropping out of the search and listing everything.
     if (typed !== '' && historia === '')
       return { success: true, sounds: [], moreDataCanBeLoaded: false };
-    const from = dateField(body, 'fechaInicio');
-    const to = dateField(body, 'fechaFinal');
-    const states = STATE_GROUPS.filter(([flag]) => flagField(body, flag)).map(([, s]) => s);
+    const from = dayOf(body.fechaInicio, 'fechaInicio');
+    const to = dayOf(body.fechaFinal, 'fechaFinal');
+    const flags: Record<string, unknown> = body;
+    const states = STATE_GROUPS.filter(([flag]) => flags[flag] === true).map(([, s]) => s);
     const key = `search:${user.usuario_id}:${JSON.stringify([start, historia, from?.getTime(), to?.getTime(), states])}`;
     return cached(reply, key, async () => {
       const page = await soundPage(db, user.usuario_id, start, { historia, from, to, states });
@@ -172,18 +166,18 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     });
   });
 
-  jsonCall(app, 'get-sonido', async ({ body, req }) => {
+  call('get-sonido', async ({ body, req }) => {
     const { sound } = await callerAndSound(req, body);
     return { ...soundRecord(sound) };
   });
 
-  jsonCall(app, 'update-sound-url', async ({ body, req }) => {
+  call('update-sound-url', async ({ body, req }) => {
     const { sound } = await callerAndSound(req, body);
     const set = {
-      sexo: genderField(body, 'gender'),
-      edad: ageField(body, 'age'),
-      historia: historiaField(body, 'historia'),
-      name: recordingNameField(body, 'name'),
+      sexo: genderOf(body.gender),
+      edad: twoDigitAge(body.age),
+      historia: historiaOf(body.historia, 'historia'),
+      name: body.name,
       updated_at: nowIso(),
     };
     await updateUnsent(db, sound.sound_id, set);
@@ -194,7 +188,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   // it; a rejected one (10) is given back through sound-exchange, which refunds it. Both are
   // refused here, so no paid credit is lost. One being analysed (11) may be deleted from the
   // list: its report will not come, so its charge is refunded with the delete.
-  jsonCall(app, 'sound-delete', async ({ body, req }) => {
+  call('sound-delete', async ({ body, req }) => {
     const { sound } = await callerAndSound(req, body);
     if (sound.estado_id === STATE.queued || sound.estado_id === STATE.rejected) {
       throw new ApiError(409, 'wrong-state');
@@ -208,12 +202,12 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
         .executeTakeFirst();
       if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
     });
-    await removeIssued(lab.soundsDir, sound.take_file);
-    await removeIssued(lab.reportsDir, sound.response);
+    await removeFile(lab.files, 'sounds', sound.take_file);
+    await removeFile(lab.files, 'reports', sound.response);
     return { success: true };
   });
 
-  jsonCall(app, 'sound-exchange', async ({ body, req }) => {
+  call('sound-exchange', async ({ body, req }) => {
     const { user, sound } = await callerAndSound(req, body);
     if (sound.estado_id !== STATE.rejected) throw new ApiError(409, 'wrong-state');
     const returned = await db.transaction().execute(async (trx) => {
@@ -227,8 +221,8 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
       return credits;
     });
-    await removeIssued(lab.soundsDir, sound.take_file);
-    await removeIssued(lab.reportsDir, sound.response);
+    await removeFile(lab.files, 'sounds', sound.take_file);
+    await removeFile(lab.files, 'reports', sound.response);
     return {
       success: true,
       creditosDevueltos: returned,
@@ -236,7 +230,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     };
   });
 
-  jsonCall(app, 'modify-sound-status', async ({ body, req }) => {
+  call('modify-sound-status', async ({ body, req }) => {
     const { sound } = await callerAndSound(req, body);
     if (sound.estado_id === STATE.reportReady) {
       await db
@@ -251,7 +245,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     return { success: true };
   });
 
-  jsonCall(app, 'activar-notificaciones-usuario', async ({ body, req }) => {
+  call('activar-notificaciones-usuario', async ({ body, req }) => {
     const user = await callerFor(lab, req, body);
     await db
       .updateTable('users')
@@ -262,9 +256,9 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   });
 
   // The specialist code check: `usuario_id` here carries the code as the user typed it.
-  jsonCall(app, 'last-name-url', async ({ body, lang, req }) => {
+  call('last-name-url', async ({ body, lang, req }) => {
     await lab.sessions.require(req);
-    const code = parseSpecialistCode(textField(body, 'usuario_id', 20, true));
+    const code = parseSpecialistCode(body.usuario_id);
     const specialist = code
       ? await db
           .selectFrom('users')
@@ -286,10 +280,10 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
 
   // A patient's recording reaches the specialist: the specialist gets a copy, not yet sent,
   // in their own list; the patient keeps theirs.
-  jsonCall(app, 'transfer-sound-url', async ({ body, req }) => {
+  call('transfer-sound-url', async ({ body, req }) => {
     const user = await callerFor(lab, req, body);
     const sound = await ownSound(user, body);
-    const specialistId = idField(body, 'profesional_id');
+    const specialistId = body.profesional_id;
     const specialist = await db
       .selectFrom('users')
       .select('usuario_id')
@@ -329,10 +323,10 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     return { success: true };
   });
 
-  jsonCall(app, 'upload-sound-url', async ({ body, lang, req }) => {
+  call('upload-sound-url', async ({ body, lang, req }) => {
     const user = await callerFor(lab, req, body);
     const sound = await ownSound(user, body);
-    const { type, price, patient } = reportRequestOf(user, body);
+    const { type, price, patient } = reportRequestFor(user, body);
     const set = {
       ...patient,
       tipoinforme: type,
@@ -350,10 +344,10 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     return { success: true };
   });
 
-  jsonCall(app, 'duplicar-sound-url', async ({ body, lang, req }) => {
+  call('duplicar-sound-url', async ({ body, lang, req }) => {
     const user = await callerFor(lab, req, body);
     const sound = await ownSound(user, body);
-    const { type, price, patient } = reportRequestOf(user, body);
+    const { type, price, patient } = reportRequestFor(user, body);
     if (sound.estado_id !== STATE.reportReady && sound.estado_id !== STATE.downloaded) {
       throw new ApiError(409, 'wrong-state');
     }
@@ -387,14 +381,14 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   });
 
   // The take upload: multipart with the file part "sound" and the patient data as fields. The
-  // file streams to a temporary file as it arrives (see take-upload.ts).
+  // file streams into the file store as it arrives (see take-upload.ts).
   const store = async (req: FastifyRequest) => {
     const user = await lab.sessions.require(req);
     const release = lab.uploadSlots.take(user.usuario_id);
     if (!release) throw new ApiError(429, 'too-many-uploads');
     let received: ReceivedTake | undefined;
     try {
-      const fields: Body = {};
+      const fields: Record<string, unknown> = {};
       let filename = '';
       for await (const part of multipartParts(req)) {
         if (part.type !== 'file') {
@@ -406,17 +400,18 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
           await drain(part as MultipartFile);
         }
       }
-      if (idField(fields, 'usuario_id') !== user.usuario_id) throw new ApiError(403, 'forbidden');
+      const form = readTakeForm(fields);
+      if (form.usuario_id !== user.usuario_id) throw new ApiError(403, 'forbidden');
       if (!received || received.bytes === 0) throw new ApiError(400, 'no-file');
       if (received.truncated) throw new ApiError(413, 'file-too-large');
-      const sexo = genderField(fields, 'gender');
-      const edad = ageField(fields, 'age');
-      const historia = historiaField(fields, 'historia');
-      const modelo = textField(fields, 'modelo', 500);
+      const sexo = genderOf(form.gender);
+      const edad = twoDigitAge(form.age);
+      const historia = historiaOf(form.historia, 'historia');
+      const modelo = form.modelo;
       const name = filename.split(/[/\\]/).pop() ?? '';
       if (!isRecordingName(name)) throw new ApiError(400, 'invalid', 'sound');
-      const take = newTakeFileName();
-      await received.keep(take);
+      const take = received.name;
+      await received.keep();
       let sound_id: number;
       try {
         const now = nowIso();
@@ -443,7 +438,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
           .returning('sound_id')
           .executeTakeFirstOrThrow());
       } catch (e) {
-        await removeIssued(lab.soundsDir, take);
+        await removeFile(lab.files, 'sounds', take);
         throw e;
       }
       // The take is stored and filed: work on a stored take starts here.
@@ -455,10 +450,10 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     }
   };
 
-  /** Streams the take to a temporary file; a bad take or a broken stream is refused with 400. */
+  /** Streams the take into the file store; a bad take or a broken stream is refused with 400. */
   async function receiveUpload(part: MultipartFile): Promise<ReceivedTake> {
     try {
-      return await receiveTake(part.file, lab.soundsDir, newTakeFileName());
+      return await receiveTake(part.file, lab.files, newTakeFileName());
     } catch (e) {
       if (e instanceof TakeStreamError && e.reason instanceof WavError)
         throw new ApiError(400, 'bad-wav', e.reason.message); // whatever content type the part declares
@@ -466,6 +461,17 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       throw e;
     }
   }
-  app.post('/api/salvar-sound-url/:lang', store);
-  app.post('/api/salvar-sound-url/', store);
+  // The form is read as it streams in (readTakeForm, with the same schema); the route's body
+  // schema describes it and leaves the stream to the handler.
+  const { description, ...take } = TAKE_UPLOAD;
+  const upload = {
+    schema: { ...callSchema(take), description, consumes: ['multipart/form-data'] },
+    validatorCompiler: () => () => ({ value: undefined }),
+  };
+  app.post('/api/salvar-sound-url/:lang', upload, store);
+  app.post(
+    '/api/salvar-sound-url/',
+    { ...upload, schema: { ...upload.schema, hide: true } },
+    store,
+  );
 }

@@ -1,6 +1,6 @@
 // The signal quality judged when a take is received: the store answers first, the judgement
 // follows with the analysis's gate, fills `quality` only while it is null, and survives a stop.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness, type TestUser } from '../testing/lab-harness';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
 import { demoTakeSamples, PRO_TAKES } from '../demo/takes';
@@ -100,15 +100,16 @@ describe('on receipt', () => {
     const calls: string[] = [];
     h.app.lab.receipts = new ReceiptQuality({
       db: h.app.lab.db,
-      soundsDir: h.app.lab.soundsDir,
-      judge: (path) => {
-        calls.push(path);
+      files: h.app.lab.files,
+      judge: (take) => {
+        calls.push(take.name);
         return judged;
       },
     });
     const u = await h.user();
     const id = await store(u, goodTake());
-    expect(calls).toHaveLength(1);
+    // answered before the judgement, which reads the stored take after the answer
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
     expect(await qualityOf(id)).toBeNull();
     release({ quality: 8.2, reasons: [] });
     await h.app.lab.receipts.idle();
@@ -120,9 +121,9 @@ describe('on receipt', () => {
     const judged: string[] = [];
     h.app.lab.receipts = new ReceiptQuality({
       db: h.app.lab.db,
-      soundsDir: h.app.lab.soundsDir,
-      judge: async (path) => {
-        judged.push(path);
+      files: h.app.lab.files,
+      judge: async (take) => {
+        judged.push(take.name);
         return { quality: 9.1, reasons: [] };
       },
     });
@@ -151,7 +152,7 @@ describe('on receipt', () => {
       .executeTakeFirstOrThrow();
     expect(copy.quality).toBe(9.1);
     expect(judged).toHaveLength(2);
-    expect(judged[1]).toContain(copy.take_file);
+    expect(judged[1]).toBe(copy.take_file);
   });
 
   it('leaves a quality already set, and a recording deleted meanwhile', async () => {
@@ -165,7 +166,7 @@ describe('on receipt', () => {
       .execute();
     const receipts = new ReceiptQuality({
       db: h.app.lab.db,
-      soundsDir: h.app.lab.soundsDir,
+      files: h.app.lab.files,
       judge: async () => {
         await h!.app.lab.db.deleteFrom('sounds').where('sound_id', '=', gone).execute();
         return { quality: 9, reasons: [] };
@@ -195,9 +196,9 @@ describe('on receipt', () => {
     const receipts = (ids: number[]) =>
       new ReceiptQuality({
         db: h!.app.lab.db,
-        soundsDir: h!.app.lab.soundsDir,
-        judge: async (path) => {
-          ids.push(path.length);
+        files: h!.app.lab.files,
+        judge: async (take) => {
+          ids.push(take.bytes.length);
           return { quality: 7.5, reasons: ['noisy-background'] };
         },
       });
@@ -227,7 +228,7 @@ describe('on receipt', () => {
     let calls = 0;
     const receipts = new ReceiptQuality({
       db: h.app.lab.db,
-      soundsDir: h.app.lab.soundsDir,
+      files: h.app.lab.files,
       log: { warn: (o) => warnings.push(o) },
       judge: async () => {
         if (calls++ === 0) throw new Error('thread died');

@@ -11,7 +11,7 @@ import { Worker } from 'node:worker_threads';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
-import { issuedPath } from '../files';
+import type { FileStore } from '../storage/fileStore';
 import { STATE } from '../../domain/soundStates';
 import type { ReceiptMark } from './receipt-mark';
 import type { ReceiptReply, ReceiptRequest } from './receipt-thread';
@@ -30,8 +30,14 @@ export interface ReceiptLog {
   warn(obj: object, msg?: string): void;
 }
 
-/** Judges the take at a path; by default in a thread of its own. */
-export type TakeJudge = (path: string) => Promise<ReceiptMark>;
+/** A stored take: its name in the takes area and its bytes. */
+export interface ReceivedTakeFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** Judges a take; by default in a thread of its own. */
+export type TakeJudge = (take: ReceivedTakeFile) => Promise<ReceiptMark>;
 
 const ENTRY = new URL('./receipt-thread-entry.mjs', import.meta.url);
 
@@ -49,7 +55,7 @@ export class JudgeThread {
 
   constructor(private readonly timeoutMs = 60_000) {}
 
-  judge: TakeJudge = (path) =>
+  judge: TakeJudge = (take) =>
     new Promise((resolve, reject) => {
       const worker = this.thread();
       const id = this.nextId++;
@@ -65,7 +71,7 @@ export class JudgeThread {
           reject(e);
         },
       });
-      worker.postMessage({ id, path } satisfies ReceiptRequest);
+      worker.postMessage({ id, take: take.bytes } satisfies ReceiptRequest);
     });
 
   private thread(): Worker {
@@ -106,7 +112,7 @@ export class JudgeThread {
 
 export interface ReceiptQualityOptions {
   db: Db;
-  soundsDir: string;
+  files: FileStore;
   log?: ReceiptLog;
   /** How a take is judged; default a thread of its own. */
   judge?: TakeJudge;
@@ -186,7 +192,9 @@ export class ReceiptQuality {
       .where('sound_id', '=', soundId)
       .executeTakeFirst();
     if (!sound) return; // deleted meanwhile
-    const mark = await this.judgeTake(issuedPath(this.opts.soundsDir, sound.take_file));
+    const bytes = await this.opts.files.read('sounds', sound.take_file);
+    if (!bytes) throw new Error(`take ${sound.take_file} is not stored`);
+    const mark = await this.judgeTake({ name: sound.take_file, bytes });
     if (this.stopped) return;
     await this.rdb.transaction().execute(async (trx) => {
       const still = await trx

@@ -1,11 +1,10 @@
-// Thread that judges received takes: reads the take file it is sent and answers its mark.
-import { readFile } from 'node:fs/promises';
+// Thread that judges received takes: judges the take bytes it is sent and answers their mark.
 import { parentPort } from 'node:worker_threads';
 import { judgeTakeBytes, type ReceiptMark } from './receipt-mark';
 
 export interface ReceiptRequest {
   id: number;
-  path: string;
+  take: Uint8Array;
 }
 
 export type ReceiptReply =
@@ -14,8 +13,8 @@ export type ReceiptReply =
 const port = parentPort;
 if (port) {
   port.on('message', (msg: ReceiptRequest) => {
-    readFile(msg.path)
-      .then((bytes) => judgeTakeBytes(new Uint8Array(bytes)))
+    Promise.resolve(msg.take)
+      .then(judgeTakeBytes)
       .then(
         (mark) => port.postMessage({ id: msg.id, ok: true, mark } satisfies ReceiptReply),
         (e: unknown) =>

@@ -1,9 +1,11 @@
 // Recordings as the app lists them (SoundRecord) and the checks on what callers send about them.
 import { unprintableChars } from '../../domain/printableText';
-import { cleanHistoria, reportTypeOf, twoDigitAge } from '../../domain/recordingName';
+import { cleanHistoria, reportTypeOf } from '../../domain/recordingName';
 import { STATE } from '../../domain/soundStates';
 import type { Sound } from '../db/schema';
-import { ApiError, hasControlChars, intField, textField, type Body } from '../http';
+import { ApiError } from '../http';
+import type { Static } from 'typebox';
+import type { SoundRecord as SoundRecordSchema } from '../schemas/sounds';
 import { REPORT_PRICES, type ReportType } from '../credits/ledger';
 
 export { STATE };
@@ -41,20 +43,7 @@ export const SOUND_COLUMNS = [
 
 export type ListedSound = Pick<Sound, (typeof SOUND_COLUMNS)[number]>;
 
-export interface SoundRecord {
-  sound_id: number;
-  usuario_id: number;
-  name: string;
-  historia: string;
-  sexo: string;
-  edad: string;
-  fecha: string;
-  estado_id: number;
-  quality: number | null;
-  functional: number | null;
-  response: string;
-  tipoinforme: string;
-}
+export type SoundRecord = Static<typeof SoundRecordSchema>;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -81,21 +70,14 @@ export function soundRecord(s: ListedSound): SoundRecord {
   };
 }
 
-// ---- what callers send ------------------------------------------------------------------
+// ---- what callers send (their forms are in schemas/sounds.ts) ----------------------------
 
-export function genderField(b: Body, name: string): 'M' | 'F' {
-  const g = textField(b, name, 1, true).toUpperCase();
-  if (g !== 'M' && g !== 'F') throw new ApiError(400, 'invalid', name);
-  return g;
-}
+/** The gender as stored: its letter in upper case. */
+export const genderOf = (g: string): 'M' | 'F' => (g.toUpperCase() === 'F' ? 'F' : 'M');
 
-/** The age as the names hold it: two digits for 3 to 9 ("07"). */
-export function ageField(b: Body, name: string): string {
-  return twoDigitAge(intField(b, name, 1, 120));
-}
-
-export function historiaField(b: Body, name: string): string {
-  const h = cleanHistoria(textField(b, name, 60, true));
+/** The history number as stored: cleaned as the app cleans it, and printable in a report. */
+export function historiaOf(typed: string, name: string): string {
+  const h = cleanHistoria(typed);
   if (h === '' || h.length > 20) throw new ApiError(400, 'invalid', name);
   // a report must print the number as it is, never a look-alike
   const refused = unprintableChars(h);
@@ -107,24 +89,21 @@ export function historiaField(b: Body, name: string): string {
 // but still has to be a plain name: no separators, no "..", no control characters. The app
 // drops "#", "/" and "\" from the history number and keeps everything else a patient's
 // number may hold ("?" and "%" included), so those stay accepted here.
-const RECORDING_NAME = /^[^/\\#]{1,90}\.wav$/i;
+export const RECORDING_NAME_PATTERN =
+  '^(?![\\s\\S]*\\.\\.)[^/\\\\#\\u0000-\\u001f\\u007f]{1,90}\\.[wW][aA][vV]$';
+const RECORDING_NAME = new RegExp(RECORDING_NAME_PATTERN, 'u');
 
 export function isRecordingName(name: string): boolean {
-  return RECORDING_NAME.test(name) && !name.includes('..') && !hasControlChars(name);
-}
-
-export function recordingNameField(b: Body, name: string): string {
-  const n = textField(b, name, 100, true);
-  if (!isRecordingName(n)) throw new ApiError(400, 'invalid', name);
-  return n;
+  return RECORDING_NAME.test(name);
 }
 
 /** The report type of `informes` (",R2") and its price, which must be the one sent. */
-export function reportRequestFields(b: Body): { type: ReportType; price: number } {
-  const raw = textField(b, 'informes', 10, true).replace(/^,/, '');
-  const type = reportTypeOf(raw);
+export function reportRequestOf(
+  informes: string,
+  price: number,
+): { type: ReportType; price: number } {
+  const type = reportTypeOf(informes.replace(/^,/, ''));
   if (!type) throw new ApiError(400, 'invalid', 'informes');
-  const price = intField(b, 'price', 0, 1000);
   if (price !== REPORT_PRICES[type]) throw new ApiError(400, 'bad-price');
   return { type, price };
 }

@@ -1,9 +1,6 @@
-// Test harness for the Lab service: a fresh data folder, a Lab on it, and helpers to make
-// accounts, sign in, call, upload and download as the app does.
+// Test harness for the Lab service: a fresh data folder and database (see test-database.ts),
+// a Lab on them, and helpers to make accounts, sign in, call, upload and download as the app does.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createLab, type LabOptions } from '../server';
 import type { Mail } from '../context';
@@ -11,6 +8,9 @@ import type { Db } from '../db';
 import { createAccount, type AccountFields } from '../accounts/accounts';
 import { grantCredits } from '../credits/ledger';
 import { synthVowel, wavBytes } from '../synth/vowel';
+import type { FileArea } from '../storage/fileStore';
+import { areaDir } from '../storage/folderStore';
+import { freshStore } from './test-database';
 
 export const sha1 = (s: string): string => createHash('sha1').update(s, 'utf8').digest('hex');
 
@@ -24,6 +24,10 @@ export interface TestUser {
 export interface Harness {
   app: FastifyInstance;
   dataDir: string;
+  /** The folder of a file area in the data folder (for a Lab on the folder adapter). */
+  areaDir(area: FileArea): string;
+  /** The PostgreSQL database the Lab runs on; empty on SQLite (the data folder's file). */
+  databaseUrl: string;
   mails: Mail[];
   /** Creates an active account (a professional unless said otherwise), signs it in. */
   user(o?: AccountOptions): Promise<TestUser>;
@@ -149,17 +153,40 @@ export function uploadForm(u: { usuario_id: number }, o: UploadOptions = {}) {
   return multipart(fields, file);
 }
 
-export async function startHarness(opts: Partial<LabOptions> = {}): Promise<Harness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lab-'));
+export async function startHarness(
+  opts: Partial<LabOptions> = {},
+  /** runs on each new Lab before its first request (to add hooks) */
+  setUp?: (app: FastifyInstance) => void,
+): Promise<Harness> {
+  const store = await freshStore('velmora-lab-');
+  const { dataDir, databaseUrl } = store;
   const mails: Mail[] = [];
-  const make = () => createLab({ dataDir, analysis: false, mailer: (m) => mails.push(m), ...opts });
-  let app = await make();
+  const make = async () => {
+    const lab = await createLab({
+      dataDir,
+      databaseUrl,
+      analysis: false,
+      mailer: (m) => mails.push(m),
+      ...opts,
+    });
+    setUp?.(lab);
+    return lab;
+  };
+  let app: FastifyInstance;
+  try {
+    app = await make();
+  } catch (e) {
+    await store.remove();
+    throw e;
+  }
 
   const h: Harness = {
     get app() {
       return app;
     },
     dataDir,
+    areaDir: (area) => areaDir(dataDir, area),
+    databaseUrl,
     mails,
     async user(o = {}) {
       const u = await newAccount(app.lab.db, o);
@@ -190,8 +217,11 @@ export async function startHarness(opts: Partial<LabOptions> = {}): Promise<Harn
       return Number(r.json().soundId);
     },
     async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await store.remove();
+      }
     },
     async restart() {
       await app.close();

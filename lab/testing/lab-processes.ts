@@ -3,16 +3,9 @@
 // service processes started with `lab/cli.ts start` on free loopback ports, and a client that
 // calls them over HTTP as the app does.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Kysely, PostgresDialect } from 'kysely';
-import pg from 'pg';
 import { openDatabase, type Db } from '../db';
-import type { Database } from '../db/schema';
-import { migrateToLatest } from '../db/migrate';
+import { freshStore, testPostgresUrl } from './test-database';
 import {
   auth,
   newAccount,
@@ -23,104 +16,48 @@ import {
   type UploadOptions,
 } from './lab-harness';
 
-export type DatabaseKind = 'sqlite' | 'postgres';
-
-/** The databases the process tests run on: SQLite, and PostgreSQL when LAB_TEST_DATABASE_URL names a server. */
-export function databaseKinds(): DatabaseKind[] {
-  return process.env.LAB_TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-}
-
 export interface SharedDatabase {
-  kind: DatabaseKind;
-  /** The data folder every process is given (uploads, and the SQLite file). */
+  /** Which database the processes share (PostgreSQL in the lab-pg tests). */
+  kind: 'sqlite' | 'postgres';
+  /** The data folder every process is given (its files, and the SQLite database). */
   dataDir: string;
   /** What the processes' environment needs to reach the database. */
   env: Record<string, string>;
-  /** This process's own connection, migrated, for seeding and counting. */
+  /** This process's own connection, for seeding and counting. */
   db: Db;
+  /** Closes the connection, drops the database and removes the folder. */
   close(): Promise<void>;
 }
 
-/** The address of another database on the server of `serverUrl`. */
-function databaseUrl(serverUrl: string, name: string): string {
-  const u = new URL(serverUrl);
-  u.pathname = `/${name}`;
-  return u.toString();
-}
-
 /** A database no process has opened yet: the data folder, and what reaches the database. */
-export interface EmptyDatabase {
-  kind: DatabaseKind;
-  dataDir: string;
-  env: Record<string, string>;
+export interface EmptyDatabase extends Pick<SharedDatabase, 'kind' | 'dataDir' | 'env'> {
   /** Opens this process's own connection (migrating the schema where it is not yet). */
   connect(): Promise<SharedDatabase>;
 }
 
 /**
- * A fresh database: a new data folder, and for PostgreSQL a new database made with CREATE
- * DATABASE on the server of `serverUrl` (default LAB_TEST_DATABASE_URL), dropped again by the
- * connection's close().
+ * A fresh database as a test's Lab would have (see testing/test-database.ts): on the test
+ * PostgreSQL server, or on `server`, else SQLite in the data folder.
  */
-export async function emptyDatabase(
-  kind: DatabaseKind,
-  serverUrl = process.env.LAB_TEST_DATABASE_URL,
-): Promise<EmptyDatabase> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-shared-'));
-  const removeFolder = () => rmSync(dataDir, { recursive: true, force: true });
-  if (kind === 'sqlite') {
-    return {
-      kind,
-      dataDir,
-      env: {},
-      async connect() {
-        const opened = await openDatabase(dataDir);
-        return {
-          kind,
-          dataDir,
-          env: {},
-          db: opened.db,
-          async close() {
-            await opened.close();
-            removeFolder();
-          },
-        };
-      },
-    };
-  }
-  if (!serverUrl) throw new Error('a PostgreSQL server address is needed');
-  const name = `velmora_${randomBytes(6).toString('hex')}`;
-  const onServer = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await onServer(`create database ${name}`);
-  const env = { LAB_DATABASE_URL: databaseUrl(serverUrl, name) };
-  return {
-    kind,
+export async function emptyDatabase(server?: string): Promise<EmptyDatabase> {
+  const store = await freshStore('velmora-shared-', server ?? testPostgresUrl());
+  const { dataDir, databaseUrl } = store;
+  // (an empty address is SQLite, whatever LAB_DATABASE_URL the test run was given)
+  const base = {
+    kind: databaseUrl ? ('postgres' as const) : ('sqlite' as const),
     dataDir,
-    env,
+    env: { LAB_DATABASE_URL: databaseUrl },
+  };
+  return {
+    ...base,
     async connect() {
-      const db = new Kysely<Database>({
-        dialect: new PostgresDialect({
-          pool: new pg.Pool({ connectionString: env.LAB_DATABASE_URL, max: 4 }),
-        }),
-      });
-      await migrateToLatest(db);
+      const opened = await openDatabase(dataDir, { databaseUrl });
       return {
-        kind,
-        dataDir,
-        env,
-        db,
+        ...base,
+        db: opened.db,
         async close() {
-          await db.destroy();
-          await onServer(`drop database if exists ${name} with (force)`);
-          removeFolder();
+          await opened.close();
+          await store.remove();
         },
       };
     },
@@ -128,11 +65,8 @@ export async function emptyDatabase(
 }
 
 /** A fresh shared database with this process's connection open (see emptyDatabase). */
-export async function sharedDatabase(
-  kind: DatabaseKind,
-  serverUrl?: string,
-): Promise<SharedDatabase> {
-  return (await emptyDatabase(kind, serverUrl)).connect();
+export async function sharedDatabase(server?: string): Promise<SharedDatabase> {
+  return (await emptyDatabase(server)).connect();
 }
 
 export interface LogLine {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { generate } from 'selfsigned';
 import { createLab } from '../server';
+import { freshDatabase } from '../testing/test-database';
 import { certificateCovers, servedCertificate } from './certificate';
 import { listenHttps, TRUST_CERTIFICATE_PATH } from './lan';
 
@@ -104,8 +105,10 @@ describe('HTTPS beside the loopback HTTP listener', () => {
   it('serves the same Lab service, verified with the authority, and offers the authority for download', async () => {
     const dataDir = freshDir();
     const certificate = await servedCertificate({ dataDir, hosts: HOSTS });
+    const database = await freshDatabase();
     const app = await createLab({
       dataDir,
+      databaseUrl: database.url,
       analysis: false,
       trustCertificate: certificate.trustCert,
     });
@@ -123,6 +126,7 @@ describe('HTTPS beside the loopback HTTP listener', () => {
     } finally {
       await https.close();
       await app.close();
+      await database.drop();
     }
   });
 });

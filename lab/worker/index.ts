@@ -1,14 +1,15 @@
 // The analysis worker inside the Lab service: takes queued recordings (state 8) one at a time
-// per core, analyses each in a worker thread, writes its report under uploads/respuestas and
-// moves it to 5 (report) or 10 (rejected). Recordings left in analysis (11) by a crash are taken
-// again once their lease has run out; one that keeps failing is rejected after a few attempts.
-import { rm } from 'node:fs/promises';
+// per core, analyses each in a worker thread, stores its report in the reports area of the file
+// store and moves it to 5 (report) or 10 (rejected). Recordings left in analysis (11) by a crash
+// are taken again once their lease has run out; one that keeps failing is rejected after a few
+// attempts.
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
 import { nameReportType, reportTypeOf } from '../../domain/recordingName';
 import type { Db } from '../db';
 import type { Sound } from '../db/schema';
-import { fileAreas, issuedPath, newReportFileName } from '../files';
+import { newReportFileName } from '../files';
+import { isStoredName, type FileStore } from '../storage/fileStore';
+import { putFile, removeFile } from '../storage/storedFiles';
 import { reportLang, type ReportType } from '../reports/texts';
 import { STATE, fecha } from '../sounds/records';
 import { ThreadPool, type JobRunner } from './pool';
@@ -21,7 +22,7 @@ import {
   type Claimed,
   type Lease,
 } from './queue';
-import { writeFailureReport, type TakeJob, type TakeOutcome } from './take-job';
+import { failureReport, type TakeJob, type TakeJobDone } from './take-job';
 
 export interface WorkerLog {
   info(obj: object, msg?: string): void;
@@ -31,7 +32,8 @@ export interface WorkerLog {
 
 export interface AnalysisWorkerOptions {
   db: Db;
-  dataDir: string;
+  /** where the takes are read and the reports stored */
+  files: FileStore;
   log?: WorkerLog;
   /** Jobs at once; default one per core. */
   threads?: number;
@@ -67,13 +69,10 @@ export function reportTypeFor(sound: Pick<Sound, 'tipoinforme' | 'name'>): Repor
   return reportTypeOf(sound.tipoinforme) || nameReportType(String(sound.name ?? '')) || 'R1';
 }
 
-/** The take's path in the sounds area, or null when the stored name is not one the service issues. */
-export function takePath(soundsDir: string, takeFile: string): string | null {
-  try {
-    return issuedPath(soundsDir, takeFile);
-  } catch {
-    return null;
-  }
+/** A recording's take, or null when its file is missing or its stored name is not a file's. */
+export async function storedTake(files: FileStore, takeFile: string): Promise<Uint8Array | null> {
+  if (!isStoredName(takeFile)) return null;
+  return (await files.read('sounds', takeFile)) ?? null;
 }
 
 export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker {
@@ -81,7 +80,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
   const log = opts.log ?? silent;
   const maxAttempts = opts.maxAttempts ?? 3;
   const leaseMs = opts.leaseMs ?? 60_000;
-  const { soundsDir, reportsDir } = fileAreas(opts.dataDir);
+  const { files } = opts;
   const runner = opts.runner ?? new ThreadPool(Math.max(1, opts.threads ?? availableParallelism()));
 
   /** The running jobs by recording: the lease each holds and its end. */
@@ -103,10 +102,12 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
       .orderBy('created_at', 'desc')
       .limit(EARLIER_TAKES)
       .execute();
-    return rows.reverse().flatMap((r) => {
-      const path = takePath(soundsDir, r.take_file);
-      return path ? [{ takePath: path, recordedAt: fecha(r.created_at) }] : [];
-    });
+    const earlier: TakeJob['earlier'] = [];
+    for (const r of rows.reverse()) {
+      const take = await storedTake(files, r.take_file);
+      if (take) earlier.push({ take, recordedAt: fecha(r.created_at) });
+    }
+    return earlier;
   }
 
   async function jobFor(c: Claimed): Promise<TakeJob> {
@@ -115,8 +116,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     return {
       soundId: s.sound_id,
       // A stored name the service did not issue is treated as a missing take: rejected as unreadable.
-      takePath: takePath(soundsDir, s.take_file),
-      reportsDir,
+      take: await storedTake(files, s.take_file),
       reportName,
       request: {
         type: reportTypeFor(s),
@@ -132,8 +132,9 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     };
   }
 
-  async function store(lease: Lease, job: TakeJob, result: TakeOutcome): Promise<void> {
+  async function store(lease: Lease, job: TakeJob, { result, report }: TakeJobDone): Promise<void> {
     const response = job.reportName;
+    await putFile(files, 'reports', response, report);
     const kept = await finishJob(db, lease, {
       state: result.outcome === 'report' ? STATE.reportReady : STATE.rejected,
       quality: result.quality,
@@ -142,7 +143,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
       outcome: result.outcome === 'report' ? 'report' : `rejected: ${result.reasons.join(', ')}`,
     });
     if (!kept) {
-      await rm(join(reportsDir, job.reportName), { force: true });
+      await removeFile(files, 'reports', response);
       log.info(
         { soundId: job.soundId },
         'recording left analysis or this lease meanwhile; report discarded',
@@ -161,12 +162,12 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
         { soundId: job.soundId, attempts: c.attempts - 1 },
         'analysis keeps failing; recording rejected',
       );
-      await store(lease, job, await writeFailureReport(job));
+      await store(lease, job, await failureReport(job));
       return;
     }
-    let result: TakeOutcome;
+    let done: TakeJobDone;
     try {
-      result = await runner.run(job);
+      done = await runner.run(job);
     } catch (e) {
       if (stopping) {
         await releaseJob(db, lease).catch(() => undefined);
@@ -182,10 +183,10 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     }
     if (stopping) {
       // Finished while shutting down: the result is still good, keep it if the database is.
-      await store(lease, job, result).catch(() => undefined);
+      await store(lease, job, done).catch(() => undefined);
       return;
     }
-    await store(lease, job, result);
+    await store(lease, job, done);
   }
 
   let pumping: Promise<void> | null = null;

@@ -1,8 +1,8 @@
 // The road of a recording through the Lab service's calls, as the app makes them: store the take,
-// ask for a report, take the credits off, wait for the analysis, fetch the report.
+// ask for a report, take the credits off, wait for the analysis, fetch the report. The Lab keeps
+// its files in memory here: the service needs nothing of a file store but its port.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,13 +16,16 @@ import { formatMeasure } from '../reports/measures';
 import { pdfText } from '../reports/pdf-text';
 import { reportTexts } from '../reports/texts';
 import { createLab } from '../server';
+import { MemoryFileStore } from '../testing/memory-file-store';
+import { freshStore, type TestStore } from '../testing/test-database';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
 
 let app: FastifyInstance;
 let base: string;
-let dir: string;
+let store: TestStore;
 let token: string;
 let userId: number;
+const files = new MemoryFileStore();
 
 const sha1 = (s: string) => createHash('sha1').update(s).digest('hex');
 
@@ -36,8 +39,14 @@ async function call(name: string, lang: string, body: object) {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-flow-'));
-  app = await createLab({ dataDir: dir, demo: true, autoActivate: true });
+  store = await freshStore('velmora-flow-');
+  app = await createLab({
+    dataDir: store.dataDir,
+    databaseUrl: store.databaseUrl,
+    demo: true,
+    autoActivate: true,
+    files,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
@@ -60,7 +69,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await store?.remove();
 });
 
 /** saveSound, then uploadSound and deleteCreditos as the report request screen sends them. */
@@ -240,5 +249,18 @@ describe('a recording through the Lab calls', () => {
       expect([5, 10]).toContain(Number(s.estado_id));
       expect((await report(s.response)).text).toContain(historia);
     }
+  });
+
+  it('keeps every take and report in the store it was given, and none in the data folder', async () => {
+    const rows = await app.lab.db.selectFrom('sounds').select(['take_file', 'response']).execute();
+    const stored = async (area: 'sounds' | 'reports') => new Set(await files.list(area));
+    const [takes, reports] = [await stored('sounds'), await stored('reports')];
+    expect(rows.length).toBeGreaterThan(10);
+    for (const r of rows) {
+      expect(takes.has(r.take_file), r.take_file).toBe(true);
+      if (r.response) expect(reports.has(r.response), r.response).toBe(true);
+    }
+    for (const folder of ['uploads', 'quarantine'])
+      expect(existsSync(join(store.dataDir, folder))).toBe(false);
   });
 });

@@ -1,31 +1,22 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { pdfText } from '../reports/pdf-text';
 import { synthVowel, wavBytes } from '../synth/vowel';
 import { ThreadPool } from './pool';
 import type { TakeJob } from './take-job';
 
-const dirs: string[] = [];
 const pools: ThreadPool[] = [];
 afterEach(async () => {
   for (const p of pools.splice(0)) await p.close();
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function setup(): { dir: string; job: (over?: Partial<TakeJob>) => TakeJob } {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-pool-'));
-  dirs.push(dir);
-  mkdirSync(join(dir, 'out'));
+function setup(): { job: (over?: Partial<TakeJob>) => TakeJob } {
   const v = synthVowel({ f0: 180, jitter: 0.5, shimmer: 3, hnr: 25, durationS: 2, seed: 5 });
-  writeFileSync(join(dir, 'take.wav'), wavBytes(v.samples));
+  const take = wavBytes(v.samples);
   let n = 0;
   return {
-    dir,
     job: (over = {}) => ({
       soundId: ++n,
-      takePath: join(dir, 'take.wav'),
-      reportsDir: join(dir, 'out'),
+      take,
       reportName: `r-${n}.pdf`,
       request: {
         type: 'R1',
@@ -48,22 +39,28 @@ function pool(capacity: number, timeoutMs?: number): ThreadPool {
 
 describe('thread pool', () => {
   it('runs jobs in threads up to its capacity and refuses more', async () => {
-    const { dir, job } = setup();
+    const { job } = setup();
     const p = pool(2);
-    const running = [p.run(job()), p.run(job())];
+    const running = [p.run(job()), p.run(job({ request: { ...job().request, lang: 'es' } }))];
     await expect(p.run(job())).rejects.toThrow('full');
-    const results = await Promise.all(running);
-    expect(results.map((r) => r.outcome)).toEqual(['report', 'report']);
-    expect(readdirSync(join(dir, 'out')).sort()).toEqual(['r-1.pdf', 'r-2.pdf']);
+    const done = await Promise.all(running);
+    expect(done.map((d) => d.result.outcome)).toEqual(['report', 'report']);
+    // each job's own report comes back from its thread
+    const texts = await Promise.all(done.map(async (d) => (await pdfText(d.report)).text));
+    expect(texts[0]).toContain('Clinical Screening');
+    expect(texts[1]).not.toContain('Clinical Screening');
     // the threads are free again
-    expect((await p.run(job())).outcome).toBe('report');
+    expect((await p.run(job())).result.outcome).toBe('report');
   });
 
   it("passes a job's error back and keeps serving", async () => {
-    const { dir, job } = setup();
+    const { job } = setup();
     const p = pool(1);
-    await expect(p.run(job({ reportsDir: join(dir, 'no-such-folder') }))).rejects.toThrow(/ENOENT/);
-    expect((await p.run(job())).outcome).toBe('report');
+    // a report date that is no date: the report cannot be made
+    await expect(
+      p.run(job({ request: { ...job().request, reportDate: 'never' } })),
+    ).rejects.toThrow(/RangeError/);
+    expect((await p.run(job())).result.outcome).toBe('report');
   });
 
   it('ends a job that overruns its time limit and replaces its thread', async () => {

@@ -1,13 +1,13 @@
 // A pool of worker threads, one job per thread at a time. Threads start when first needed; a
 // thread that dies or overruns its time limit is discarded (its job fails) and replaced on demand.
 import { Worker } from 'node:worker_threads';
-import type { TakeJob, TakeOutcome } from './take-job';
+import type { TakeJob, TakeJobDone } from './take-job';
 import type { JobMessage, ReplyMessage } from './thread';
 
 export interface JobRunner {
   /** How many jobs may run at once. */
   readonly capacity: number;
-  run(job: TakeJob): Promise<TakeOutcome>;
+  run(job: TakeJob): Promise<TakeJobDone>;
   close(): Promise<void>;
 }
 
@@ -15,7 +15,7 @@ interface Slot {
   worker: Worker;
   busy: {
     id: number;
-    resolve: (r: TakeOutcome) => void;
+    resolve: (r: TakeJobDone) => void;
     reject: (e: Error) => void;
     timer: NodeJS.Timeout;
   } | null;
@@ -40,7 +40,7 @@ export class ThreadPool implements JobRunner {
     return this.slots.filter((s) => s.busy).length;
   }
 
-  run(job: TakeJob): Promise<TakeOutcome> {
+  run(job: TakeJob): Promise<TakeJobDone> {
     if (this.closed) return Promise.reject(new Error('analysis pool closed'));
     const slot = this.slots.find((s) => !s.busy) ?? this.spawn();
     if (!slot) return Promise.reject(new Error('analysis pool is full'));

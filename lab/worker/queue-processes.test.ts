@@ -5,15 +5,16 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { newAccount } from '../testing/lab-harness';
-import { databaseKinds, sharedDatabase } from '../testing/lab-processes';
+import { sharedDatabase } from '../testing/lab-processes';
+import { onPostgres } from '../testing/test-database';
 import { STATE } from '../sounds/records';
 
 const run = promisify(execFile);
 const CLAIMER = fileURLToPath(new URL('../testing/queue-claimer.ts', import.meta.url));
 
-describe.each(databaseKinds())('the analysis queue on one %s database', (kind) => {
+describe(`the analysis queue on one ${onPostgres() ? 'PostgreSQL' : 'SQLite'} database`, () => {
   it('gives each of 150 queued recordings to exactly one of three processes claiming at once', async () => {
-    const shared = await sharedDatabase(kind);
+    const shared = await sharedDatabase();
     try {
       const u = await newAccount(shared.db);
       const now = new Date().toISOString();

@@ -1,32 +1,20 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AnalysisResult, QualityGate } from '../analysis/types';
 import { pdfText } from '../reports/pdf-text';
 import { sampleAnalysis } from '../reports/sample-analysis';
 import { reportTexts } from '../reports/texts';
 import { wavBytes } from '../synth/vowel';
-import { rejectedQuality, runTakeJob, type TakeJob } from './take-job';
+import { rejectedQuality, runTakeJob, type TakeJob, type TakeJobDone } from './take-job';
 
 // The verdict of the analysis is set by each test; the job decides what follows from it.
 let verdict: (samples: Int16Array, rate: number) => AnalysisResult;
 vi.mock('../analysis', () => ({ analyseTake: (s: Int16Array, r: number) => verdict(s, r) }));
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-job-'));
-  writeFileSync(
-    join(dir, 'take.wav'),
-    wavBytes(new Int16Array(44100).map((_, i) => Math.round(8000 * Math.sin(i / 20)))),
-  );
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const take = wavBytes(new Int16Array(44100).map((_, i) => Math.round(8000 * Math.sin(i / 20))));
 
 const job = (over: Partial<TakeJob> = {}): TakeJob => ({
   soundId: 1,
-  takePath: join(dir, 'take.wav'),
-  reportsDir: dir,
+  take,
   reportName: 'r-1.pdf',
   request: {
     type: 'R2',
@@ -50,13 +38,14 @@ function withGate(gate: Partial<QualityGate>, functional = 42): void {
   };
 }
 
-const reportText = async () => (await pdfText(readFileSync(join(dir, 'r-1.pdf')))).text;
+const reportText = async (done: TakeJobDone) => (await pdfText(done.report)).text;
 
 describe('analysis job outcome', () => {
   it('a take that passes the gate gets its scores, rounded, and the requested report', async () => {
     withGate({ score: 7.46, rejected: false }, 48.04);
-    expect(await runTakeJob(job())).toEqual({ outcome: 'report', quality: 7.5, functional: 48 });
-    expect(await reportText()).toContain('Alteration Fast Test');
+    const done = await runTakeJob(job());
+    expect(done.result).toEqual({ outcome: 'report', quality: 7.5, functional: 48 });
+    expect(await reportText(done)).toContain('Alteration Fast Test');
   });
 
   it.each([
@@ -80,9 +69,14 @@ describe('analysis job outcome', () => {
     'a take is rejected when %s, keeping a quality the app marks red',
     async (_why, gate, quality) => {
       withGate(gate);
-      const r = await runTakeJob(job());
-      expect(r).toEqual({ outcome: 'rejected', quality, functional: null, reasons: gate.reasons });
-      const text = await reportText();
+      const done = await runTakeJob(job());
+      expect(done.result).toEqual({
+        outcome: 'rejected',
+        quality,
+        functional: null,
+        reasons: gate.reasons,
+      });
+      const text = await reportText(done);
       expect(text).toContain(reportTexts('en').rejectionTitle);
       expect(text).toContain(reportTexts('en').reasons[gate.reasons[0]]);
     },
@@ -96,26 +90,24 @@ describe('analysis job outcome', () => {
   });
 
   it.each([
-    ['a missing file', () => job({ takePath: join(dir, 'gone.wav') })],
-    ['no stored take', () => job({ takePath: null })],
+    ['no stored take', () => job({ take: null })],
+    ['an empty file', () => job({ take: new Uint8Array(0) })],
     [
       'a file that is not a WAV take',
-      () => {
-        writeFileSync(join(dir, 'bad.wav'), 'RIFF....WAVEjunk');
-        return job({ takePath: join(dir, 'bad.wav') });
-      },
+      () => job({ take: new TextEncoder().encode('RIFF....WAVEjunk') }),
     ],
   ])('%s is rejected as unreadable without analysing it', async (_what, make) => {
     verdict = () => {
       throw new Error('must not analyse');
     };
-    expect(await runTakeJob(make())).toEqual({
+    const done = await runTakeJob(make());
+    expect(done.result).toEqual({
       outcome: 'rejected',
       quality: null,
       functional: null,
       reasons: ['unreadable'],
     });
-    expect(await reportText()).toContain(reportTexts('en').reasons.unreadable);
+    expect(await reportText(done)).toContain(reportTexts('en').reasons.unreadable);
   });
 
   it.each([
@@ -130,11 +122,13 @@ describe('analysis job outcome', () => {
 
   it('a report of another type shows the earlier takes of the patient, each once, readable ones only', async () => {
     const other = new Int16Array(44100).map((_, i) => Math.round(6000 * Math.sin(i / 31)));
-    writeFileSync(join(dir, 'earlier.wav'), wavBytes(other));
-    writeFileSync(join(dir, 'again.wav'), wavBytes(other));
-    writeFileSync(join(dir, 'broken.wav'), 'not a take');
-    // the copy a further report is filed on holds this very take
-    writeFileSync(join(dir, 'copy.wav'), readFileSync(join(dir, 'take.wav')));
+    const takes = [
+      wavBytes(other),
+      wavBytes(other), // the same take again
+      new TextEncoder().encode('not a take'),
+      new Uint8Array(take), // the copy a further report is filed on holds this very take
+      new Uint8Array(0),
+    ];
     let analysed = 0;
     verdict = (s, r) => {
       analysed++;
@@ -147,20 +141,17 @@ describe('analysis job outcome', () => {
         },
       };
     };
-    const earlier = ['earlier', 'again', 'broken', 'copy', 'gone'].map((n, i) => ({
-      takePath: join(dir, `${n}.wav`),
-      recordedAt: `0${i + 1}/02/2024 10:00`,
-    }));
-    const r = await runTakeJob(job({ earlier }));
-    expect(r.outcome).toBe('report');
+    const earlier = takes.map((t, i) => ({ take: t, recordedAt: `0${i + 1}/02/2024 10:00` }));
+    const done = await runTakeJob(job({ earlier }));
+    expect(done.result.outcome).toBe('report');
     expect(analysed).toBe(2); // this take and the one distinct earlier take
-    const text = await reportText();
+    const text = await reportText(done);
     expect(text).toContain(reportTexts('en').trend);
     expect(text).toMatch(/01\/02\/2024 10:00 .*? 11\.11 dB/);
     for (const d of ['02/02/2024', '03/02/2024', '04/02/2024', '05/02/2024'])
       expect(text).not.toContain(d);
     // a first screening shows no trend
-    await runTakeJob(job({ earlier, request: { ...job().request, type: 'R1' } }));
-    expect(await reportText()).not.toContain(reportTexts('en').trend);
+    const first = await runTakeJob(job({ earlier, request: { ...job().request, type: 'R1' } }));
+    expect(await reportText(first)).not.toContain(reportTexts('en').trend);
   });
 });

@@ -1,10 +1,8 @@
-// One analysis job: read the take, analyse it, write its report (or its rejection report), and
-// give back the scores to store on the recording. Runs inside a worker thread; it reads the take,
-// writes the one report file it is given, and never touches the database.
+// One analysis job: analyse the take, make its report (or its rejection report), and give back
+// the scores to store on the recording with the report's bytes. Runs inside a worker thread; it
+// is handed the bytes of the takes it needs and never touches the file store or the database.
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { analyseTake } from '../analysis';
-import { writeFileAtomic } from '../files';
 import { round1, shownScore } from '../analysis/scores';
 import type { AnalysisResult, QualityGate } from '../analysis/types';
 import { renderRejection, renderReport, type ReportRequest, type TrendPoint } from '../reports';
@@ -12,61 +10,71 @@ import { WavError, parseWav } from '../../domain/wav';
 
 export interface TakeJob {
   soundId: number;
-  /** Path of the take (WAV) file; null when the recording names no valid take. */
-  takePath: string | null;
-  /** The reports area and the name the report PDF gets in it. */
-  reportsDir: string;
+  /** The take (the WAV file's bytes); null when the recording has no stored take. */
+  take: Uint8Array | null;
+  /** The name the report PDF gets in the reports area. */
   reportName: string;
   request: Omit<ReportRequest, 'reportDate'> & { reportDate: string };
   /** Earlier analysed takes of the same patient and user, oldest first, for the trend. */
-  earlier?: { takePath: string; recordedAt: string }[];
+  earlier?: { take: Uint8Array; recordedAt: string }[];
 }
 
 export type TakeOutcome =
   | { outcome: 'report'; quality: number; functional: number | null }
   | { outcome: 'rejected'; quality: number | null; functional: null; reasons: string[] };
 
+/** What a job gives back: the scores for the recording, and the report document to store. */
+export interface TakeJobDone {
+  result: TakeOutcome;
+  report: Uint8Array;
+}
+
+/** The take's samples; undefined for bytes that are not a take. */
+function readTake(bytes: Uint8Array): ReturnType<typeof parseWav> | undefined {
+  try {
+    return parseWav(bytes);
+  } catch (e) {
+    if (e instanceof WavError) return undefined;
+    throw e;
+  }
+}
+
+const reportRequestOf = (job: TakeJob): ReportRequest => ({
+  ...job.request,
+  reportDate: new Date(job.request.reportDate),
+});
+
 /** Quality kept on a rejected recording: below 5 and above 0, so the app marks it "not analysable". */
 export function rejectedQuality(gate: QualityGate): number {
   return Math.min(4.9, Math.max(0.1, round1(gate.score)));
 }
 
-export async function runTakeJob(job: TakeJob): Promise<TakeOutcome> {
-  const request: ReportRequest = { ...job.request, reportDate: new Date(job.request.reportDate) };
-  let wav;
-  try {
-    if (job.takePath === null) throw Object.assign(new Error('no stored take'), { code: 'ENOENT' });
-    wav = parseWav(new Uint8Array(await readFile(job.takePath)));
-  } catch (e) {
+export async function runTakeJob(job: TakeJob): Promise<TakeJobDone> {
+  const request = reportRequestOf(job);
+  const wav = job.take && readTake(job.take);
+  if (!wav) {
     // A missing or malformed take can never be analysed: reject it at once, with its reason.
-    const missing = (e as NodeJS.ErrnoException).code === 'ENOENT';
-    if (!(e instanceof WavError) && !missing) throw e;
-    await writeFileAtomic(
-      job.reportsDir,
-      job.reportName,
-      await renderRejection({ ...request, gate: null, problems: ['unreadable'] }),
-    );
-    return { outcome: 'rejected', quality: null, functional: null, reasons: ['unreadable'] };
+    return {
+      result: { outcome: 'rejected', quality: null, functional: null, reasons: ['unreadable'] },
+      report: await renderRejection({ ...request, gate: null, problems: ['unreadable'] }),
+    };
   }
   const analysis = analyseTake(wav.samples, wav.sampleRate, request.patient);
   const result = takeOutcome(analysis);
-  await writeFileAtomic(
-    job.reportsDir,
-    job.reportName,
+  const report =
     result.outcome === 'report'
       ? await renderReport({
           ...request,
           analysis,
           samples: wav.samples,
-          earlier: request.type === 'R1' ? [] : await trendOf(job, wav.samples),
+          earlier: request.type === 'R1' ? [] : trendOf(job, wav.samples),
         })
       : await renderRejection({
           ...request,
           gate: analysis.gate,
           take: { samples: wav.samples, sampleRate: wav.sampleRate, segment: analysis.segment },
-        }),
-  );
-  return result;
+        });
+  return { result, report };
 }
 
 const digest = (samples: Int16Array) =>
@@ -79,13 +87,13 @@ const digest = (samples: Int16Array) =>
  * out, and so is a copy of a take already in the list (a further report is filed on a copy of
  * its recording's take).
  */
-export async function trendOf(job: TakeJob, current: Int16Array): Promise<TrendPoint[]> {
+export function trendOf(job: TakeJob, current: Int16Array): TrendPoint[] {
   const seen = new Set([digest(current)]);
   const points: TrendPoint[] = [];
   for (const e of job.earlier ?? []) {
     let wav;
     try {
-      wav = parseWav(new Uint8Array(await readFile(e.takePath)));
+      wav = parseWav(e.take);
     } catch {
       continue;
     }
@@ -127,12 +135,10 @@ export function takeOutcome(analysis: AnalysisResult): TakeOutcome {
 }
 
 /** The report of a recording whose analysis failed too often: rejected, saying so. */
-export async function writeFailureReport(job: TakeJob): Promise<TakeOutcome> {
-  const request: ReportRequest = { ...job.request, reportDate: new Date(job.request.reportDate) };
-  await writeFileAtomic(
-    job.reportsDir,
-    job.reportName,
-    await renderRejection({ ...request, gate: null, problems: ['analysis-failed'] }),
-  );
-  return { outcome: 'rejected', quality: null, functional: null, reasons: ['analysis-failed'] };
+export async function failureReport(job: TakeJob): Promise<TakeJobDone> {
+  const request = reportRequestOf(job);
+  return {
+    result: { outcome: 'rejected', quality: null, functional: null, reasons: ['analysis-failed'] },
+    report: await renderRejection({ ...request, gate: null, problems: ['analysis-failed'] }),
+  };
 }

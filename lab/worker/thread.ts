@@ -1,5 +1,5 @@
 // Worker thread: runs the analysis jobs the pool sends, one at a time, and answers each with
-// its outcome or its error.
+// its outcome and report, or its error.
 import { parentPort } from 'node:worker_threads';
 import { runTakeJob, type TakeJob } from './take-job';
 

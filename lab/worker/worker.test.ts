@@ -1,21 +1,16 @@
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../accounts/accounts';
 import { openDatabase, type OpenDb } from '../db';
+import { freshStore } from '../testing/test-database';
 import { pdfText } from '../reports/pdf-text';
 import { reportTexts } from '../reports/texts';
 import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
-import { reportTypeFor, startAnalysisWorker, takePath, type AnalysisWorker } from './index';
+import { putFile } from '../storage/storedFiles';
+import { FolderFileStore } from '../storage/folderStore';
+import { MemoryFileStore } from '../testing/memory-file-store';
+import { reportTypeFor, startAnalysisWorker, storedTake, type AnalysisWorker } from './index';
 import type { JobRunner } from './pool';
 import {
   claimNext,
@@ -41,10 +36,10 @@ afterEach(async () => {
 });
 
 async function fixture(): Promise<Fixture> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-worker-'));
+  const { dataDir: dir, databaseUrl, remove } = await freshStore('velmora-worker-');
   mkdirSync(join(dir, 'uploads', 'ficheros'), { recursive: true });
-  const open = await openDatabase(dir);
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const open = await openDatabase(dir, { databaseUrl });
+  cleanups.push(remove);
   cleanups.push(() => open.close());
   const user = await createAccount(
     open.db,
@@ -115,7 +110,12 @@ function start(
   f: Fixture,
   extra: Partial<Parameters<typeof startAnalysisWorker>[0]> = {},
 ): AnalysisWorker {
-  const w = startAnalysisWorker({ db: f.open.db, dataDir: f.dir, pollMs: 60_000, ...extra });
+  const w = startAnalysisWorker({
+    db: f.open.db,
+    files: new FolderFileStore(f.dir),
+    pollMs: 60_000,
+    ...extra,
+  });
   cleanups.push(() => w.stop());
   return w;
 }
@@ -149,16 +149,13 @@ function gatedRunner(capacity: number) {
       running.add(job.soundId);
       started.push(job.soundId);
       peak = Math.max(peak, ++now);
-      return new Promise<TakeOutcome>((resolve, reject) => {
+      return new Promise((resolve, reject) => {
         gates.set(job.soundId, (r) => {
           now--;
           running.delete(job.soundId);
           gates.delete(job.soundId);
           if (r instanceof Error) reject(r);
-          else {
-            writeFileSync(join(job.reportsDir, job.reportName), 'pdf');
-            resolve(r);
-          }
+          else resolve({ result: r, report: new TextEncoder().encode('%PDF-') });
         });
       });
     },
@@ -258,7 +255,8 @@ describe('analysis worker queue', () => {
     const w = start(f, { runner });
     for (let i = 0; i < 20; i++) w.kick();
     await runner.waitFor(2);
-    expect(runner.started).toEqual(ids.slice(0, 2));
+    // the two oldest, in whichever order their takes were read
+    expect([...runner.started].sort((a, b) => a - b)).toEqual(ids.slice(0, 2));
     expect((await sound(f, ids[0]))!.estado_id).toBe(11);
     expect((await sound(f, ids[2]))!.estado_id).toBe(8);
     for (let i = 0; i < ids.length; i++) {
@@ -303,6 +301,24 @@ describe('analysis worker queue', () => {
     expect((await sound(f, id))!.estado_id).toBe(10);
   });
 
+  it('hands each queued recording to exactly one of several claimers at once', async () => {
+    const f = await fixture();
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) ids.push(await addSound(f, { estado: 8 }));
+    const claimer = async () => {
+      const got: number[] = [];
+      for (let c = await claimNext(f.open.db, new Set(), 60_000); c;) {
+        got.push(c.sound.sound_id);
+        expect(c.attempts).toBe(1);
+        c = await claimNext(f.open.db, new Set(), 60_000);
+      }
+      return got;
+    };
+    const claimed = (await Promise.all([1, 2, 3, 4].map(claimer))).flat();
+    expect(claimed.sort((a, b) => a - b)).toEqual(ids);
+    for (const id of ids) expect((await sound(f, id))!.estado_id).toBe(11);
+  });
+
   it("leaves a recording another worker is analysing alone, and takes it once that worker's lease runs out", async () => {
     const f = await fixture();
     const id = await addSound(f, { estado: 8 });
@@ -320,8 +336,14 @@ describe('analysis worker queue', () => {
     expect(second.started).toEqual([]);
 
     // a worker that crashed a moment ago holds a lease nobody renews: taken once it runs out
-    const orphan = await addSound(f, { estado: 11 });
+    // (its lease is written before it is in analysis, so the polling worker never sees it without)
+    const orphan = await addSound(f, { estado: 9 });
     await jobRow(f, orphan, 1, new Date());
+    await f.open.db
+      .updateTable('sounds')
+      .set({ estado_id: 11 })
+      .where('sound_id', '=', orphan)
+      .execute();
     await new Promise((r) => setTimeout(r, 100));
     expect(second.started).toEqual([]);
     await second.waitFor(1);
@@ -421,7 +443,10 @@ describe('recording to job', () => {
     ['/etc/passwd', false],
     ['', false],
     ['sub/../../x.wav', false],
-  ])('take file %s is one the service issued: %s', (file, inside) => {
-    expect(takePath('/data/uploads/ficheros', file) !== null).toBe(inside);
+    ['t-ffffffffffffffffffffffff.wav', false], // a name the store does not hold
+  ])('take file %s is read from the store: %s', async (file, read) => {
+    const files = new MemoryFileStore();
+    await putFile(files, 'sounds', 't-0123456789abcdef01234567.wav', goodTake());
+    expect((await storedTake(files, file)) !== null).toBe(read);
   });
 });

@@ -1,13 +1,15 @@
 // Accounts, sessions, one-time links, recordings and credits.
 import { sql, type Kysely } from 'kysely';
-import { autoId } from '../dialect';
+import { autoId, measureType, integerType } from '../dialect';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
+  const int = integerType(db);
   const id = autoId(db);
+  const measure = measureType(db);
   let users = db.schema
     .createTable('users')
-    .addColumn('usuario_id', 'integer', id)
+    .addColumn('usuario_id', int, id)
     .addColumn('nick', 'text', (c) => c.notNull().unique())
     .addColumn('email', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull());
@@ -34,13 +36,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     users = users.addColumn(col, 'text', (c) => c.notNull().defaultTo(''));
   }
   await users
-    .addColumn('pais_id', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('profesional', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('empresa', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('notificaciones', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('oferta', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('pais_id', int, (c) => c.notNull().defaultTo(1))
+    .addColumn('profesional', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('empresa', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('activo', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('notificaciones', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('oferta', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('failed_logins', int, (c) => c.notNull().defaultTo(0))
     .addColumn('locked_until', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
@@ -48,7 +50,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('sessions')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('usuario_id', 'integer', (c) =>
+    .addColumn('usuario_id', int, (c) =>
       c.notNull().references('users.usuario_id').onDelete('cascade'),
     )
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -59,7 +61,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('one_time_tokens')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('usuario_id', 'integer', (c) =>
+    .addColumn('usuario_id', int, (c) =>
       c.notNull().references('users.usuario_id').onDelete('cascade'),
     )
     .addColumn('purpose', 'text', (c) => c.notNull())
@@ -69,23 +71,23 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('sounds')
-    .addColumn('sound_id', 'integer', id)
-    .addColumn('usuario_id', 'integer', (c) =>
+    .addColumn('sound_id', int, id)
+    .addColumn('usuario_id', int, (c) =>
       c.notNull().references('users.usuario_id').onDelete('cascade'),
     )
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('historia', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sexo', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('edad', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('estado_id', 'integer', (c) => c.notNull())
-    .addColumn('quality', 'real')
-    .addColumn('functional', 'real')
+    .addColumn('estado_id', int, (c) => c.notNull())
+    .addColumn('quality', measure)
+    .addColumn('functional', measure)
     .addColumn('tipoinforme', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('response', 'text')
     .addColumn('take_file', 'text', (c) => c.notNull())
     .addColumn('modelo', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('lang', 'text', (c) => c.notNull().defaultTo('es'))
-    .addColumn('source_sound_id', 'integer')
+    .addColumn('source_sound_id', int)
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
@@ -127,25 +129,25 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('products')
-    .addColumn('producto_id', 'integer', id)
+    .addColumn('producto_id', int, id)
     .addColumn('nombre_es', 'text', (c) => c.notNull())
     .addColumn('nombre_en', 'text', (c) => c.notNull())
-    .addColumn('creditos', 'integer', (c) => c.notNull())
-    .addColumn('descuento', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('dias', 'integer')
-    .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('creditos', int, (c) => c.notNull())
+    .addColumn('descuento', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('dias', int)
+    .addColumn('activo', int, (c) => c.notNull().defaultTo(1))
     .execute();
 
   await db.schema
     .createTable('credit_entries')
-    .addColumn('entry_id', 'integer', id)
-    .addColumn('usuario_id', 'integer', (c) =>
+    .addColumn('entry_id', int, id)
+    .addColumn('usuario_id', int, (c) =>
       c.notNull().references('users.usuario_id').onDelete('cascade'),
     )
-    .addColumn('producto_id', 'integer', (c) => c.references('products.producto_id'))
+    .addColumn('producto_id', int, (c) => c.references('products.producto_id'))
     .addColumn('producto_nombre', 'text', (c) => c.notNull())
-    .addColumn('initial_creditos', 'integer', (c) => c.notNull())
-    .addColumn('num_creditos', 'integer', (c) => c.notNull().check(sql`num_creditos >= 0`))
+    .addColumn('initial_creditos', int, (c) => c.notNull())
+    .addColumn('num_creditos', int, (c) => c.notNull().check(sql`num_creditos >= 0`))
     .addColumn('expires_at', 'text')
     .addColumn('source', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -158,12 +160,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('credit_charges')
-    .addColumn('charge_id', 'integer', id)
-    .addColumn('usuario_id', 'integer', (c) =>
+    .addColumn('charge_id', int, id)
+    .addColumn('usuario_id', int, (c) =>
       c.notNull().references('users.usuario_id').onDelete('cascade'),
     )
-    .addColumn('sound_id', 'integer', (c) => c.references('sounds.sound_id').onDelete('set null'))
-    .addColumn('amount', 'integer', (c) => c.notNull())
+    .addColumn('sound_id', int, (c) => c.references('sounds.sound_id').onDelete('set null'))
+    .addColumn('amount', int, (c) => c.notNull())
     .addColumn('tipoinforme', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('confirmed_at', 'text')
@@ -182,13 +184,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('credit_charge_parts')
-    .addColumn('charge_id', 'integer', (c) =>
+    .addColumn('charge_id', int, (c) =>
       c.notNull().references('credit_charges.charge_id').onDelete('cascade'),
     )
-    .addColumn('entry_id', 'integer', (c) =>
+    .addColumn('entry_id', int, (c) =>
       c.notNull().references('credit_entries.entry_id').onDelete('cascade'),
     )
-    .addColumn('amount', 'integer', (c) => c.notNull())
+    .addColumn('amount', int, (c) => c.notNull())
     .addPrimaryKeyConstraint('credit_charge_parts_pk', ['charge_id', 'entry_id'])
     .execute();
 }
