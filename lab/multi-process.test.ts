@@ -258,6 +258,29 @@ describe(`service processes on one ${DATABASE} database, starting and ending`, (
     }
   }, 60_000);
 
+  it('leave the analysis of a process set to no workers to the other one', async () => {
+    shared = await sharedDatabase();
+    const calls = await startLabProcess(shared, { LAB_ANALYSIS_WORKERS: '0' });
+    const analyses = await startLabProcess(shared, { LAB_ANALYSIS_WORKERS: '1' });
+    started.push(calls, analyses);
+    const c = labClient(calls.url);
+    const u = await processUser(shared.db, c, { credits: 2 });
+    const ids = [await c.storedSound(u, { file: vowelTake(2) }), await c.storedSound(u)];
+    for (const id of ids) await c.call('upload-sound-url', reportRequest(u, id), u.token);
+    // (the other process finds them at its next look at the queue, within its poll)
+    await waitUntil(
+      async () => (await states(shared, ids)).every((s) => DONE.includes(s.estado_id)),
+      30_000,
+      100,
+    );
+    expect((await states(shared, ids)).map((s) => s.estado_id)).toEqual([
+      STATE.reportReady,
+      STATE.rejected,
+    ]);
+    expect(finished(calls)).toEqual([]);
+    expect(finished(analyses)).toEqual(ids);
+  }, 60_000);
+
   it('take the recording of a process killed during its analysis once its lease has run out', async () => {
     shared = await sharedDatabase();
     const env = { LAB_ANALYSIS_WORKERS: '1', LAB_ANALYSIS_LEASE_SECONDS: '2' };
