@@ -259,6 +259,13 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     return failure(reply, 'es', 404, 'not-found');
   });
 
+  // This process counts as running on the data folder before it writes any file (the demo's,
+  // the worker's), so that another one starting meanwhile never sweeps them as leftovers.
+  const instances = new Instances(dataDir);
+  const sharedFiles = opts.sharedFiles ?? process.env.LAB_SHARED_FILES === '1';
+  const aloneAtStart = !(await instances.othersRunning()) && !sharedFiles;
+  await instances.register();
+
   if (opts.demo) {
     const users = await db
       .selectFrom('users')
@@ -285,10 +292,6 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   // leftovers of interrupted uploads (see sweep.ts), also once more a minute after start. At
   // start, before this process takes any upload, a process alone on its data folder sweeps
   // every leftover whatever its age, unless other machines share its file store.
-  const instances = new Instances(dataDir);
-  const sharedFiles = opts.sharedFiles ?? process.env.LAB_SHARED_FILES === '1';
-  const aloneAtStart = !(await instances.othersRunning()) && !sharedFiles;
-  await instances.register();
   const purge = (alone = false) =>
     Promise.all([
       lab.sessions.purge().catch((err: unknown) => app.log.error({ err }, 'session purge failed')),

@@ -11,6 +11,7 @@ import { multipart, sha1, startHarness, takeWav, type Harness } from './testing/
 import { createAccount } from './accounts/accounts';
 import { areaDir } from './storage/folderStore';
 import { freshStore } from './testing/test-database';
+import { MemoryFileStore } from './testing/memory-file-store';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -202,3 +203,22 @@ it('after kill -9 in the middle of an upload, the restart leaves no temporary fi
     await remove();
   }
 }, 30_000);
+
+it('counts itself as running on the data folder before it writes its first file (the demo seeding)', async () => {
+  const { dataDir, databaseUrl, remove } = await freshStore('velmora-seed-');
+  const registered: boolean[] = [];
+  const files = new MemoryFileStore();
+  const stage = files.stage.bind(files);
+  files.stage = (area, name, source) => {
+    registered.push(existsSync(join(dataDir, 'instances', String(process.pid))));
+    return stage(area, name, source);
+  };
+  try {
+    const app = await createLab({ dataDir, databaseUrl, demo: true, files });
+    await app.close();
+    expect(registered.length).toBeGreaterThan(0);
+    expect(registered.every(Boolean)).toBe(true);
+  } finally {
+    await remove();
+  }
+}, 60_000);
