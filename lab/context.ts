@@ -7,6 +7,7 @@ import type { StampedCache } from './stamped-cache';
 import type { UploadSlots } from './take-upload';
 import type { ReceiptQuality } from './sounds/receipt-quality';
 import type { PaymentProviders } from './payments/processors';
+import type { SoundPages } from './sounds/queries';
 import { ApiError, idField, type Body } from './http';
 
 export interface Mail {
@@ -39,6 +40,8 @@ export interface LabContext {
   quarantineDir: string;
   /** Serialised list answers, while the database is unchanged; absent when turned off. */
   answers?: StampedCache<string>;
+  /** Pages of the users' recording lists. */
+  soundPages: SoundPages;
   /** The card processor and PayPal: test mode unless real providers are plugged in. */
   payments: PaymentProviders;
 }

@@ -2,6 +2,7 @@
 // becomes { success: false, error } in the caller's language, and the readers that turn the
 // loosely typed body members (numbers may arrive as text) into checked values.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
 import { langOf, text, type Lang, type MessageKey } from './messages';
 
 export class ApiError extends Error {
@@ -52,6 +53,8 @@ export function failure(
 export interface RouteOptions {
   /** per-route rate limit, for the calls anyone may make */
   rateLimit?: { max: number; timeWindow: number };
+  /** the form of the call's answer (status 200), which its serialiser is built from */
+  answer?: TSchema;
 }
 
 /** Registers POST /api/<name>/<lang> (and /api/<name>/ for a missing language code). */
@@ -63,6 +66,7 @@ export function jsonCall(
   opts: RouteOptions = {},
 ): void {
   const config = opts.rateLimit ? { rateLimit: opts.rateLimit } : {};
+  const schema = opts.answer ? { response: { 200: opts.answer } } : undefined;
   const route = async (req: FastifyRequest, reply: FastifyReply) => {
     const lang = requestLang(req);
     const body = req.body;
@@ -71,8 +75,8 @@ export function jsonCall(
     }
     return handler({ body: body as Body, lang, req, reply });
   };
-  app.post(`/api/${name}/:lang`, { config }, route);
-  app.post(`/api/${name}/`, { config }, route);
+  app.post(`/api/${name}/:lang`, { config, schema }, route);
+  app.post(`/api/${name}/`, { config, schema }, route);
 }
 
 /** Whether a text holds a control character (below U+0020, or DEL). */

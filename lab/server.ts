@@ -29,6 +29,7 @@ import { parsePublicUrl } from './settings';
 import { UploadSlots } from './take-upload';
 import { Instances, sweepUploads } from './sweep';
 import { ReceiptQuality } from './sounds/receipt-quality';
+import { SoundPages } from './sounds/queries';
 
 export interface LabOptions {
   dataDir: string; // SQLite database + uploads/ficheros, uploads/respuestas
@@ -98,7 +99,7 @@ function trustProxyOption(v: LabOptions['trustProxy']) {
 
 export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
-  const { db, close, changeStamp } = await openDatabase(dataDir);
+  const { db, close, changeStamp, recordingsStamp } = await openDatabase(dataDir);
   const areas = fileAreas(dataDir);
   const idleMinutes =
     opts.sessionIdleMinutes ??
@@ -170,6 +171,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
     quarantineDir: join(dataDir, 'quarantine'),
     answers: readCache ? new StampedCache<string>(changeStamp, 2000) : undefined,
+    soundPages: new SoundPages(db, recordingsStamp),
     payments:
       opts.payments ??
       testModeProviders(db, process.env.LAB_CARD_PUBLISHABLE_KEY || TEST_PUBLISHABLE_KEY),

@@ -18,6 +18,12 @@ export interface OpenedDialect {
    * connection. Answer caches compare it; a dialect without such a stamp gives no caching.
    */
   changeStamp(): string;
+  /**
+   * A text that changes on every commit by another connection (absent where the dialect
+   * cannot tell): with a count of this process's own writes, it tells a read whether
+   * anything may have changed since an earlier one.
+   */
+  othersStamp?(): string;
   /** Checkpoints the write-ahead log; the connection itself is closed by Kysely.destroy(). */
   checkpoint(): void;
 }
@@ -57,6 +63,7 @@ export function sqliteDialect(file: string): OpenedDialect {
   return {
     dialect: new SqliteDialect({ database }),
     changeStamp: () => `${changes.get()}:${version.get()}`,
+    othersStamp: () => String(version.get()),
     checkpoint: () => {
       if (sqlite.open) sqlite.pragma('wal_checkpoint(TRUNCATE)');
     },

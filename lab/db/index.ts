@@ -5,19 +5,28 @@ import { Kysely } from 'kysely';
 import type { Database } from './schema';
 import { sqliteDialect } from './dialect';
 import { migrateToLatest } from './migrate';
+import { TableWrites } from './table-writes';
 
 export type Db = Kysely<Database>;
 
 export interface OpenDb {
   db: Db;
   changeStamp(): string;
+  /**
+   * A text that changes whenever a recording may have been added, changed or removed, by this
+   * process or another; absent where the dialect cannot see other connections' commits.
+   */
+  recordingsStamp?(): string;
   close(): Promise<void>;
 }
 
 export async function openDatabase(dataDir: string): Promise<OpenDb> {
   mkdirSync(dataDir, { recursive: true });
   const opened = sqliteDialect(join(dataDir, 'velmora.sqlite'));
-  const db = new Kysely<Database>({ dialect: opened.dialect });
+  // Recordings change with writes to them and with accounts deleted along with theirs.
+  const writes = new TableWrites(new Set(['sounds']), new Set(['users']));
+  const db = new Kysely<Database>({ dialect: opened.dialect, plugins: [writes] });
+  const others = opened.othersStamp;
   try {
     await migrateToLatest(db);
   } catch (e) {
@@ -27,6 +36,7 @@ export async function openDatabase(dataDir: string): Promise<OpenDb> {
   return {
     db,
     changeStamp: opened.changeStamp,
+    recordingsStamp: others && (() => `${writes.count()}:${others()}`),
     async close() {
       opened.checkpoint();
       await db.destroy();
