@@ -2,12 +2,17 @@
 // key of the row found at some positions, as the pages served so far showed them. A later page
 // starts from the nearest known position before it instead of stepping over every row ahead.
 // Every key holds only while the stamp it was read under is current: once a recording may
-// have changed, the positions are forgotten.
+// have changed, the list's positions are replaced by those read under the new stamp.
 
 export interface KnownPosition<K> {
   /** the row's position in the list's order (0 for the first) */
   at: number;
   key: K;
+}
+
+export interface KnownKey<K> extends KnownPosition<K> {
+  /** the stamp the key was read under: the key holds while it is current */
+  stamp: string;
 }
 
 interface ListPositions<K> {
@@ -24,17 +29,16 @@ export class PageKeys<K> {
     private readonly maxPositions = 64,
   ) {}
 
-  /** The known position nearest before or at `start` in `list`, while `stamp` holds. */
-  nearest(list: string, stamp: string, start: number): KnownPosition<K> | undefined {
+  /**
+   * The known position nearest before or at `start` in `list`, with the stamp it was read
+   * under: the caller checks the stamp is still current once it has read from the key.
+   */
+  nearest(list: string, start: number): KnownKey<K> | undefined {
     const entry = this.lists.get(list);
     if (!entry) return undefined;
-    if (entry.stamp !== stamp) {
-      this.lists.delete(list);
-      return undefined;
-    }
-    let best: KnownPosition<K> | undefined;
+    let best: KnownKey<K> | undefined;
     for (const [at, key] of entry.keys)
-      if (at <= start && (!best || at > best.at)) best = { at, key };
+      if (at <= start && (!best || at > best.at)) best = { at, key, stamp: entry.stamp };
     return best;
   }
 

@@ -151,10 +151,11 @@ describe('list pages read from a known key', () => {
       'insert into sounds (usuario_id, name, historia, estado_id, take_file, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)',
     );
     let calls = 0;
-    // the stamp read after the second page's read finds a recording added meanwhile
+    // the stamp read after the second page's read from its key finds a recording added
+    // meanwhile (the first page's read took the first two)
     const pages = new SoundPages(db(), () => {
-      if (++calls === 4) add.run(...Object.values(row(uid, 400)));
-      return String(calls >= 4 ? 1 : 0);
+      if (++calls === 3) add.run(...Object.values(row(uid, 400)));
+      return String(calls >= 3 ? 1 : 0);
     });
     await pages.page(uid, 0);
     const next = await pages.page(uid, PAGE_SIZE);

@@ -59,18 +59,25 @@ export class SoundPages {
       ? new Date(f.to.getFullYear(), f.to.getMonth(), f.to.getDate() + 1).toISOString()
       : '';
     const list = [usuarioId, historia, from, to, ...states].join('\u0000');
-    const stamp = this.stamp?.();
-    const known = stamp === undefined ? undefined : this.keys.nearest(list, stamp, start);
     const filter = { byDate, historia, from, to, states };
-    let rows = await this.read(usuarioId, start, filter, known);
-    let skipped = start - (known?.at ?? 0);
-    if (stamp !== undefined && this.stamp?.() === stamp) {
-      this.keys.remember(list, stamp, this.positions(rows, start));
-    } else if (known) {
-      // something changed while the page was read from a key: read it again by its position
-      rows = await this.read(usuarioId, start, filter, undefined);
-      skipped = start;
+    const stamp = this.stamp;
+    if (!stamp) return this.answer(await this.read(usuarioId, start, filter, undefined), start);
+    const known = this.keys.nearest(list, start);
+    if (known) {
+      const rows = await this.read(usuarioId, start, filter, known);
+      // The key held if nothing changed from its own read until after this one.
+      if (stamp() === known.stamp) {
+        this.keys.remember(list, known.stamp, this.positions(rows, start));
+        return this.answer(rows, start - known.at);
+      }
     }
+    const before = stamp();
+    const rows = await this.read(usuarioId, start, filter, undefined);
+    if (stamp() === before) this.keys.remember(list, before, this.positions(rows, start));
+    return this.answer(rows, start);
+  }
+
+  private answer(rows: PagedSound[], skipped: number): SoundPage {
     return { sounds: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE, skipped };
   }
 
