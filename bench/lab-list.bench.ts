@@ -10,6 +10,8 @@
 //   LAB_BENCH_PROFILE=/tmp/prof ...            (CPU profiles of the server processes)
 //   LAB_BENCH_DATABASE_URL=postgres://... ...  (a PostgreSQL server: one database per data set)
 //   LAB_BENCH_DB=pg ...                        (a throwaway PostgreSQL cluster for the run)
+//   LAB_BENCH_ONLY=deep ...                    (only the scenarios whose name holds the text,
+//                                               and the first pages they are compared with)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -223,7 +225,17 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function measure(label: string, set: DataSet, readCache: boolean, scenarios: Scenario[]) {
+/** The scenarios LAB_BENCH_ONLY asks for, with the first pages their deep pages need. */
+function chosen(all: Scenario[]): Scenario[] {
+  const only = process.env.LAB_BENCH_ONLY;
+  if (!only) return all;
+  const named = all.filter((s) => s.name.includes(only));
+  const needed = new Set(named.flatMap((s) => [s.name, s.deepens ?? s.name]));
+  return all.filter((s) => needed.has(s.name));
+}
+
+async function measure(label: string, set: DataSet, readCache: boolean, all: Scenario[]) {
+  const scenarios = chosen(all);
   const { child, url } = await startServer(set, readCache);
   try {
     const signIn = await fetch(`${url}/api/autenticar/es`, {

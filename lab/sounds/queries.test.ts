@@ -3,7 +3,7 @@
 // page requests, by this process or another connection.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../testing/lab-harness';
 import { PAGE_SIZE } from './records';
 import { SoundPages, type SoundFilter } from './queries';
@@ -168,5 +168,56 @@ describe('list pages read from a known key', () => {
     const pages = byPosition();
     await pages.page(uid, 0);
     expect((await pages.page(uid, PAGE_SIZE)).skipped).toBe(PAGE_SIZE);
+  });
+});
+
+describe('the page queries', () => {
+  /** The plans SQLite makes for a read of `f` at `start`: the page's choice, then the page's rows. */
+  async function plans(f: SoundFilter, start: number) {
+    const spy = vi.spyOn(db(), 'executeQuery');
+    await keyed().page(uid, start, f);
+    const [query] = spy.mock.calls.map(([q]) => q as { sql: string; parameters: unknown[] });
+    spy.mockRestore();
+    // every value is the choosing subquery's
+    const choice = query.sql.slice(
+      query.sql.indexOf('(select') + 1,
+      query.sql.lastIndexOf(') order by'),
+    );
+    const c = new Database(join(h.dataDir, 'velmora.sqlite'), { readonly: true });
+    const plan = (sql: string) =>
+      c
+        .prepare(`explain query plan ${sql}`)
+        .all(...query.parameters)
+        .map((r) => (r as { detail: string }).detail)
+        .join(' | ');
+    try {
+      return { choice: plan(choice), rows: plan(query.sql) };
+    } finally {
+      c.close();
+    }
+  }
+
+  /** the filters whose page is chosen on the index alone, without reading a row */
+  const COVERED = new Set([
+    'no filter (number order)',
+    'a history number',
+    'one state',
+    'three states',
+    'a first day (moment order)',
+    'a first and a last day',
+  ]);
+
+  it.each(FILTERS)('choose the page on a user index without sorting: %s', async (what, f) => {
+    await addSounds(uid, 0, 60);
+    await keyed().page(uid, 0, f);
+    // by position (a page no earlier one led to), then from a known key
+    for (const start of [30, PAGE_SIZE]) {
+      const { choice, rows } = await plans(f, start);
+      const index = COVERED.has(what) ? 'USING COVERING INDEX' : 'USING (COVERING )?INDEX';
+      expect(choice).toMatch(new RegExp(`^SEARCH sounds ${index} \\w+ \\(usuario_id=\\?`));
+      expect(choice).not.toMatch(/SCAN|TEMP B-TREE/);
+      expect(rows).toMatch(/^SEARCH sounds USING INTEGER PRIMARY KEY \(rowid=\?\)/);
+      expect(rows).not.toMatch(/SCAN/);
+    }
   });
 });
