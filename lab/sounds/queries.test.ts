@@ -3,6 +3,7 @@
 // page requests, by this process or another connection.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../testing/lab-harness';
 import { PAGE_SIZE } from './records';
@@ -176,7 +177,7 @@ describe('the page queries', () => {
   async function plans(f: SoundFilter, start: number) {
     const spy = vi.spyOn(db(), 'executeQuery');
     await keyed().page(uid, start, f);
-    const [query] = spy.mock.calls.map(([q]) => q as { sql: string; parameters: unknown[] });
+    const [query] = spy.mock.calls.map(([q]) => q as CompiledQuery);
     spy.mockRestore();
     // every value is the choosing subquery's
     const choice = query.sql.slice(
