@@ -43,7 +43,8 @@ async function serve(dataDir: string) {
 // ---- seeding ---------------------------------------------------------------------------------
 const STATES = [9, 8, 11, 5, 6, 10];
 
-async function seed(set: DataSet, own: number, total: number): Promise<void> {
+/** Fills a data set; answers the name of the database the Lab ran on. */
+async function seed(set: DataSet, own: number, total: number): Promise<string> {
   const app = await withDatabaseUrl(set.databaseUrl, () =>
     createLab({ dataDir: set.dataDir, analysis: false }),
   );
@@ -111,6 +112,7 @@ async function seed(set: DataSet, own: number, total: number): Promise<void> {
   const dialect = db.getExecutor().adapter.constructor.name.replace(/Adapter$/, '');
   console.log(`  seeded ${total} recordings, ${mine.n} of them the user's (${dialect})`);
   await app.close();
+  return dialect;
 }
 
 /** Runs `make` with LAB_DATABASE_URL set to `url` (or unset), as the server process gets it. */
@@ -350,11 +352,12 @@ async function main() {
       large: { dataDir: large, databaseUrl: databases?.urls.large },
     };
     console.log(
-      `Lab list bench: ${CONNECTIONS} connections, ${RUNS} runs of ${SECONDS} s each, medians; ` +
-        (databases ? 'PostgreSQL' : 'SQLite'),
+      `Lab list bench: ${CONNECTIONS} connections, ${RUNS} runs of ${SECONDS} s each, medians`,
     );
-    await seed(sets.small, 1000, 1000);
-    await seed(sets.large, 10_000, 100_000);
+    const ran = [await seed(sets.small, 1000, 1000), await seed(sets.large, 10_000, 100_000)];
+    // (a Lab that does not read LAB_DATABASE_URL yet runs on SQLite whatever was asked)
+    if (databases && ran.some((d) => d !== 'Postgres'))
+      console.log('  PostgreSQL was asked for, but the Lab ran on SQLite');
     for (const readCache of CACHE_SETTINGS) {
       await measure(
         "1,000 recordings in all, 1,000 of them the user's",
