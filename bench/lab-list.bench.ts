@@ -364,13 +364,13 @@ async function main() {
         sets.small,
         readCache,
         // 1 in 6 of the user's recordings is rejected: 167 of 1,000, 1,667 of 10,000
-        scenarios(980, 160),
+        scenarios(980, 140),
       );
       await measure(
         "100,000 recordings in all, 10,000 of them the user's",
         sets.large,
         readCache,
-        scenarios(9980, 1660),
+        scenarios(9980, 1640),
       );
     }
   } finally {

@@ -1,8 +1,9 @@
 // Pages of a user's recordings, newest first. The page is chosen on the (usuario_id, ...,
-// sound_id) indexes alone and only its 21 rows are read. A page that starts at a position
-// another page has shown (the next page as the list scrolls, or the same one again) starts
-// from that row's key, so it steps over no index entries before it; elsewhere it steps over
-// them from the nearest known row (about 0.35 ms per 10,000 entries).
+// sound_id) indexes (reading rows only for a filter the index lacks) and only its 21 rows are
+// read in full. A page that starts at a position another page has shown (the next page as the
+// list scrolls, or the same one again) starts from that row's key, so it steps over no index
+// entries before it; elsewhere it steps over them from the nearest known row (about 0.35 ms
+// per 10,000 entries).
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
