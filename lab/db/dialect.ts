@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import {
   SqliteAdapter,
   SqliteDialect,
+  type SqliteStatement,
   type ColumnDefinitionBuilder,
   type Dialect,
   type Kysely,
@@ -41,7 +42,7 @@ export function sqliteDialect(file: string): OpenedDialect {
   sqlite.pragma('mmap_size = 268435456');
   // Kysely prepares every statement afresh; preparing costs more than running the short
   // queries of this service, so prepared statements are kept by their SQL text.
-  const statements = new Map<string, Database.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   const database = {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -50,7 +51,7 @@ export function sqliteDialect(file: string): OpenedDialect {
     prepare(text: string) {
       let st = statements.get(text);
       if (!st) {
-        st = sqlite.prepare(text);
+        st = withRowsOfOneShape(sqlite.prepare(text));
         if (statements.size >= STATEMENT_CACHE)
           statements.delete(statements.keys().next().value as string);
         statements.set(text, st);
@@ -66,6 +67,31 @@ export function sqliteDialect(file: string): OpenedDialect {
     othersStamp: () => String(version.get()),
     checkpoint: () => {
       if (sqlite.open) sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    },
+  };
+}
+
+/**
+ * A statement whose rows are read as arrays and made into objects of one shape by a function
+ * built for its columns: better-sqlite3 gives each row object its members one by one, which
+ * costs more than reading the values (a list page of 21 rows: about a third of its read).
+ * Members come in column order; of two columns with one name, the later one's value stays, as
+ * in better-sqlite3's own objects.
+ */
+function withRowsOfOneShape(st: Database.Statement): SqliteStatement {
+  if (!st.reader) return st;
+  const members = st
+    .columns()
+    .map((c, i) => `${JSON.stringify(c.name)}: r[${i}]`)
+    .join(', ');
+  const row = new Function('r', `return { ${members} };`) as (r: unknown[]) => unknown;
+  const raw = st.raw(true);
+  return {
+    reader: true,
+    all: (parameters) => (raw.all(parameters) as unknown[][]).map(row),
+    run: (parameters) => raw.run(parameters),
+    *iterate(parameters) {
+      for (const r of raw.iterate(parameters) as IterableIterator<unknown[]>) yield row(r);
     },
   };
 }
