@@ -1,13 +1,17 @@
 // Recording list and search on the Lab service under load: autocannon in this process, the
-// Lab service in a second process on a loopback port. Two data folders: a small one (1,000
+// Lab service in a second process on a loopback port. Two data sets: a small one (1,000
 // recordings, all of one user) and a large one (100,000 recordings, 10,000 of them the
 // user's). Prints medians of several runs of requests per second and p50/p99 latency at 50
 // connections, beside a baseline (a static page of the same server) measured in the same run,
-// with the read cache on (the service's default: repeated reads between writes) and off
-// (every request reads the database, which shows what the indexes do).
+// for a first page and a deep page of the list and of a search, with the read cache off
+// (every request reads the database) unless asked for.
 //   npx tsx bench/lab-list.bench.ts            (LAB_BENCH_SECONDS=4 LAB_BENCH_RUNS=3 by default)
-//   LAB_BENCH_CACHE=off npx tsx bench/lab-list.bench.ts   (only one cache setting: on or off)
-//   LAB_BENCH_PROFILE=/tmp/prof ...                        (CPU profiles of the server processes)
+//   LAB_BENCH_CACHE=on|both ...                (the read cache on, or both settings)
+//   LAB_BENCH_PROFILE=/tmp/prof ...            (CPU profiles of the server processes)
+//   LAB_BENCH_DATABASE_URL=postgres://... ...  (a PostgreSQL server: one database per data set)
+//   LAB_BENCH_DB=pg ...                        (a throwaway PostgreSQL cluster for the run)
+//   LAB_BENCH_ONLY=deep ...                    (only the scenarios whose name holds the text,
+//                                               and the first pages they are compared with)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,12 +21,12 @@ import autocannon from 'autocannon';
 import { createLab } from '../lab/server';
 import { createAccount } from '../lab/accounts/accounts';
 import { stateGroupFlags } from '../lab/sounds/records';
+import { benchDatabases, type BenchDatabases } from './lab-databases';
 
 const SECONDS = Number(process.env.LAB_BENCH_SECONDS ?? 4);
 const RUNS = Number(process.env.LAB_BENCH_RUNS ?? 3);
 const CONNECTIONS = 50;
-const CACHE_SETTINGS = { on: [true], off: [false] }[process.env.LAB_BENCH_CACHE ?? ''] ?? [
-  true,
+const CACHE_SETTINGS = { on: [true], both: [false, true] }[process.env.LAB_BENCH_CACHE ?? ''] ?? [
   false,
 ];
 const PASSWORD = 'bench-password';
@@ -39,8 +43,11 @@ async function serve(dataDir: string) {
 // ---- seeding ---------------------------------------------------------------------------------
 const STATES = [9, 8, 11, 5, 6, 10];
 
-async function seed(dataDir: string, own: number, total: number): Promise<void> {
-  const app = await createLab({ dataDir, analysis: false });
+/** Fills a data set; answers the name of the database the Lab ran on. */
+async function seed(set: DataSet, own: number, total: number): Promise<string> {
+  const app = await withDatabaseUrl(set.databaseUrl, () =>
+    createLab({ dataDir: set.dataDir, analysis: false }),
+  );
   const db = app.lab.db;
   const me = await createAccount(
     db,
@@ -69,8 +76,11 @@ async function seed(dataDir: string, own: number, total: number): Promise<void> 
   // Interleave the user's recordings with everyone else's, as they would arrive.
   await db.transaction().execute(async (trx) => {
     let rows = [];
+    let ownSoFar = 0;
     for (let i = 0; i < total; i++) {
       const mine = total === own || i % Math.round(total / own) === 0;
+      // the user's own recordings go through every state in turn, as everyone else's do
+      const state = STATES[(mine ? ownSoFar++ : i) % STATES.length];
       const at = new Date(start + Math.floor((i / total) * span)).toISOString();
       rows.push({
         usuario_id: mine ? me.usuario_id : otherIds[i % otherIds.length],
@@ -78,7 +88,7 @@ async function seed(dataDir: string, own: number, total: number): Promise<void> 
         historia: `H${i % 500}`,
         sexo: i % 2 ? 'M' : 'F',
         edad: '40',
-        estado_id: STATES[i % STATES.length],
+        estado_id: state,
         quality: (i % 100) / 10,
         functional: i % 100,
         tipoinforme: 'R1',
@@ -99,13 +109,34 @@ async function seed(dataDir: string, own: number, total: number): Promise<void> 
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('usuario_id', '=', me.usuario_id)
     .executeTakeFirstOrThrow();
-  console.log(`  seeded ${total} recordings, ${mine.n} of them the user's`);
+  const dialect = db.getExecutor().adapter.constructor.name.replace(/Adapter$/, '');
+  console.log(`  seeded ${total} recordings, ${mine.n} of them the user's (${dialect})`);
   await app.close();
+  return dialect;
+}
+
+/** Runs `make` with LAB_DATABASE_URL set to `url` (or unset), as the server process gets it. */
+async function withDatabaseUrl<T>(url: string | undefined, make: () => Promise<T>): Promise<T> {
+  const before = process.env.LAB_DATABASE_URL;
+  if (url) process.env.LAB_DATABASE_URL = url;
+  else delete process.env.LAB_DATABASE_URL;
+  try {
+    return await make();
+  } finally {
+    if (before === undefined) delete process.env.LAB_DATABASE_URL;
+    else process.env.LAB_DATABASE_URL = before;
+  }
+}
+
+interface DataSet {
+  dataDir: string;
+  /** a PostgreSQL database for this set, or undefined for SQLite in its data folder */
+  databaseUrl?: string;
 }
 
 // ---- the load side -----------------------------------------------------------------------------
 function startServer(
-  dataDir: string,
+  set: DataSet,
   readCache: boolean,
 ): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
@@ -113,10 +144,19 @@ function startServer(
     const prof = process.env.LAB_BENCH_PROFILE;
     const flags = prof ? ['--cpu-prof', '--cpu-prof-dir', prof] : [];
     const script = new URL(import.meta.url).pathname;
-    const child = spawn('npx', ['tsx', ...flags, script, '--serve', dataDir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, LAB_READ_CACHE: readCache ? '1' : '0' },
-    });
+    // node itself (not npx), so the stop signal reaches the server.
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', ...flags, script, '--serve', set.dataDir],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: {
+          ...process.env,
+          LAB_READ_CACHE: readCache ? '1' : '0',
+          ...(set.databaseUrl ? { LAB_DATABASE_URL: set.databaseUrl } : {}),
+        },
+      },
+    );
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
@@ -171,13 +211,34 @@ async function load(
   };
 }
 
-async function measure(
-  label: string,
-  dataDir: string,
-  readCache: boolean,
-  scenarios: [string, string, unknown][],
-) {
-  const { child, url } = await startServer(dataDir, readCache);
+/** A call to load: its label, the call's name and body, and the first-page scenario it deepens. */
+interface Scenario {
+  name: string;
+  call: string;
+  body: object;
+  /** for a deep page: the name of the first page it is compared with */
+  deepens?: string;
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** The scenarios LAB_BENCH_ONLY asks for, with the first pages their deep pages need. */
+function chosen(all: Scenario[]): Scenario[] {
+  const only = process.env.LAB_BENCH_ONLY;
+  if (!only) return all;
+  const named = all.filter((s) => s.name.includes(only));
+  const needed = new Set(named.flatMap((s) => [s.name, s.deepens ?? s.name]));
+  return all.filter((s) => needed.has(s.name));
+}
+
+async function measure(label: string, set: DataSet, readCache: boolean, all: Scenario[]) {
+  const scenarios = chosen(all);
+  const { child, url } = await startServer(set, readCache);
   try {
     const signIn = await fetch(`${url}/api/autenticar/es`, {
       method: 'POST',
@@ -191,11 +252,11 @@ async function measure(
         await load(`${url}/privacy/terms.html`, { method: 'GET' }),
       ],
     ];
-    for (const [name, call, body] of scenarios) {
+    for (const s of scenarios) {
       rows.push([
-        name,
-        await load(`${url}/api/${call}/es`, {
-          body: { usuario_id: uid, ...(body as object) },
+        s.name,
+        await load(`${url}/api/${s.call}/es`, {
+          body: { usuario_id: uid, ...s.body },
           token: signIn.token,
         }),
       ]);
@@ -221,8 +282,18 @@ async function measure(
           String(f.errors).padStart(8),
       );
     }
+    const byName = new Map(rows);
+    for (const s of scenarios.filter((x) => x.deepens)) {
+      const deep = byName.get(s.name)!;
+      const first = byName.get(s.deepens!)!;
+      console.log(
+        `  ${s.name} against its first page: ` +
+          `${(first.rps / deep.rps).toFixed(2)}x the time per request, ` +
+          `p99 ${(deep.p99 / first.p99).toFixed(2)}x`,
+      );
+    }
   } finally {
-    child.kill('SIGTERM');
+    await stop(child);
   }
 }
 
@@ -237,50 +308,73 @@ const search = (q: object) => ({
   ...q,
 });
 
+/** The list's first page and the page at `deepStart`, then the searches. */
+function scenarios(deepStart: number, rejectedDeepStart: number): Scenario[] {
+  const first = 'get-all-sounds-from-db, first page';
+  const rejected = 'search-sonidos-url, state group "rejected"';
+  const onlyRejected = search({ ...NONE, filtrarRechazado: true });
+  return [
+    { name: first, call: 'get-all-sounds-from-db', body: { start: 0 } },
+    {
+      name: `get-all-sounds-from-db, deep page (start ${deepStart.toLocaleString('en')})`,
+      call: 'get-all-sounds-from-db',
+      body: { start: deepStart },
+      deepens: first,
+    },
+    {
+      name: 'search-sonidos-url, one history number',
+      call: 'search-sonidos-url',
+      body: search({ historia: 'H42' }),
+    },
+    { name: rejected, call: 'search-sonidos-url', body: onlyRejected },
+    {
+      name: `  the same, deep page (start ${rejectedDeepStart.toLocaleString('en')})`,
+      call: 'search-sonidos-url',
+      body: { ...onlyRejected, start: rejectedDeepStart },
+      deepens: rejected,
+    },
+    {
+      name: 'search-sonidos-url, one month of dates',
+      call: 'search-sonidos-url',
+      body: search({ fechaInicio: '2024-03-01', fechaFinal: '2024-03-31' }),
+    },
+  ];
+}
+
 async function main() {
   const small = mkdtempSync(join(tmpdir(), 'velmora-bench-small-'));
   const large = mkdtempSync(join(tmpdir(), 'velmora-bench-large-'));
+  let databases: BenchDatabases | undefined;
   try {
+    databases = await benchDatabases(['small', 'large']);
+    const sets: Record<string, DataSet> = {
+      small: { dataDir: small, databaseUrl: databases?.urls.small },
+      large: { dataDir: large, databaseUrl: databases?.urls.large },
+    };
     console.log(
       `Lab list bench: ${CONNECTIONS} connections, ${RUNS} runs of ${SECONDS} s each, medians`,
     );
-    await seed(small, 1000, 1000);
-    await seed(large, 10_000, 100_000);
+    const ran = [await seed(sets.small, 1000, 1000), await seed(sets.large, 10_000, 100_000)];
+    // (a Lab that does not read LAB_DATABASE_URL yet runs on SQLite whatever was asked)
+    if (databases && ran.some((d) => d !== 'Postgres'))
+      console.log('  PostgreSQL was asked for, but the Lab ran on SQLite');
     for (const readCache of CACHE_SETTINGS) {
-      await measure("1,000 recordings in all, 1,000 of them the user's", small, readCache, [
-        ['get-all-sounds-from-db, first page', 'get-all-sounds-from-db', { start: 0 }],
-        ['get-all-sounds-from-db, last page (start 980)', 'get-all-sounds-from-db', { start: 980 }],
-        [
-          'search-sonidos-url, one history number',
-          'search-sonidos-url',
-          search({ historia: 'H42' }),
-        ],
-      ]);
-      await measure("100,000 recordings in all, 10,000 of them the user's", large, readCache, [
-        ['get-all-sounds-from-db, first page', 'get-all-sounds-from-db', { start: 0 }],
-        [
-          'get-all-sounds-from-db, deep page (start 9,980)',
-          'get-all-sounds-from-db',
-          { start: 9980 },
-        ],
-        [
-          'search-sonidos-url, one history number',
-          'search-sonidos-url',
-          search({ historia: 'H42' }),
-        ],
-        [
-          'search-sonidos-url, state group "rejected"',
-          'search-sonidos-url',
-          search({ ...NONE, filtrarRechazado: true }),
-        ],
-        [
-          'search-sonidos-url, one month of dates',
-          'search-sonidos-url',
-          search({ fechaInicio: '2024-03-01', fechaFinal: '2024-03-31' }),
-        ],
-      ]);
+      await measure(
+        "1,000 recordings in all, 1,000 of them the user's",
+        sets.small,
+        readCache,
+        // 1 in 6 of the user's recordings is rejected: 167 of 1,000, 1,667 of 10,000
+        scenarios(980, 140),
+      );
+      await measure(
+        "100,000 recordings in all, 10,000 of them the user's",
+        sets.large,
+        readCache,
+        scenarios(9980, 1640),
+      );
     }
   } finally {
+    await databases?.drop();
     rmSync(small, { recursive: true, force: true });
     rmSync(large, { recursive: true, force: true });
   }

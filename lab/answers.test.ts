@@ -198,6 +198,10 @@ describe('the answers on the wire are the handlers’ answers', () => {
       .filter(([, p]) => p.post?.responses['200'])
       .map(([path]) => nameOf(path));
     expect(described.length).toBeGreaterThan(20);
-    expect(described.filter((name) => !seen.has(name))).toEqual([]);
+    // The list calls answer text their own serialiser wrote (cached or not): sounds/answers.test.ts
+    // compares it with the objects.
+    const lists = ['get-all-sounds-from-db', 'search-sonidos-url'];
+    expect(described).toEqual(expect.arrayContaining(lists));
+    expect(described.filter((name) => !seen.has(name) && !lists.includes(name))).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import type { UploadSlots } from './take-upload';
 import type { ReceiptQuality } from './sounds/receipt-quality';
 import type { PaymentProviders } from './payments/processors';
 import type { FileStore } from './storage/fileStore';
+import type { SoundPages } from './sounds/queries';
 import { ApiError } from './http';
 
 export interface Mail {
@@ -36,6 +37,8 @@ export interface LabContext {
   uploadSlots: UploadSlots;
   /** Serialised list answers, while the database is unchanged; absent when turned off. */
   answers?: StampedCache<string>;
+  /** Pages of the users' recording lists. */
+  soundPages: SoundPages;
   /** The card processor and PayPal: test mode unless real providers are plugged in. */
   payments: PaymentProviders;
 }

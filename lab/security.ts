@@ -2,7 +2,7 @@
 // code, and calls from the pages of other origins, which are refused unless an origin is
 // allowed by the LAB_ALLOWED_ORIGINS setting.
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import cors from '@fastify/cors';
 
 /**
@@ -35,13 +35,18 @@ export function contentSecurityPolicyHeader(): string {
 }
 
 export async function securityHeaders(app: FastifyInstance, allowedOrigins: string[]) {
-  await app.register(helmet, {
+  // The headers depend on nothing in the request: the middleware that sets them is built
+  // once here, and every request only has them set.
+  const headers = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Files are fetched by the app itself, also from another origin when one is allowed.
     crossOriginResourcePolicy: { policy: allowedOrigins.length ? 'cross-origin' : 'same-origin' },
   });
+  app.addHook('onRequest', (req, reply, done) =>
+    headers(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)),
+  );
   if (allowedOrigins.length === 0) return;
   await app.register(cors, {
     origin: allowedOrigins,

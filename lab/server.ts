@@ -32,6 +32,7 @@ import { ReceiptQuality } from './sounds/receipt-quality';
 import { CallCounts } from './call-counts';
 import type { FileStore } from './storage/fileStore';
 import { FolderFileStore } from './storage/folderStore';
+import { SoundPages } from './sounds/queries';
 
 export interface LabOptions {
   dataDir: string; // SQLite database (unless databaseUrl), and the files unless `files` is given
@@ -120,7 +121,9 @@ function trustProxyOption(v: LabOptions['trustProxy']) {
 
 export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
-  const { db, close, changeStamp } = await openDatabase(dataDir, { databaseUrl: opts.databaseUrl });
+  const { db, close, changeStamp, recordingsStamp } = await openDatabase(dataDir, {
+    databaseUrl: opts.databaseUrl,
+  });
   const files = opts.files ?? new FolderFileStore(dataDir);
   const idleMinutes =
     opts.sessionIdleMinutes ??
@@ -191,6 +194,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     accountLock: new AccountLock(db, ACCOUNT_LOCK_AFTER, ACCOUNT_LOCK_MS),
     uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
     answers: stamp ? new StampedCache<string>(stamp, 2000) : undefined,
+    soundPages: new SoundPages(db, recordingsStamp),
     payments:
       opts.payments ??
       testModeProviders(db, process.env.LAB_CARD_PUBLISHABLE_KEY || TEST_PUBLISHABLE_KEY),

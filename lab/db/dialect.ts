@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import {
   SqliteAdapter,
   SqliteDialect,
+  type SqliteStatement,
   type ColumnDefinitionBuilder,
   type Dialect,
   type Kysely,
@@ -19,6 +20,12 @@ export interface OpenedDialect {
    * connection. Answer caches compare it; a dialect without such a stamp gives no caching.
    */
   changeStamp?: () => string;
+  /**
+   * A text that changes on every commit by another connection (absent where the dialect
+   * cannot tell): with a count of this process's own writes, it tells a read whether
+   * anything may have changed since an earlier one.
+   */
+  othersStamp?(): string;
   /** Checkpoints the write-ahead log; the connection itself is closed by Kysely.destroy(). */
   checkpoint(): void;
   /**
@@ -66,7 +73,7 @@ export function sqliteDialect(file: string): OpenedDialect {
   // take the write lock once another process holds it or has committed since its read (SQLite
   // answers "database is locked" at once, without waiting); begun immediate, it takes the
   // lock at its start and waits its turn (busy_timeout) like a single statement.
-  const statements = new Map<string, Database.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   const database = {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -76,7 +83,7 @@ export function sqliteDialect(file: string): OpenedDialect {
       const text = sqlText === 'begin' ? 'begin immediate' : sqlText;
       let st = statements.get(text);
       if (!st) {
-        st = sqlite.prepare(text);
+        st = withRowsOfOneShape(sqlite.prepare(text));
         if (statements.size >= STATEMENT_CACHE)
           statements.delete(statements.keys().next().value as string);
         statements.set(text, st);
@@ -89,6 +96,7 @@ export function sqliteDialect(file: string): OpenedDialect {
   return {
     dialect: new SqliteDialect({ database }),
     changeStamp: () => `${changes.get()}:${version.get()}`,
+    othersStamp: () => String(version.get()),
     checkpoint: () => {
       if (sqlite.open) sqlite.pragma('wal_checkpoint(TRUNCATE)');
     },
@@ -108,6 +116,31 @@ export function sqliteDialect(file: string): OpenedDialect {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const isSqlite = (db: Kysely<any>): boolean => db.getExecutor().adapter instanceof SqliteAdapter;
+
+/**
+ * A statement whose rows are read as arrays and made into objects of one shape by a function
+ * built for its columns: better-sqlite3 gives each row object its members one by one, which
+ * costs more than reading the values (a list page of 21 rows: about a third of its read).
+ * Members come in column order; of two columns with one name, the later one's value stays, as
+ * in better-sqlite3's own objects.
+ */
+function withRowsOfOneShape(st: Database.Statement): SqliteStatement {
+  if (!st.reader) return st;
+  const members = st
+    .columns()
+    .map((c, i) => `${JSON.stringify(c.name)}: r[${i}]`)
+    .join(', ');
+  const row = new Function('r', `return { ${members} };`) as (r: unknown[]) => unknown;
+  const raw = st.raw(true);
+  return {
+    reader: true,
+    all: (parameters) => (raw.all(parameters) as unknown[][]).map(row),
+    run: (parameters) => raw.run(parameters),
+    *iterate(parameters) {
+      for (const r of raw.iterate(parameters) as IterableIterator<unknown[]>) yield row(r);
+    },
+  };
+}
 
 /** Column modifier for an auto-numbered primary key, in the running dialect's own form. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -9,6 +9,7 @@ import { sqliteDialect, type OpenedDialect } from './dialect';
 import { isPostgresUrl, postgresDialect } from './postgres';
 import { migrateToLatest } from './migrate';
 import { SettingError } from '../settings';
+import { TableWrites } from './table-writes';
 
 export type Db = Kysely<Database>;
 
@@ -16,6 +17,11 @@ export interface OpenDb {
   db: Db;
   /** Absent where the database cannot tell this process of other processes' writes (PostgreSQL). */
   changeStamp?: () => string;
+  /**
+   * A text that changes whenever a recording may have been added, changed or removed, by this
+   * process or another; absent where the dialect cannot see other connections' commits.
+   */
+  recordingsStamp?(): string;
   close(): Promise<void>;
 }
 
@@ -47,7 +53,10 @@ function openDialect(dataDir: string, o: DatabaseOptions): OpenedDialect {
 export async function openDatabase(dataDir: string, o: DatabaseOptions = {}): Promise<OpenDb> {
   mkdirSync(dataDir, { recursive: true });
   const opened = openDialect(dataDir, o);
-  const db = new Kysely<Database>({ dialect: opened.dialect });
+  // Recordings change with writes to them and with accounts deleted along with theirs.
+  const writes = new TableWrites(new Set(['sounds']), new Set(['users']));
+  const db = new Kysely<Database>({ dialect: opened.dialect, plugins: [writes] });
+  const others = opened.othersStamp;
   try {
     await opened.alone(() => migrateToLatest(db));
   } catch (e) {
@@ -57,6 +66,7 @@ export async function openDatabase(dataDir: string, o: DatabaseOptions = {}): Pr
   return {
     db,
     changeStamp: opened.changeStamp,
+    recordingsStamp: others && (() => `${writes.count()}:${others()}`),
     async close() {
       opened.checkpoint();
       await db.destroy();

@@ -29,9 +29,9 @@ import {
 } from '../sounds/records';
 import { bodyReader } from '../schemas/read-body';
 import { OneSound, RECORDING_CALLS, ReportRequest, TAKE_UPLOAD, TakeForm } from '../schemas/sounds';
+import { listAnswer, searchAnswer } from '../sounds/answers';
 
 const readTakeForm = bodyReader(TakeForm);
-import { soundPage } from '../sounds/queries';
 import type { SessionUser } from '../auth/sessions';
 
 export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
@@ -111,64 +111,73 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     return lab.answers.get(key, async () => JSON.stringify(await compute()));
   }
 
-  call('get-all-sounds-from-db', async ({ body, req, reply }) => {
-    // An account that is no longer active still gets this answer, with activo 0 and nothing
-    // else, so the app returns to its login screen; its session ends here.
-    const user = await callerFor(lab, req, body, { allowInactive: true });
-    const start = body.start;
-    if (!user.activo) {
-      await lab.sessions.endAllFor(user.usuario_id);
-      return {
-        success: true,
-        sounds: [],
-        moreDataCanBeLoaded: false,
-        creditos: 0,
-        activo: 0,
-        notificaciones: user.notificaciones,
-      };
-    }
-    return cached(reply, `list:${user.usuario_id}:${start}`, async () => {
-      const [page, creditos] = await Promise.all([
-        soundPage(db, user.usuario_id, start),
-        balance(db, user.usuario_id),
-      ]);
-      return {
-        success: true,
-        sounds: page.sounds.map(soundRecord),
-        moreDataCanBeLoaded: page.more,
-        creditos,
-        activo: user.activo,
-        notificaciones: user.notificaciones,
-      };
-    });
-  });
+  call(
+    'get-all-sounds-from-db',
+    async ({ body, req, reply }) => {
+      // An account that is no longer active still gets this answer, with activo 0 and nothing
+      // else, so the app returns to its login screen; its session ends here.
+      const user = await callerFor(lab, req, body, { allowInactive: true });
+      const start = body.start;
+      if (!user.activo) {
+        await lab.sessions.endAllFor(user.usuario_id);
+        return {
+          success: true,
+          sounds: [],
+          moreDataCanBeLoaded: false,
+          creditos: 0,
+          activo: 0,
+          notificaciones: user.notificaciones,
+        };
+      }
+      return cached(reply, `list:${user.usuario_id}:${start}`, async () => {
+        const [page, creditos] = await Promise.all([
+          lab.soundPages.page(user.usuario_id, start),
+          balance(db, user.usuario_id),
+        ]);
+        return {
+          success: true,
+          sounds: page.sounds.map((s) => soundRecord(s, user.usuario_id)),
+          moreDataCanBeLoaded: page.more,
+          creditos,
+          activo: user.activo,
+          notificaciones: user.notificaciones,
+        };
+      });
+    },
+    { answer: listAnswer },
+  );
 
-  call('search-sonidos-url', async ({ body, req, reply }) => {
-    const user = await callerFor(lab, req, body);
-    const { start, historia: typed } = body;
-    const historia = cleanHistoria(typed);
-    // Stored numbers never hold "#", "/" or "\": a number made only of them matches nothing,
-    // rather than dropping out of the search and listing everything.
-    if (typed !== '' && historia === '')
-      return { success: true, sounds: [], moreDataCanBeLoaded: false };
-    const from = dayOf(body.fechaInicio, 'fechaInicio');
-    const to = dayOf(body.fechaFinal, 'fechaFinal');
-    const flags: Record<string, unknown> = body;
-    const states = STATE_GROUPS.filter(([flag]) => flags[flag] === true).map(([, s]) => s);
-    const key = `search:${user.usuario_id}:${JSON.stringify([start, historia, from?.getTime(), to?.getTime(), states])}`;
-    return cached(reply, key, async () => {
-      const page = await soundPage(db, user.usuario_id, start, { historia, from, to, states });
-      return {
-        success: true,
-        sounds: page.sounds.map(soundRecord),
-        moreDataCanBeLoaded: page.more,
-      };
-    });
-  });
+  call(
+    'search-sonidos-url',
+    async ({ body, req, reply }) => {
+      const user = await callerFor(lab, req, body);
+      const { start, historia: typed } = body;
+      const historia = cleanHistoria(typed);
+      // Stored numbers never hold "#", "/" or "\": a number made only of them matches nothing,
+      // rather than dropping out of the search and listing everything.
+      if (typed !== '' && historia === '')
+        return { success: true, sounds: [], moreDataCanBeLoaded: false };
+      const from = dayOf(body.fechaInicio, 'fechaInicio');
+      const to = dayOf(body.fechaFinal, 'fechaFinal');
+      const flags: Record<string, unknown> = body;
+      const states = STATE_GROUPS.filter(([flag]) => flags[flag] === true).map(([, s]) => s);
+      const key = `search:${user.usuario_id}:${JSON.stringify([start, historia, from?.getTime(), to?.getTime(), states])}`;
+      return cached(reply, key, async () => {
+        const filter = { historia, from, to, states };
+        const page = await lab.soundPages.page(user.usuario_id, start, filter);
+        return {
+          success: true,
+          sounds: page.sounds.map((s) => soundRecord(s, user.usuario_id)),
+          moreDataCanBeLoaded: page.more,
+        };
+      });
+    },
+    { answer: searchAnswer },
+  );
 
   call('get-sonido', async ({ body, req }) => {
     const { sound } = await callerAndSound(req, body);
-    return { ...soundRecord(sound) };
+    return { ...soundRecord(sound, sound.usuario_id) };
   });
 
   call('update-sound-url', async ({ body, req }) => {

@@ -1,9 +1,15 @@
 // Pages of a user's recordings, newest first. The page is chosen on the (usuario_id, ...,
-// sound_id) indexes alone and only its 21 rows are read; a deep page still steps over the
-// index entries before it (about 0.35 ms per 10,000).
+// sound_id) indexes (reading rows only for a filter the index lacks) and only its 21 rows are
+// read in full. A page that starts at a position another page has shown (the next page as the
+// list scrolls, or the same one again) starts from that row's key, so it steps over no index
+// entries before it; elsewhere it steps over them from the nearest known row (about 0.35 ms
+// per 10,000 entries).
+import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db';
+import type { Database } from '../db/schema';
 import { ReusedQueries } from '../db/reused';
-import { PAGE_SIZE, SOUND_COLUMNS, type ListedSound } from './records';
+import { PageKeys, type KnownPosition } from './page-keys';
+import { PAGE_COLUMNS, PAGE_SIZE, type PagedSound } from './records';
 
 export interface SoundFilter {
   historia?: string;
@@ -13,59 +19,126 @@ export interface SoundFilter {
 }
 
 export interface SoundPage {
-  sounds: ListedSound[];
+  sounds: PagedSound[];
   more: boolean;
+  /** the rows of the list the read stepped over before the page's first */
+  skipped: number;
 }
+
+/** A row's place in a list's order: by moment, then number, for a search by dates. */
+interface OrderKey {
+  id: number;
+  at: string;
+}
+
+/** The values a page query binds, in the order its builder takes them. */
+type PageValues = [number, number, number, string, string, string, number, string, ...number[]];
 
 const pages = new ReusedQueries();
 
-export async function soundPage(
-  db: Db,
-  usuarioId: number,
-  start: number,
-  f: SoundFilter = {},
-): Promise<SoundPage> {
-  if (f.states && f.states.length === 0) return { sounds: [], more: false };
-  // Recordings get their moment when they are filed, so the moment orders them as their
-  // number does; a search by dates walks the (usuario_id, created_at) index instead.
-  const byDate = f.from !== undefined || f.to !== undefined;
-  const historia = f.historia ? f.historia : undefined;
-  const states = f.states && f.states.length < 6 ? f.states : [];
-  const from = f.from?.toISOString();
-  const to = f.to
-    ? new Date(f.to.getFullYear(), f.to.getMonth(), f.to.getDate() + 1).toISOString()
-    : undefined;
-  const shape = [byDate, historia !== undefined, from !== undefined, to !== undefined].join();
-  // The query is compiled once per shape: which filters are present and how many states.
-  const values: [number, number, number, string, string, string, ...number[]] = [
-    usuarioId,
-    PAGE_SIZE + 1,
-    start,
-    historia ?? '',
-    from ?? '',
-    to ?? '',
-    ...states,
-  ];
-  const rows = await pages.run(
-    db,
-    shape,
-    values,
-    (uid, limit, offset, hist, fromIso, dayAfter, ...st) => {
-      let ids = db.selectFrom('sounds').select('sound_id').where('usuario_id', '=', uid);
-      ids = byDate
-        ? ids.orderBy('created_at', 'desc').orderBy('sound_id', 'desc')
-        : ids.orderBy('sound_id', 'desc');
-      ids = ids.limit(limit).offset(offset);
-      if (historia !== undefined) ids = ids.where('historia', '=', hist);
-      if (st.length) ids = ids.where('estado_id', 'in', st);
-      if (from !== undefined) ids = ids.where('created_at', '>=', fromIso);
-      if (to !== undefined) ids = ids.where('created_at', '<', dayAfter);
-      return db
-        .selectFrom('sounds')
-        .select(SOUND_COLUMNS)
-        .where('sound_id', 'in', ids)
-        .orderBy('sound_id', 'desc');
-    },
-  );
-  return { sounds: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE };
+export class SoundPages {
+  private readonly keys = new PageKeys<OrderKey>();
+
+  /**
+   * `stamp`: changes whenever a recording may have changed (see OpenDb.recordingsStamp);
+   * without one every page steps over the rows before it.
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly stamp?: () => string,
+  ) {}
+
+  async page(usuarioId: number, start: number, f: SoundFilter = {}): Promise<SoundPage> {
+    if (f.states && f.states.length === 0) return { sounds: [], more: false, skipped: 0 };
+    // A search by dates lists the recordings by their moment (then number), on the
+    // (usuario_id, created_at, sound_id) index; everything else by number.
+    const byDate = f.from !== undefined || f.to !== undefined;
+    const historia = f.historia ? f.historia : '';
+    const states = f.states && f.states.length < 6 ? f.states : [];
+    const from = f.from?.toISOString() ?? '';
+    const to = f.to
+      ? new Date(f.to.getFullYear(), f.to.getMonth(), f.to.getDate() + 1).toISOString()
+      : '';
+    const list = [usuarioId, historia, from, to, ...states].join('\u0000');
+    const filter = { byDate, historia, from, to, states };
+    const stamp = this.stamp;
+    if (!stamp) return this.answer(await this.read(usuarioId, start, filter, undefined), start);
+    const known = this.keys.nearest(list, start);
+    if (known) {
+      const rows = await this.read(usuarioId, start, filter, known);
+      // The key held if nothing changed from its own read until after this one.
+      if (stamp() === known.stamp) {
+        this.keys.remember(list, known.stamp, this.positions(rows, start));
+        return this.answer(rows, start - known.at);
+      }
+    }
+    const before = stamp();
+    const rows = await this.read(usuarioId, start, filter, undefined);
+    if (stamp() === before) this.keys.remember(list, before, this.positions(rows, start));
+    return this.answer(rows, start);
+  }
+
+  private answer(rows: PagedSound[], skipped: number): SoundPage {
+    return { sounds: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE, skipped };
+  }
+
+  /** The keys of the page's first row and of the next page's first row (the 21st read). */
+  private positions(rows: PagedSound[], start: number): KnownPosition<OrderKey>[] {
+    if (rows.length === 0) return [];
+    const key = (s: PagedSound): OrderKey => ({ id: s.sound_id, at: s.created_at });
+    const found = [{ at: start, key: key(rows[0]) }];
+    if (rows.length > PAGE_SIZE) found.push({ at: start + PAGE_SIZE, key: key(rows[PAGE_SIZE]) });
+    return found;
+  }
+
+  private read(
+    usuarioId: number,
+    start: number,
+    f: { byDate: boolean; historia: string; from: string; to: string; states: number[] },
+    known: KnownPosition<OrderKey> | undefined,
+  ): Promise<PagedSound[]> {
+    const { byDate, historia, from, to, states } = f;
+    const shape = [byDate, historia !== '', from !== '', to !== '', known !== undefined].join();
+    const values: PageValues = [
+      usuarioId,
+      PAGE_SIZE + 1,
+      start - (known?.at ?? 0),
+      historia,
+      from,
+      to,
+      known?.key.id ?? 0,
+      known?.key.at ?? '',
+      ...states,
+    ];
+    // The query is compiled once per shape: which filters are present, whether the page starts
+    // from a known key, and how many states.
+    const db = this.db;
+    return pages.run(
+      db,
+      shape,
+      values,
+      (uid, limit, offset, hist, fromIso, dayAfter, keyId, keyAt, ...st) => {
+        let ids = db.selectFrom('sounds').select('sound_id').where('usuario_id', '=', uid);
+        ids = inListOrder(ids, byDate).limit(limit).offset(offset);
+        if (historia !== '') ids = ids.where('historia', '=', hist);
+        if (st.length) ids = ids.where('estado_id', 'in', st);
+        if (from !== '') ids = ids.where('created_at', '>=', fromIso);
+        if (to !== '') ids = ids.where('created_at', '<', dayAfter);
+        if (known && byDate) {
+          ids = ids
+            .where('created_at', '<=', keyAt)
+            .where((eb) => eb.or([eb('created_at', '<', keyAt), eb('sound_id', '<=', keyId)]));
+        } else if (known) ids = ids.where('sound_id', '<=', keyId);
+        const rows = db.selectFrom('sounds').select(PAGE_COLUMNS).where('sound_id', 'in', ids);
+        return inListOrder(rows, byDate);
+      },
+    );
+  }
+}
+
+/** Newest first: by moment, then number, for a search by dates; by number otherwise. */
+function inListOrder<O>(q: SelectQueryBuilder<Database, 'sounds', O>, byDate: boolean) {
+  return byDate
+    ? q.orderBy('created_at', 'desc').orderBy('sound_id', 'desc')
+    : q.orderBy('sound_id', 'desc');
 }

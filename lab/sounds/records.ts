@@ -26,9 +26,9 @@ export const STATE_GROUPS: readonly [string, number][] = [
 export const stateGroupFlags = (value: boolean): Record<string, boolean> =>
   Object.fromEntries(STATE_GROUPS.map(([flag]) => [flag, value]));
 
-export const SOUND_COLUMNS = [
+/** What a page reads of each recording: the owner is the user whose list it is. */
+export const PAGE_COLUMNS = [
   'sound_id',
-  'usuario_id',
   'name',
   'historia',
   'sexo',
@@ -41,7 +41,7 @@ export const SOUND_COLUMNS = [
   'created_at',
 ] as const;
 
-export type ListedSound = Pick<Sound, (typeof SOUND_COLUMNS)[number]>;
+export type PagedSound = Pick<Sound, (typeof PAGE_COLUMNS)[number]>;
 
 export type SoundRecord = Static<typeof SoundRecordSchema>;
 
@@ -53,10 +53,11 @@ export function fecha(iso: string): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-export function soundRecord(s: ListedSound): SoundRecord {
+/** A recording as the app lists it; `usuarioId` is its owner's (a page's rows leave it out). */
+export function soundRecord(s: PagedSound, usuarioId: number): SoundRecord {
   return {
     sound_id: s.sound_id,
-    usuario_id: s.usuario_id,
+    usuario_id: usuarioId,
     name: s.name,
     historia: s.historia,
     sexo: s.sexo,
