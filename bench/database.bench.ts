@@ -4,14 +4,12 @@
 //  2. a report request with its deduction (the credit transaction), one at a time;
 //  3. 40 report requests of one account at once (the charges wait for each other's lock).
 // Each figure is the median of ROUNDS rounds; every round's own figure is a median of its calls.
-import { createHash } from 'node:crypto';
+import { BENCH_EMAIL, benchAccount } from './benchAccount';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
-import { createAccount } from '../lab/accounts/accounts';
-import { grantCredits } from '../lab/credits/ledger';
 import { createLab } from '../lab/server';
 import { STATE } from '../lab/sounds/records';
 
@@ -31,23 +29,13 @@ interface Bench {
 
 async function prepare(dataDir: string, databaseUrl: string): Promise<Bench> {
   const app = await createLab({ dataDir, databaseUrl, analysis: false, readCache: false });
-  const passwd = createHash('sha1').update('bench').digest('hex');
-  const user = await createAccount(
-    app.lab.db,
-    { email: 'bench@velmora.test', profesional: 1, activo: 1, pais_id: 1 },
-    passwd,
-  );
-  await grantCredits(app.lab.db, user.usuario_id, {
-    producto_nombre: 'bench',
-    creditos: 100_000,
-    source: 'bench',
-  });
+  const { usuarioId, passwd } = await benchAccount(app.lab.db, 100_000);
   const signIn = await app.inject({
     method: 'POST',
     url: '/api/autenticar/es',
-    payload: { username: 'bench@velmora.test', passwd, ssid: '' },
+    payload: { username: BENCH_EMAIL, passwd, ssid: '' },
   });
-  return { app, usuarioId: user.usuario_id, token: signIn.json().token as string };
+  return { app, usuarioId, token: signIn.json().token as string };
 }
 
 /** Recordings waiting for their report request, as the store leaves them. */

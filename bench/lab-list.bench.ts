@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import autocannon from 'autocannon';
+import { loadRuns, type LoadFigures } from './loadRuns';
 import { createLab } from '../lab/server';
 import { createAccount } from '../lab/accounts/accounts';
 import { stateGroupFlags } from '../lab/sounds/records';
@@ -167,20 +168,12 @@ function startServer(
   });
 }
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
+type Figures = LoadFigures;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function load(
+function load(
   url: string,
   opts: { method?: 'GET' | 'POST'; body?: unknown; token?: string },
 ): Promise<Figures> {
-  const runs: Figures[] = [];
   const one = (duration: number) =>
     autocannon({
       url,
@@ -193,22 +186,7 @@ async function load(
       },
       body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
     });
-  await one(1); // warm-up
-  for (let i = 0; i < RUNS; i++) {
-    const r = await one(SECONDS);
-    runs.push({
-      rps: r.requests.average,
-      p50: r.latency.p50,
-      p99: r.latency.p99,
-      errors: r.errors + r.non2xx,
-    });
-  }
-  return {
-    rps: median(runs.map((r) => r.rps)),
-    p50: median(runs.map((r) => r.p50)),
-    p99: median(runs.map((r) => r.p99)),
-    errors: runs.reduce((s, r) => s + r.errors, 0),
-  };
+  return loadRuns(one, RUNS, SECONDS);
 }
 
 /** A call to load: its label, the call's name and body, and the first-page scenario it deepens. */

@@ -8,6 +8,7 @@
 //   LAB_BENCH_DATABASE=sqlite ...           (a shared SQLite data folder instead)
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
+import { loadRuns, median, type LoadFigures } from './loadRuns';
 import { reportRequest, vowelTake, type TestUser } from '../lab/testing/lab-harness';
 import {
   emptyDatabase,
@@ -27,8 +28,6 @@ const TAKES = Number(process.env.LAB_BENCH_TAKES ?? 32);
 const CONNECTIONS = 50;
 const RECORDINGS = 1000;
 const TAKE_SECONDS = 3;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // ---- the database ------------------------------------------------------------------------------
 
@@ -79,12 +78,7 @@ async function withProcesses<T>(
 
 // ---- the list call -----------------------------------------------------------------------------
 
-interface ListFigures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
+type ListFigures = LoadFigures;
 
 async function seedRecordings(shared: SharedDatabase, u: TestUser): Promise<void> {
   const start = Date.parse('2024-01-01T00:00:00Z');
@@ -121,23 +115,7 @@ async function listLoad(urls: string[], u: TestUser): Promise<ListFigures> {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${u.token}` },
       body: JSON.stringify({ usuario_id: u.usuario_id, start: 0 }),
     });
-  await one(1); // warm-up
-  const runs: ListFigures[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const r = await one(SECONDS);
-    runs.push({
-      rps: r.requests.average,
-      p50: r.latency.p50,
-      p99: r.latency.p99,
-      errors: r.errors + r.non2xx,
-    });
-  }
-  return {
-    rps: median(runs.map((r) => r.rps)),
-    p50: median(runs.map((r) => r.p50)),
-    p99: median(runs.map((r) => r.p99)),
-    errors: runs.reduce((s, r) => s + r.errors, 0),
-  };
+  return loadRuns(one, RUNS, SECONDS);
 }
 
 async function listCall(shared: SharedDatabase): Promise<[string, ListFigures][]> {

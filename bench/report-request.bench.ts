@@ -3,15 +3,13 @@
 //     with the judgement made just after the answer (what the service does), and the time until
 //     the judged quality is stored (what a store that waited for it would answer in);
 //  2. a report request to its PDF ready in the worker, for R1 and R3, beside the analysis alone.
-import { createHash } from 'node:crypto';
+import { BENCH_EMAIL, benchAccount } from './benchAccount';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
-import { createAccount } from '../lab/accounts/accounts';
 import { analyseTake } from '../lab/analysis';
-import { grantCredits } from '../lab/credits/ledger';
 import { createLab, type LabOptions } from '../lab/server';
 import { synthVowel, wavBytes } from '../lab/synth/vowel';
 
@@ -43,19 +41,9 @@ async function start(opts: Partial<LabOptions>): Promise<Running> {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no TCP address');
   const url = `http://127.0.0.1:${address.port}`;
-  const passwd = createHash('sha1').update('bench').digest('hex');
-  const user = await createAccount(
-    app.lab.db,
-    { email: 'bench@velmora.test', profesional: 1, activo: 1, pais_id: 1 },
-    passwd,
-  );
-  await grantCredits(app.lab.db, user.usuario_id, {
-    producto_nombre: 'bench',
-    creditos: 1000,
-    source: 'bench',
-  });
+  const { usuarioId, passwd } = await benchAccount(app.lab.db, 1000);
   const signIn = await call(url, 'autenticar', '', {
-    username: 'bench@velmora.test',
+    username: BENCH_EMAIL,
     passwd,
     ssid: '',
   });
@@ -63,7 +51,7 @@ async function start(opts: Partial<LabOptions>): Promise<Running> {
     app,
     url,
     token: String(signIn.token),
-    usuarioId: user.usuario_id,
+    usuarioId,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
