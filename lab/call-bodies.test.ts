@@ -23,6 +23,14 @@ afterAll(async () => {
   await h.close();
 });
 
+/** The patient data stored with the recording. */
+const patientData = () =>
+  h.app.lab.db
+    .selectFrom('sounds')
+    .select(['sexo', 'edad', 'historia'])
+    .where('sound_id', '=', soundId)
+    .executeTakeFirstOrThrow();
+
 const patient = () => ({ sound_id: soundId, gender: 'F', age: 7, historia: 'H123', name });
 
 describe('members in the forms the app sends', () => {
@@ -52,12 +60,7 @@ describe('members in the forms the app sends', () => {
   it('stores patient data trimmed, the gender in upper case and the age in two digits', async () => {
     const body = { ...patient(), gender: ' m ', age: '8', historia: ' H9 ' };
     expect((await h.call('update-sound-url', body, u.token)).json()).toEqual({ success: true });
-    const row = await h.app.lab.db
-      .selectFrom('sounds')
-      .select(['sexo', 'edad', 'historia'])
-      .where('sound_id', '=', soundId)
-      .executeTakeFirstOrThrow();
-    expect(row).toEqual({ sexo: 'M', edad: '08', historia: 'H9' });
+    expect(await patientData()).toEqual({ sexo: 'M', edad: '08', historia: 'H9' });
   });
 });
 
@@ -132,11 +135,6 @@ describe('wrong members, in both languages', () => {
   });
 
   it('left the recording as the last good change made it', async () => {
-    const row = await h.app.lab.db
-      .selectFrom('sounds')
-      .select(['sexo', 'edad', 'historia'])
-      .where('sound_id', '=', soundId)
-      .executeTakeFirstOrThrow();
-    expect(row).toEqual({ sexo: 'M', edad: '08', historia: 'H9' });
+    expect(await patientData()).toEqual({ sexo: 'M', edad: '08', historia: 'H9' });
   });
 });
