@@ -32,6 +32,13 @@ const finished = (p: LabProcess) =>
     .filter((l) => l.msg === 'analysis finished')
     .map((l) => Number(l.soundId));
 
+/**
+ * Waits until the processes have logged the end of every one of these analyses: a process
+ * writes that line after the recording's row has moved on, so a row seen done may come first.
+ */
+const loggedFinished = (ps: LabProcess[], ids: number[]) =>
+  waitUntil(async () => ids.every((id) => ps.some((p) => finished(p).includes(id))), 10_000, 20);
+
 /** Lines a process logged at level error or worse (pino: 50 and up). */
 const errors = (p: LabProcess) => p.log().filter((l) => l.level >= 50);
 
@@ -122,6 +129,7 @@ describe(`two service processes on one ${DATABASE} database`, () => {
       expect(existsSync(join(shared.dataDir, 'uploads', 'respuestas', r.response!))).toBe(true);
     expect(new Set(rows.map((r) => r.response)).size).toBe(20);
     // each analysed by one process, and both took their share
+    await loggedFinished(procs, ids);
     const byA = finished(procs[0]).filter((id) => ids.includes(id));
     const byB = finished(procs[1]).filter((id) => ids.includes(id));
     expect([...byA, ...byB].sort((x, y) => x - y)).toEqual(ids);
@@ -277,6 +285,7 @@ describe(`service processes on one ${DATABASE} database, starting and ending`, (
       STATE.reportReady,
       STATE.rejected,
     ]);
+    await loggedFinished([analyses], ids);
     expect(finished(calls)).toEqual([]);
     expect(finished(analyses)).toEqual(ids);
   }, 60_000);
@@ -309,6 +318,7 @@ describe(`service processes on one ${DATABASE} database, starting and ending`, (
       100,
     );
     expect(await jobs(shared, [id])).toEqual([{ sound_id: id, attempts: 2, outcome: 'report' }]);
+    await loggedFinished([second], [id]);
     expect(finished(second)).toEqual([id]);
     expect(finished(first)).toEqual([]);
     expect(await chargesOf(shared, [id])).toEqual([{ sound_id: id, amount: 1 }]);
