@@ -14,11 +14,11 @@ import { synthVowel, wavBytes } from '../lab/synth/vowel';
 import { startAnalysisWorker } from '../lab/worker';
 import { ThreadPool } from '../lab/worker/pool';
 import type { TakeJob } from '../lab/worker/take-job';
+import { median } from './median';
 
 const RUNS = 3;
 const TAKES = 16;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 const vowels = Array.from({ length: 4 }, (_, i) =>

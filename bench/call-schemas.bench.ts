@@ -7,6 +7,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { jsonCall } from '../lab/http';
 import { ReportRequest, SoundRecord } from '../lab/schemas/sounds';
+import { median } from './median';
 
 const CALLS = Number(process.env.LAB_BENCH_CALLS ?? 4000);
 const RUNS = Number(process.env.LAB_BENCH_RUNS ?? 5);
@@ -64,8 +65,6 @@ async function callsPerSecond(app: FastifyInstance): Promise<number> {
   }
   return CALLS / (Number(process.hrtime.bigint() - start) / 1e9);
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   const apps = await servers();

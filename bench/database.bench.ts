@@ -4,7 +4,6 @@
 //  2. a report request with its deduction (the credit transaction), one at a time;
 //  3. 40 report requests of one account at once (the charges wait for each other's lock).
 // Each figure is the median of ROUNDS rounds; every round's own figure is a median of its calls.
-import { BENCH_EMAIL, benchAccount } from './benchAccount';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,13 +11,15 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { createLab } from '../lab/server';
 import { STATE } from '../lab/sounds/records';
+import { BENCH_EMAIL, benchAccount } from './benchAccount';
+import { startThrowawayCluster } from './throwawayCluster';
+import { median } from './median';
 
 const ROUNDS = 5;
 const LIST_CALLS = 60;
 const REQUESTS = 40;
 const RECORDINGS = 300;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 interface Bench {
@@ -138,11 +139,7 @@ async function measure(databaseUrl: string) {
 }
 
 async function main() {
-  const clusterUrl = new URL('../scripts/pgCluster.mjs', import.meta.url).href;
-  const { startCluster } = (await import(clusterUrl)) as {
-    startCluster(): Promise<{ url: string; stop(): void }>;
-  };
-  const cluster = await startCluster();
+  const cluster = await startThrowawayCluster();
   try {
     const sqlite = await measure('');
     const postgres = await measure(cluster.url);

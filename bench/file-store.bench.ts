@@ -13,12 +13,12 @@ import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { FolderFileStore, areaDir } from '../lab/storage/folderStore';
 import { putFile } from '../lab/storage/storedFiles';
+import { median } from './median';
 
 const RUNS = Number(process.env.LAB_BENCH_RUNS ?? 7);
 const CHUNK = 64 * 1024;
 const TAKE = randomBytes(10 * 1024 * 1024 - 4096);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const chunks = () =>
   Readable.from(
     (function* () {

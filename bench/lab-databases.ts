@@ -2,24 +2,13 @@
 // LAB_BENCH_DATABASE_URL names, or on a throwaway cluster started for the run with
 // LAB_BENCH_DB=pg. Neither set: undefined, and the bench uses SQLite in its data folders.
 import pg from 'pg';
+import { startThrowawayCluster } from './throwawayCluster';
 
 export interface BenchDatabases {
   /** a database URL per data set name */
   urls: Record<string, string>;
   /** drops the databases (and stops the cluster started for the run) */
   drop(): Promise<void>;
-}
-
-interface Cluster {
-  url: string;
-  stop(): void;
-}
-
-async function startThrowawayCluster(): Promise<Cluster> {
-  // scripts/ holds plain JavaScript; the specifier is not resolved by the type checker.
-  const script: string = '../scripts/pgCluster.mjs';
-  const { startCluster } = (await import(script)) as { startCluster(): Promise<Cluster> };
-  return startCluster();
 }
 
 const databaseName = (set: string) => `velmora_bench_${set}`;

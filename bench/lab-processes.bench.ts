@@ -8,7 +8,9 @@
 //   LAB_BENCH_DATABASE=sqlite ...           (a shared SQLite data folder instead)
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
-import { loadRuns, median, type LoadFigures } from './loadRuns';
+import { loadRuns, type LoadFigures } from './loadRuns';
+import { median } from './median';
+import { startThrowawayCluster } from './throwawayCluster';
 import { reportRequest, vowelTake, type TestUser } from '../lab/testing/lab-harness';
 import {
   emptyDatabase,
@@ -31,11 +33,6 @@ const TAKE_SECONDS = 3;
 
 // ---- the database ------------------------------------------------------------------------------
 
-interface Cluster {
-  url: string;
-  stop(): void;
-}
-
 /** A throwaway PostgreSQL cluster, or with LAB_BENCH_DATABASE=sqlite a shared data folder. */
 async function chooseDatabase(): Promise<{
   label: string;
@@ -48,9 +45,7 @@ async function chooseDatabase(): Promise<{
       fresh: () => emptyDatabase(''),
       stop() {},
     };
-  const script = new URL('../scripts/pgCluster.mjs', import.meta.url).href;
-  const { startCluster } = (await import(script)) as { startCluster(): Promise<Cluster> };
-  const cluster = await startCluster();
+  const cluster = await startThrowawayCluster();
   return {
     label: 'PostgreSQL (a throwaway cluster from scripts/pgCluster.mjs)',
     fresh: () => emptyDatabase(cluster.url),

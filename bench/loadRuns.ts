@@ -1,6 +1,7 @@
 // One load figure from several autocannon runs: a warm-up run, then the medians of requests per
 // second and p50/p99 latency over `runs` runs of `seconds` each, with the errors of all runs.
 import type autocannon from 'autocannon';
+import { median } from './median';
 
 export interface LoadFigures {
   rps: number;
@@ -8,9 +9,6 @@ export interface LoadFigures {
   p99: number;
   errors: number;
 }
-
-export const median = (xs: number[]): number =>
-  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function loadRuns(
   one: (seconds: number) => Promise<autocannon.Result>,

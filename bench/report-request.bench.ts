@@ -12,13 +12,13 @@ import type { FastifyInstance } from 'fastify';
 import { analyseTake } from '../lab/analysis';
 import { createLab, type LabOptions } from '../lab/server';
 import { synthVowel, wavBytes } from '../lab/synth/vowel';
+import { median } from './median';
 
 const STORES = 30;
 const WARM_UP = 3;
 const REPORTS = 5;
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => sorted(xs)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 

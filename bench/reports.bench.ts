@@ -5,9 +5,9 @@ import { performance } from 'node:perf_hooks';
 import { analyseTake } from '../lab/analysis';
 import { renderRejection, renderReport, type TrendPoint } from '../lab/reports';
 import { silentTake, synthVowel } from '../lab/synth/vowel';
+import { median } from './median';
 
 const RUNS = 9;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const patient = { historia: 'ЖАННА-ΩΜΈΓΑ-12', sexo: 'F', edad: '30' };
 const v = synthVowel({ f0: 210, jitter: 0.8, shimmer: 4, hnr: 21, durationS: 4, seed: 2 });
 const base = {

@@ -21,6 +21,7 @@ import { createAccount } from '../lab/accounts/accounts';
 import { parseWav } from '../domain/wav';
 import { wavBytes } from '../lab/synth/vowel';
 import { multipart } from '../lab/testing/lab-harness';
+import { median } from './median';
 
 const RUNS = Number(process.env.LAB_BENCH_RUNS ?? 3);
 const UPLOADS = 60;
@@ -181,8 +182,6 @@ async function scenario(path: string, users: number): Promise<Figures> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   const scenarios: [string, string, number][] = [
