@@ -48,7 +48,7 @@ export default defineConfig({
           ...labTest,
           name: 'lab-pg',
           include: postgresUrl ? ['lab/**/*.test.ts'] : [],
-          exclude: ['lab/analysis/**', 'lab/reports/**', 'lab/synth/**', '**/node_modules/**'],
+          exclude: ['domain/analysis/**', 'lab/reports/**', 'domain/synth/**', '**/node_modules/**'],
           env: { LAB_TEST_POSTGRES_URL: postgresUrl ?? '' },
         },
       },

@@ -2,8 +2,8 @@
 // seeds, with levels spread over the cells) and the analysis of one of its files.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { analyseTake } from '../lab/analysis/index';
-import type { GateReason, VoiceMeasures } from '../lab/analysis/types';
+import { analyseTake } from '../domain/analysis/index';
+import type { GateReason, VoiceMeasures } from '../domain/analysis/types';
 import {
   synthVowel,
   wavBytes,
@@ -11,7 +11,7 @@ import {
   type VoiceType,
   type VowelKind,
   type VowelOptions,
-} from '../lab/synth/vowel';
+} from '../domain/synth/vowel';
 
 export const RATE = 44100;
 

@@ -14,8 +14,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { analyseTake } from '../lab/analysis/index';
-import { synthVowel, wavBytes } from '../lab/synth/vowel';
+import { analyseTake } from '../domain/analysis/index';
+import { synthVowel, wavBytes } from '../domain/synth/vowel';
 import {
   CONDITIONS,
   F0S_FULL,

@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
-import { analyseTake } from '../lab/analysis';
+import { analyseTake } from '../domain/analysis';
 import { createLab, type LabOptions } from '../lab/server';
-import { synthVowel, wavBytes } from '../lab/synth/vowel';
+import { synthVowel, wavBytes } from '../domain/synth/vowel';
 import { median } from './median';
 
 const STORES = 30;

@@ -2,9 +2,9 @@
 // report over several runs, the first document of the process (which reads and parses the font
 // files) apart, beside the analysis of the same take measured in the same run.
 import { performance } from 'node:perf_hooks';
-import { analyseTake } from '../lab/analysis';
+import { analyseTake } from '../domain/analysis';
 import { renderRejection, renderReport, type TrendPoint } from '../lab/reports';
-import { silentTake, synthVowel } from '../lab/synth/vowel';
+import { silentTake, synthVowel } from '../domain/synth/vowel';
 import { median } from './median';
 
 const RUNS = 9;

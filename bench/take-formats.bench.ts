@@ -289,7 +289,7 @@ function printSuite(result: SuiteResult): void {
 }
 
 async function main(): Promise<void> {
-  const { synthVowel, clippedTake, silentTake } = await import('../lab/synth/vowel');
+  const { synthVowel, clippedTake, silentTake } = await import('../domain/synth/vowel');
   const { execFileSync } = await import('node:child_process');
   const { mkdtempSync, writeFileSync, readFileSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
@@ -393,7 +393,7 @@ async function main(): Promise<void> {
     format: 'iife',
     platform: 'browser',
     target: 'es2022',
-    external: ['node:*', 'esbuild', 'playwright-core', '../lab/synth/vowel'],
+    external: ['node:*', 'esbuild', 'playwright-core', '../domain/synth/vowel'],
     logLevel: 'error',
   });
   const { chromium } = await import('playwright-core');

@@ -19,7 +19,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { createLab } from '../lab/server';
 import { createAccount } from '../lab/accounts/accounts';
 import { parseWav } from '../domain/wav';
-import { wavBytes } from '../lab/synth/vowel';
+import { wavBytes } from '../domain/synth/vowel';
 import { multipart } from '../lab/testing/lab-harness';
 import { median } from './median';
 

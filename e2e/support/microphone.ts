@@ -1,5 +1,5 @@
 import { writeFile } from 'node:fs/promises';
-import { silentTake, SYNTH_RATE, synthVowel, wavBytes } from '../../lab/synth/vowel';
+import { silentTake, SYNTH_RATE, synthVowel, wavBytes } from '../../domain/synth/vowel';
 
 /** Chromium loops its fake capture file, so fixtures outlast a 4 s capture. */
 export const FIXTURE_SECONDS = 6;

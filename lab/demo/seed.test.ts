@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sha1, startHarness, type Harness } from '../testing/lab-harness';
 import { parseWav } from '../../domain/wav';
 import { balance } from '../credits/ledger';
-import { analyseTake } from '../analysis';
+import { analyseTake } from '../../domain/analysis';
 import { alterationBand, qualityBand, reportTexts } from '../reports';
 import { formatNumber } from '../reports/measures';
 import { pdfText } from '../reports/pdf-text';

@@ -9,7 +9,7 @@ import { grantCredits, recordPaidReports, type PaidReport } from '../credits/led
 import { newReportFileName, newTakeFileName } from '../files';
 import { putFile } from '../storage/storedFiles';
 import { STATE, fecha } from '../sounds/records';
-import { wavBytes } from '../synth/vowel';
+import { wavBytes } from '../../domain/synth/vowel';
 import { ThreadPool } from '../worker/pool';
 import type { TakeJobDone, TakeOutcome } from '../worker/take-job';
 import { makeRecordingName, type ReportType } from '../../domain/recordingName';

@@ -4,7 +4,7 @@
 // scores and reports from the real analysis, so their voices and recording conditions are set
 // to land in the score bands the list is meant to show.
 import { STATE } from '../sounds/records';
-import { gaussianRandom, synthVowel, type VowelOptions } from '../synth/vowel';
+import { gaussianRandom, synthVowel, type VowelOptions } from '../../domain/synth/vowel';
 import type { Gender, ReportType } from '../../domain/recordingName';
 
 export interface DemoTake {

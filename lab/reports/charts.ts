@@ -1,6 +1,6 @@
 // Pictures of the reports, drawn into a pdfkit page: plots with axes drawn as vectors, and the
 // spectrogram as an embedded greyscale image.
-import type { AnalysisResult } from '../analysis/types';
+import type { AnalysisResult } from '../../domain/analysis/types';
 import { FONT } from './fonts';
 import { formatNumber } from './measures';
 import { encodePng } from './png';

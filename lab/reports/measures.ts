@@ -1,7 +1,7 @@
 // How each voice measure is printed: unit, decimals, group, and which ones the short
 // reports show. Number formatting follows the report's language.
-import { isBeyond } from '../analysis/scores';
-import type { MeasureScore, VoiceMeasures } from '../analysis/types';
+import { isBeyond } from '../../domain/analysis/scores';
+import type { MeasureScore, VoiceMeasures } from '../../domain/analysis/types';
 import type { ReportLang, ReportTexts } from './texts';
 
 export type MeasureKey = keyof VoiceMeasures;

@@ -1,7 +1,7 @@
 import PDFDocument from 'pdfkit';
 import { describe, expect, it } from 'vitest';
-import { analyseTake } from '../analysis';
-import { silentTake, synthVowel } from '../synth/vowel';
+import { analyseTake } from '../../domain/analysis';
+import { silentTake, synthVowel } from '../../domain/synth/vowel';
 import { PAGE, documentBytes } from './layout';
 import { formatMeasure, formatNumber } from './measures';
 import { layoutFaults, pdfText, pdfTextBoxes } from './pdf-text';

@@ -3,14 +3,14 @@
 // summary, keeps the recording's quality apart from the voice's findings, shows how its
 // alteration index is computed, and identifies the patient and the report on every page.
 import { printableOrCodes } from '../../domain/printableText';
-import { GATE_LIMITS } from '../analysis/gate';
+import { GATE_LIMITS } from '../../domain/analysis/gate';
 import type {
   AnalysisResult,
   GateCheck,
   GateFinding,
   QualityGate,
   VoiceMeasures,
-} from '../analysis/types';
+} from '../../domain/analysis/types';
 import {
   type Band,
   type Box,

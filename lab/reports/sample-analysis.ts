@@ -1,7 +1,7 @@
 // A fixed, plausible analysis result with known values, for report tests and previews that must
 // not depend on the analysis itself.
-import { functionalScore } from '../analysis/scores';
-import type { AnalysisResult, VoiceMeasures } from '../analysis/types';
+import { functionalScore } from '../../domain/analysis/scores';
+import type { AnalysisResult, VoiceMeasures } from '../../domain/analysis/types';
 
 export const sampleMeasures: VoiceMeasures = {
   f0Mean: 212.34,

@@ -1,7 +1,7 @@
 // Spectral pictures of a take: the long-term average spectrum and a narrow-band spectrogram,
 // both from Hann-windowed power spectra. Two real frames share one complex FFT (one in the real
 // part, one in the imaginary part), which halves the work of the spectrogram.
-import { fft, nextPow2 } from '../analysis/fft';
+import { fft, nextPow2 } from '../../domain/analysis/fft';
 
 /** |X[k]|² for k = 0..n/2 of a real frame whose length is a power of two. */
 export function powerSpectrum(frame: Float64Array): Float64Array {

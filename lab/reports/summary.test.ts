@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { functionalScore } from '../analysis/scores';
-import type { AnalysisResult, VoiceMeasures } from '../analysis/types';
+import { functionalScore } from '../../domain/analysis/scores';
+import type { AnalysisResult, VoiceMeasures } from '../../domain/analysis/types';
 import { sampleAnalysis, sampleMeasures } from './sample-analysis';
 import { summaryOf } from './summary';
 

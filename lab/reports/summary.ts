@@ -1,7 +1,7 @@
 // The plain-language summary at the top of every report: which measures lie outside their
 // normal limits, what that pattern is consistent with, and what could not be judged.
-import { isBeyond } from '../analysis/scores';
-import type { AnalysisResult, MeasureScore } from '../analysis/types';
+import { isBeyond } from '../../domain/analysis/scores';
+import type { AnalysisResult, MeasureScore } from '../../domain/analysis/types';
 import { isPerturbation } from './measures';
 import type { VoicePattern } from './texts';
 

@@ -1,6 +1,6 @@
 // The fixed texts of the PDF reports, in the two languages a request can carry.
-import type { NormSource } from '../analysis/norms';
-import type { GateReason, VoiceMeasures } from '../analysis/types';
+import type { NormSource } from '../../domain/analysis/norms';
+import type { GateReason, VoiceMeasures } from '../../domain/analysis/types';
 
 export type ReportLang = 'es' | 'en';
 export type ReportType = 'R1' | 'R2' | 'R3';

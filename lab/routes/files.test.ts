@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auth, startHarness, takeWav, type Harness, type TestUser } from '../testing/lab-harness';
 import { parseWav } from '../../domain/wav';
 import { STATE } from '../sounds/records';
-import { synthVowel, wavBytes } from '../synth/vowel';
+import { synthVowel, wavBytes } from '../../domain/synth/vowel';
 import { putFile } from '../storage/storedFiles';
 
 let h: Harness;
@@ -70,7 +70,7 @@ describe('salvar-sound-url', () => {
 
   it('finds exactly the named take when names differ only by an escape or a blank', async () => {
     const u = await h.user();
-    const { wavBytes } = await import('../synth/vowel');
+    const { wavBytes } = await import('../../domain/synth/vowel');
     const prefix = `ES${String(u.usuario_id).padStart(5, '0')}ANNE`;
     const names = [`${prefix}A B23032024090503F07.wav`, `${prefix}A%20B23032024090503F07.wav`];
     const takes = names.map((_n, i) =>
@@ -192,7 +192,7 @@ describe('salvar-sound-url', () => {
 
   it('accepts a take of the longest length the app records', async () => {
     const u = await h.user();
-    const { wavBytes } = await import('../synth/vowel');
+    const { wavBytes } = await import('../../domain/synth/vowel');
     const long = wavBytes(synthVowel({ durationS: 4.08, seed: 3 }).samples);
     const r = await h.upload(u, { file: long });
     expect(r.json().success).toBe(true);

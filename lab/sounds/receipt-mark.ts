@@ -1,7 +1,7 @@
 // The signal quality of a take as judged when it is received: the analysis's own quality gate,
 // scored as the analysis worker scores it, so the mark the list shows before a report is the
 // one the report will carry.
-import { analyseTake } from '../analysis';
+import { analyseTake } from '../../domain/analysis';
 import { takeOutcome } from '../worker/take-job';
 import { WavError, parseWav } from '../../domain/wav';
 

@@ -2,9 +2,9 @@
 // follows with the analysis's gate, fills `quality` only while it is null, and survives a stop.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness, type TestUser } from '../testing/lab-harness';
-import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
+import { clippedTake, silentTake, synthVowel, wavBytes } from '../../domain/synth/vowel';
 import { demoTakeSamples, PRO_TAKES } from '../demo/takes';
-import { analyseTake } from '../analysis';
+import { analyseTake } from '../../domain/analysis';
 import { takeOutcome } from '../worker/take-job';
 import { parseWav } from '../../domain/wav';
 import { STATE } from '../sounds/records';

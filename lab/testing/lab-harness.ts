@@ -7,7 +7,7 @@ import type { Mail } from '../context';
 import type { Db } from '../db';
 import { createAccount, type AccountFields } from '../accounts/accounts';
 import { grantCredits } from '../credits/ledger';
-import { synthVowel, wavBytes } from '../synth/vowel';
+import { synthVowel, wavBytes } from '../../domain/synth/vowel';
 import type { FileArea } from '../storage/fileStore';
 import { areaDir } from '../storage/folderStore';
 import { freshStore } from './test-database';

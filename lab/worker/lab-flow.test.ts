@@ -11,14 +11,14 @@ import {
   makeRecordingName,
   rebuildRecordingName,
 } from '../../domain/recordingName';
-import { analyseTake } from '../analysis';
+import { analyseTake } from '../../domain/analysis';
 import { formatMeasure } from '../reports/measures';
 import { pdfText } from '../reports/pdf-text';
 import { reportTexts } from '../reports/texts';
 import { createLab } from '../server';
 import { MemoryFileStore } from '../testing/memory-file-store';
 import { freshStore, type TestStore } from '../testing/test-database';
-import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
+import { clippedTake, silentTake, synthVowel, wavBytes } from '../../domain/synth/vowel';
 
 let app: FastifyInstance;
 let base: string;

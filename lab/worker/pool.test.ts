@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { pdfText } from '../reports/pdf-text';
-import { synthVowel, wavBytes } from '../synth/vowel';
+import { synthVowel, wavBytes } from '../../domain/synth/vowel';
 import { ThreadPool } from './pool';
 import type { TakeJob } from './take-job';
 

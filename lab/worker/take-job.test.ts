@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AnalysisResult, QualityGate } from '../analysis/types';
+import type { AnalysisResult, QualityGate } from '../../domain/analysis/types';
 import { pdfText } from '../reports/pdf-text';
 import { sampleAnalysis } from '../reports/sample-analysis';
 import { reportTexts } from '../reports/texts';
-import { wavBytes } from '../synth/vowel';
+import { wavBytes } from '../../domain/synth/vowel';
 import { rejectedQuality, runTakeJob, type TakeJob, type TakeJobDone } from './take-job';
 
 // The verdict of the analysis is set by each test; the job decides what follows from it.
 let verdict: (samples: Int16Array, rate: number) => AnalysisResult;
-vi.mock('../analysis', () => ({ analyseTake: (s: Int16Array, r: number) => verdict(s, r) }));
+vi.mock('../../domain/analysis', () => ({ analyseTake: (s: Int16Array, r: number) => verdict(s, r) }));
 
 const take = wavBytes(new Int16Array(44100).map((_, i) => Math.round(8000 * Math.sin(i / 20))));
 

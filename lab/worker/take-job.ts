@@ -2,9 +2,9 @@
 // the scores to store on the recording with the report's bytes. Runs inside a worker thread; it
 // is handed the bytes of the takes it needs and never touches the file store or the database.
 import { createHash } from 'node:crypto';
-import { analyseTake } from '../analysis';
-import { round1, shownScore } from '../analysis/scores';
-import type { AnalysisResult, QualityGate } from '../analysis/types';
+import { analyseTake } from '../../domain/analysis';
+import { round1, shownScore } from '../../domain/analysis/scores';
+import type { AnalysisResult, QualityGate } from '../../domain/analysis/types';
 import { renderRejection, renderReport, type ReportRequest, type TrendPoint } from '../reports';
 import { WavError, parseWav } from '../../domain/wav';
 

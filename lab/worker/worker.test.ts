@@ -6,7 +6,7 @@ import { openDatabase, type OpenDb } from '../db';
 import { freshStore } from '../testing/test-database';
 import { pdfText } from '../reports/pdf-text';
 import { reportTexts } from '../reports/texts';
-import { clippedTake, silentTake, synthVowel, wavBytes } from '../synth/vowel';
+import { clippedTake, silentTake, synthVowel, wavBytes } from '../../domain/synth/vowel';
 import { putFile } from '../storage/storedFiles';
 import { FolderFileStore } from '../storage/folderStore';
 import { MemoryFileStore } from '../testing/memory-file-store';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { alterationBand } from '../reports/report';
-import { ageGroup, patientNorms, type NormalLimit } from './norms';
-import { functionalScore, isBeyond, measureIndex, shownScore } from './scores';
-import type { VoiceMeasures } from './types';
+import { alterationBand } from './report';
+import { ageGroup, patientNorms, type NormalLimit } from '../../domain/analysis/norms';
+import { functionalScore, isBeyond, measureIndex, shownScore } from '../../domain/analysis/scores';
+import type { VoiceMeasures } from '../../domain/analysis/types';
 
 const healthy: VoiceMeasures = {
   f0Mean: 120,
