@@ -556,3 +556,7 @@ export function reportTexts(lang: string): ReportTexts {
 export function reportLang(lang: string | null | undefined): ReportLang {
   return String(lang ?? '').toLowerCase() === 'en' ? 'en' : 'es';
 }
+
+/** A text with its `{0}`, `{1}`… places filled in. */
+export const fill = (text: string, ...args: string[]) =>
+  text.replace(/\{(\d)\}/g, (_, i: string) => args[Number(i)] ?? '');
