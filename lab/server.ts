@@ -18,7 +18,7 @@ import { fileRoutes } from './routes/files';
 import { paymentRoutes } from './routes/payments';
 import type { PaymentProviders } from './payments/processors';
 import { providersFromSettings, paymentDeps } from './payments/mode';
-import { reconcilePayments, RECONCILE_EVERY_MS } from './payments/reconcile';
+import { reconcilePayments, RECONCILE_EVERY_MS, SETTLE_GRACE_MS } from './payments/reconcile';
 import { webhookRoutes } from './routes/webhooks';
 import { sellerFromEnv, type Seller } from './invoices/seller';
 import { seedDemo } from './demo/seed';
@@ -101,6 +101,11 @@ export interface LabOptions {
   paymentHooks?: LabContext['paymentHooks'];
   /** How often unsettled payments are asked of their providers (0: only at start). */
   reconcileEveryMs?: number;
+  /**
+   * How old an unsettled payment must be before the reconciliation asks of it (a younger one
+   * may still be in its call's hands): LAB_PAYMENT_GRACE_SECONDS, by default a minute.
+   */
+  paymentGraceMs?: number;
 }
 
 declare module 'fastify' {
@@ -323,8 +328,14 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
 
   // Payments left unsettled (a lost answer, a crash) are asked of their providers at start
   // and every few minutes (payments/reconcile.ts).
+  const graceSetting = process.env.LAB_PAYMENT_GRACE_SECONDS;
+  const paymentGrace =
+    opts.paymentGraceMs ??
+    (graceSetting !== undefined && /^\d+$/.test(graceSetting)
+      ? Number(graceSetting) * 1000
+      : SETTLE_GRACE_MS);
   const reconcile = () =>
-    reconcilePayments(paymentDeps(lab), app.log).catch((err: unknown) =>
+    reconcilePayments(paymentDeps(lab), app.log, Date.now(), paymentGrace).catch((err: unknown) =>
       app.log.error({ err }, 'payment reconciliation failed'),
     );
   await reconcile();

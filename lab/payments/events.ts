@@ -11,7 +11,11 @@ import { completePayment, declinePayment, refundPayment } from './settle';
 
 export type EventOutcome = 'applied' | 'repeated' | 'unknown-payment' | 'ignored';
 
-async function paymentOf(deps: FlowDeps, provider: Payment['provider'], e: { ref?: string; pagoId?: string }) {
+async function paymentOf(
+  deps: FlowDeps,
+  provider: Payment['provider'],
+  e: { ref?: string; pagoId?: string },
+) {
   const q = deps.db.selectFrom('payments').selectAll().where('provider', '=', provider);
   if (e.pagoId) {
     const byId = await q.where('pago_id', '=', e.pagoId).executeTakeFirst();
@@ -32,7 +36,12 @@ export async function applyEvent(
   try {
     await deps.db
       .insertInto('payment_events')
-      .values({ provider, event_id: event.eventId, type: event.type, received_at: new Date().toISOString() })
+      .values({
+        provider,
+        event_id: event.eventId,
+        type: event.type,
+        received_at: new Date().toISOString(),
+      })
       .execute();
   } catch (e) {
     if (isUniqueViolation(e)) return 'repeated';

@@ -39,16 +39,25 @@ function apiAddress(value: string, name: string) {
  * live; LAB_PAYPAL_API_BASE to point elsewhere). With only one provider set, the other stays
  * in test mode's hands, which then serves no test calls: a live service takes no test money.
  */
-export function providersFromSettings(db: Db, env: NodeJS.ProcessEnv = process.env): PaymentProviders {
+export function providersFromSettings(
+  db: Db,
+  env: NodeJS.ProcessEnv = process.env,
+): PaymentProviders {
   const publishableKey = env.LAB_CARD_PUBLISHABLE_KEY || TEST_PUBLISHABLE_KEY;
   if (paymentMode(env) === 'test')
-    return { card: new TestCardProcessor(db), paypal: new TestPayPal(db), publishableKey, testMode: true };
+    return {
+      card: new TestCardProcessor(db),
+      paypal: new TestPayPal(db),
+      publishableKey,
+      testMode: true,
+    };
   const webhooks: NonNullable<PaymentProviders['webhooks']> = {};
   let card: PaymentProviders['card'] = new TestCardProcessor(db);
   if (env.LAB_STRIPE_SECRET_KEY) {
-    const api = env.LAB_STRIPE_API_BASE
+    const at = env.LAB_STRIPE_API_BASE
       ? apiAddress(env.LAB_STRIPE_API_BASE, 'LAB_STRIPE_API_BASE')
       : undefined;
+    const api = at && { host: at.host, port: at.port, protocol: at.protocol };
     const stripe = new StripeCardProcessor({ secretKey: env.LAB_STRIPE_SECRET_KEY, api });
     card = stripe;
     if (env.LAB_STRIPE_WEBHOOK_SECRET)
@@ -56,7 +65,8 @@ export function providersFromSettings(db: Db, env: NodeJS.ProcessEnv = process.e
   }
   let paypal: PaymentProviders['paypal'] = new TestPayPal(db);
   if (env.LAB_PAYPAL_SECRET) {
-    if (!env.LAB_PAYPAL_CLIENT_ID) throw new SettingError('LAB_PAYPAL_CLIENT_ID is needed with LAB_PAYPAL_SECRET');
+    if (!env.LAB_PAYPAL_CLIENT_ID)
+      throw new SettingError('LAB_PAYPAL_CLIENT_ID is needed with LAB_PAYPAL_SECRET');
     const envName = env.LAB_PAYPAL_ENV || 'sandbox';
     if (envName !== 'sandbox' && envName !== 'live')
       throw new SettingError('LAB_PAYPAL_ENV: sandbox or live');
@@ -65,7 +75,11 @@ export function providersFromSettings(db: Db, env: NodeJS.ProcessEnv = process.e
       : envName === 'live'
         ? PAYPAL_LIVE
         : PAYPAL_SANDBOX;
-    const orders = new PayPalOrders({ clientId: env.LAB_PAYPAL_CLIENT_ID, secret: env.LAB_PAYPAL_SECRET, baseUrl });
+    const orders = new PayPalOrders({
+      clientId: env.LAB_PAYPAL_CLIENT_ID,
+      secret: env.LAB_PAYPAL_SECRET,
+      baseUrl,
+    });
     paypal = orders;
     if (env.LAB_PAYPAL_WEBHOOK_ID) webhooks.paypal = orders.webhook(env.LAB_PAYPAL_WEBHOOK_ID);
   }

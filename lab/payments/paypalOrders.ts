@@ -20,7 +20,13 @@ interface PayPalOrder {
   id: string;
   status: string;
   purchase_units?: {
-    payments?: { captures?: { id: string; status: string; amount?: { value: string; currency_code: string } }[] };
+    payments?: {
+      captures?: {
+        id: string;
+        status: string;
+        amount?: { value: string; currency_code: string };
+      }[];
+    };
   }[];
 }
 
@@ -35,8 +41,11 @@ export class PayPalError extends Error {
 
 function orderState(o: PayPalOrder): OrderState {
   if (o.status === 'COMPLETED') {
-    const capture = o.purchase_units?.[0]?.payments?.captures?.find((c) => c.status === 'COMPLETED');
-    const cents = capture?.amount?.currency_code === 'EUR' ? toCents(capture.amount.value) : undefined;
+    const capture = o.purchase_units?.[0]?.payments?.captures?.find(
+      (c) => c.status === 'COMPLETED',
+    );
+    const cents =
+      capture?.amount?.currency_code === 'EUR' ? toCents(capture.amount.value) : undefined;
     // a capture in another currency or unreadable is no amount we recorded
     if (capture) return { status: 'completed', captureId: capture.id, cents: cents ?? -1 };
     return { status: 'created' };
@@ -56,7 +65,9 @@ export class PayPalOrders implements PayPalProcessor {
 
   private async accessToken(): Promise<string> {
     if (this.token && this.token.until > this.now()) return this.token.value;
-    const basic = Buffer.from(`${this.settings.clientId}:${this.settings.secret}`).toString('base64');
+    const basic = Buffer.from(`${this.settings.clientId}:${this.settings.secret}`).toString(
+      'base64',
+    );
     const r = await fetch(`${this.settings.baseUrl}/v1/oauth2/token`, {
       method: 'POST',
       headers: {
@@ -121,7 +132,10 @@ export class PayPalOrders implements PayPalProcessor {
   }
 
   async getOrder(orderId: string): Promise<OrderState> {
-    const r = await this.request<PayPalOrder>('GET', `/v2/checkout/orders/${encodeURIComponent(orderId)}`);
+    const r = await this.request<PayPalOrder>(
+      'GET',
+      `/v2/checkout/orders/${encodeURIComponent(orderId)}`,
+    );
     if (r.status === 404) return { status: 'invalid' };
     if (!r.ok || !r.body) throw new PayPalError(r.status, r.text);
     return orderState(r.body);
@@ -179,7 +193,8 @@ function payPalEvent(e: PayPalEvent): PaymentEvent {
   const pagoId = res.custom_id;
   const ref = res.supplementary_data?.related_ids?.order_id;
   const cents = res.amount?.currency_code === 'EUR' ? (toCents(res.amount.value) ?? -1) : -1;
-  if (e.event_type === 'PAYMENT.CAPTURE.COMPLETED') return { ...base, kind: 'succeeded', pagoId, ref, cents };
+  if (e.event_type === 'PAYMENT.CAPTURE.COMPLETED')
+    return { ...base, kind: 'succeeded', pagoId, ref, cents };
   if (e.event_type === 'PAYMENT.CAPTURE.DENIED') return { ...base, kind: 'failed', pagoId, ref };
   if (e.event_type === 'PAYMENT.CAPTURE.REFUNDED' || e.event_type === 'PAYMENT.CAPTURE.REVERSED')
     return { ...base, kind: 'refunded', pagoId, ref, cents };

@@ -5,11 +5,7 @@
 
 /** Why a card payment took no money (message keys). */
 export type CardFailure =
-  | 'card-declined'
-  | 'token-invalid'
-  | 'token-used'
-  | 'authentication-failed'
-  | 'payment-abandoned';
+  'card-declined' | 'token-invalid' | 'token-used' | 'authentication-failed' | 'payment-abandoned';
 
 /** Where a card payment stands at its provider. */
 export type IntentState =

@@ -65,7 +65,9 @@ export function requireBilling(priced: PricedProduct): void {
 }
 
 /** The billing address in one text, its parts joined as they are written on an envelope. */
-export function billingAddress(u: Pick<User, 'calleF' | 'codigoPostalF' | 'poblacionF' | 'provinciaF'>) {
+export function billingAddress(
+  u: Pick<User, 'calleF' | 'codigoPostalF' | 'poblacionF' | 'provinciaF'>,
+) {
   const town = [u.codigoPostalF, u.poblacionF].filter(filled).join(' ');
   return [u.calleF, town, u.provinciaF].filter(filled).join(', ');
 }

@@ -48,7 +48,10 @@ async function reconcileOne(deps: FlowDeps, p: Payment, now: number): Promise<Pr
   if (progress.state !== 'open' && progress.state !== 'requires_action') return progress;
   if (now - Date.parse(p.created_at) < ABANDON_AFTER_MS) return progress;
   if (named.provider === 'card') await deps.providers.card.cancelIntent(named.provider_ref);
-  const last = named.provider === 'card' ? await refreshPayment(deps, named) : await capturePayPal(deps, named);
+  const last =
+    named.provider === 'card'
+      ? await refreshPayment(deps, named)
+      : await capturePayPal(deps, named);
   if (last.state === 'open' || last.state === 'requires_action') {
     await declinePayment(deps.db, p.pago_id, 'payment-abandoned');
     return { state: 'declined', reason: 'payment-abandoned' };
@@ -60,8 +63,9 @@ export async function reconcilePayments(
   deps: FlowDeps,
   log: ReconcileLog,
   now = Date.now(),
+  graceMs = SETTLE_GRACE_MS,
 ): Promise<ReconcileReport> {
-  const youngest = new Date(now - SETTLE_GRACE_MS).toISOString();
+  const youngest = new Date(now - graceMs).toISOString();
   const open = await deps.db
     .selectFrom('payments')
     .selectAll()
@@ -81,7 +85,10 @@ export async function reconcilePayments(
       if (r.state === 'granted') report.granted++;
       if (r.state === 'declined') report.declined++;
       if (r.state === 'granted' || r.state === 'declined')
-        log.info({ pago_id: p.pago_id, provider: p.provider, outcome: r.state }, 'payment reconciled');
+        log.info(
+          { pago_id: p.pago_id, provider: p.provider, outcome: r.state },
+          'payment reconciled',
+        );
     } catch (err) {
       report.failed++;
       log.error({ err, pago_id: p.pago_id }, 'payment reconciliation failed');

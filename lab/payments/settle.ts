@@ -87,7 +87,13 @@ export async function completePayment(
       .set({ entry_id: entryId })
       .where('pago_id', '=', pagoId)
       .execute();
-    await issueInvoice(trx, { ...payment, granted_at: at }, deps.seller, { description: name }, now);
+    await issueInvoice(
+      trx,
+      { ...payment, granted_at: at },
+      deps.seller,
+      { description: name },
+      now,
+    );
     return entryId;
   });
   if (granted !== undefined) return granted;

@@ -3,7 +3,13 @@
 // against the endpoint's signing secret. `api` points the library elsewhere (the tests' local
 // server that speaks the same HTTP API).
 import Stripe from 'stripe';
-import type { CardFailure, CardProcessor, IntentState, PaymentEvent, WebhookCheck } from './processors';
+import type {
+  CardFailure,
+  CardProcessor,
+  IntentState,
+  PaymentEvent,
+  WebhookCheck,
+} from './processors';
 
 export interface StripeSettings {
   secretKey: string;
@@ -134,7 +140,13 @@ function stripeEvent(event: Stripe.Event): PaymentEvent {
   const base = { eventId: event.id, type: event.type };
   if (event.type === 'payment_intent.succeeded') {
     const pi = event.data.object;
-    return { ...base, kind: 'succeeded', ref: pi.id, pagoId: pi.metadata?.pago_id, cents: pi.amount_received };
+    return {
+      ...base,
+      kind: 'succeeded',
+      ref: pi.id,
+      pagoId: pi.metadata?.pago_id,
+      cents: pi.amount_received,
+    };
   }
   if (event.type === 'payment_intent.payment_failed') {
     const pi = event.data.object;

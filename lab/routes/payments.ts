@@ -19,7 +19,13 @@ import { ApiError, callsOf } from '../http';
 import { PAYMENT_CALLS } from '../schemas/payments';
 import { balance } from '../credits/ledger';
 import { centsToText } from '../../domain/money';
-import { openPayment, ownPayment, priceFor, requireAmount, requireBilling } from '../payments/purchases';
+import {
+  openPayment,
+  ownPayment,
+  priceFor,
+  requireAmount,
+  requireBilling,
+} from '../payments/purchases';
 import { chargeCard, orderPayPal, refreshPayment, type Progress } from '../payments/flows';
 import { approveTestOrder, issueTestToken } from '../payments/testMode';
 import { paymentDeps } from '../payments/mode';
@@ -64,7 +70,12 @@ export function paymentRoutes(app: FastifyInstance, lab: LabContext): void {
     if (progress.state === 'granted')
       return { success: true, ...paid, ...(await grantAnswer(user.usuario_id, progress.entryId)) };
     if (progress.state === 'requires_action')
-      return { success: true, ...paid, requires_action: true, client_secret: progress.clientSecret };
+      return {
+        success: true,
+        ...paid,
+        requires_action: true,
+        client_secret: progress.clientSecret,
+      };
     return refusal(progress);
   });
 

@@ -18,8 +18,10 @@ export function webhookRoutes(app: FastifyInstance, lab: LabContext): void {
   void app.register(async (scope) => {
     // the signature is over the raw bytes: this scope keeps them unparsed
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: WEBHOOK_BODY_LIMIT }, (_req, body, done) =>
-      done(null, body),
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: WEBHOOK_BODY_LIMIT },
+      (_req, body, done) => done(null, body),
     );
     for (const [path, provider] of [
       ['card', 'card'],
@@ -35,7 +37,10 @@ export function webhookRoutes(app: FastifyInstance, lab: LabContext): void {
           return reply.code(400).send({ success: false, error: 'signature' });
         }
         const outcome = await applyEvent(deps, provider, event);
-        req.log.info({ provider, event: event.eventId, type: event.type, outcome }, 'webhook event');
+        req.log.info(
+          { provider, event: event.eventId, type: event.type, outcome },
+          'webhook event',
+        );
         return reply.send({ success: true, outcome });
       });
     }

@@ -36,7 +36,7 @@ export const Charged = Succeeded({
     Type.Boolean({ description: 'the bank asks the buyer to authenticate (3-D Secure)' }),
   ),
   client_secret: Type.Optional(
-    Type.String({ description: "what the card checkout authenticates the payment with" }),
+    Type.String({ description: 'what the card checkout authenticates the payment with' }),
   ),
 });
 

@@ -25,7 +25,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   ];
   for (const [name, type] of columns)
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await db.schema.alterTable('payments').addColumn(name, type as any).execute();
+    await db.schema
+      .alterTable('payments')
+      .addColumn(name, type as any)
+      .execute();
   await db.schema
     .createIndex('payments_open')
     .on('payments')
