@@ -122,7 +122,12 @@ describe('the OpenAPI document', () => {
     );
     expect(Object.keys(answerOf('charge-stripe')?.properties ?? {}).sort()).toEqual([
       'amount',
+      'client_secret',
+      'creditoId',
+      'creditos',
+      'ganados',
       'pago_id',
+      'requires_action',
       'success',
     ]);
   });
