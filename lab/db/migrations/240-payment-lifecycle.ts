@@ -10,7 +10,7 @@ import { integerType, measureType } from '../dialect';
 export async function up(db: Kysely<any>): Promise<void> {
   const int = integerType(db);
   const real = measureType(db);
-  const columns: [string, string][] = [
+  const columns: [string, 'text' | typeof int | typeof real][] = [
     ['idempotency_key', 'text'],
     ['lang', 'text'],
     ['billing_cif', 'text'],
@@ -24,11 +24,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['refunded_at', 'text'],
   ];
   for (const [name, type] of columns)
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await db.schema
-      .alterTable('payments')
-      .addColumn(name, type as any)
-      .execute();
+    await db.schema.alterTable('payments').addColumn(name, type).execute();
   await db.schema
     .createIndex('payments_open')
     .on('payments')
