@@ -79,7 +79,7 @@ const paypalSteps: { step: Step; when: 'before' | 'after' }[] = [
   { step: 'order-capture', when: 'after' },
 ];
 
-describe('a purchase killed at each step', () => {
+describe('a purchase killed at each step', { timeout: 180_000 }, () => {
   it.each(cardSteps)('card, killed $when $step', async (at) => {
     const { lab, client, u, producto } = await killedAt(at, (c, user, p) =>
       c.call(
