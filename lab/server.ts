@@ -33,6 +33,7 @@ import { CallCounts } from './call-counts';
 import type { FileStore } from './storage/fileStore';
 import { FolderFileStore } from './storage/folderStore';
 import { SoundPages } from './sounds/queries';
+import { healthRoutes } from './ops/health';
 import {
   followRefused,
   OneLinePerRequest,
@@ -121,6 +122,7 @@ const JSON_BODY_LIMIT = 256 * 1024;
 interface AnalysisWorker {
   stop(): Promise<void>;
   kick?(): void;
+  alive?(): boolean;
 }
 
 /** A number of trusted hops becomes the function form Fastify's types name. */
@@ -259,6 +261,12 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   paymentRoutes(app, lab);
   fileRoutes(app, lab);
   pageRoutes(app);
+  const analysisOn = opts.analysis !== false && opts.analysisWorkers !== 0;
+  healthRoutes(app, {
+    db,
+    files,
+    analysis: analysisOn ? () => worker?.alive?.() ?? false : undefined,
+  });
   if (opts.trustCertificate) trustCertificateRoute(app, opts.trustCertificate);
 
   if (servesApp && appDir) await serveApp(app, appDir);
@@ -287,7 +295,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   }
 
   // The analysis worker moves queued recordings (state 8) on; it is registered here.
-  if (opts.analysis !== false && opts.analysisWorkers !== 0) {
+  if (analysisOn) {
     worker = startAnalysisWorker({
       db,
       files,

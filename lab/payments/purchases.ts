@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import type { Payment, Product } from '../db/schema';
 import { ApiError } from '../http';
 import { grantCredits } from '../credits/ledger';
+import { audit } from '../audit/trail';
 import { countryById } from '../../domain/countries';
 import { toCents } from '../../domain/money';
 import { quote, type Quote } from '../../domain/pricing';
@@ -147,6 +148,11 @@ export async function grantPurchase(
       .set({ entry_id: entryId })
       .where('pago_id', '=', payment.pago_id)
       .execute();
+    await audit(trx, {
+      action: 'purchase',
+      usuarioId: payment.usuario_id,
+      detail: `${payment.provider} payment ${payment.pago_id}, ${payment.amount_cents} cents, product ${productoId}`,
+    });
     return entryId;
   });
 }

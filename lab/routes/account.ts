@@ -19,6 +19,7 @@ import { consumeLink, issueLink, voidResetLinks } from '../auth/links';
 import { isUniqueViolation } from '../db/dialect';
 import type { UserUpdate } from '../db/schema';
 import { ACCOUNT_CALLS, PROFILE_MEMBERS } from '../schemas/account';
+import { audit, byCaller } from '../audit/trail';
 
 const ACTIVATION_TTL_MS = 7 * 24 * 3600_000;
 const RESET_TTL_MS = 3600_000;
@@ -49,6 +50,14 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       const admitted = user !== undefined && (await lab.accountLock.admit(user.usuario_id));
       if (!user || !admitted || !(await verifyDigest(user.password_hash, digest))) {
         if (!admitted) await verifyNobody(digest);
+        // (the name typed is not kept: it may be a password typed in the wrong field)
+        await audit(db, {
+          action: 'sign-in.failed',
+          actor: 'user',
+          usuarioId: user?.usuario_id,
+          address: req.ip,
+          detail: !user ? 'unknown account' : !admitted ? 'account locked' : 'wrong password',
+        });
         return refuse(lang, 'bad-credentials');
       }
       await lab.addressThrottle.succeeded(req.ip);
@@ -64,6 +73,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       if (needsRehash(user.password_hash)) update.password_hash = await hashDigest(digest);
       await db.updateTable('users').set(update).where('usuario_id', '=', user.usuario_id).execute();
       const token = await lab.sessions.create(user.usuario_id);
+      await audit(db, { ...byCaller(req, user), action: 'sign-in' });
       return { success: true, user: toUserRecord(user, lang), token };
     },
     { rateLimit: OPEN_CALL_LIMIT },
@@ -71,7 +81,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
 
   call(
     'registrar-profesional',
-    async ({ body, lang }) => {
+    async ({ body, lang, req }) => {
       const email = body.email.toLowerCase();
       const { password: digest, pais_id, usuario: asked } = body;
       // Both the e-mail and the nick sign in. A nick in the form of an address that is not
@@ -101,6 +111,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
         if (isUniqueViolation(e)) return refuse(lang, 'email-taken');
         throw e;
       }
+      await audit(db, { ...byCaller(req, user), action: 'account.registered' });
       if (lab.autoActivate) return { success: true, message: text(lang, 'registered-active') };
       const token = await issueLink(db, user.usuario_id, 'activate', ACTIVATION_TTL_MS);
       const link = `${publicBase(lab)}/cuenta/activar?lang=${lang}#${token}`;
@@ -169,6 +180,14 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       if (isUniqueViolation(e)) return refuse(lang, 'email-taken');
       throw e;
     }
+    const changed = Object.keys(set).filter((k) => k !== 'nick');
+    if (passwd) changed.push('password');
+    if (changed.length)
+      await audit(db, {
+        ...byCaller(req, user),
+        action: 'account.changed',
+        detail: changed.join(', '),
+      });
     if (passwd) {
       await setPassword(db, user.usuario_id, passwd);
       // Other devices sign in again, and no reset link mailed earlier sets a password any more.
@@ -208,7 +227,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
   // The two calls behind the pages that single-use links open.
   call(
     'activar-cuenta',
-    async ({ body, lang }) => {
+    async ({ body, lang, req }) => {
       const usuarioId = await consumeLink(db, body.token, 'activate');
       if (!usuarioId) return refuse(lang, 'link-invalid');
       await db
@@ -216,6 +235,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
         .set({ activo: 1 })
         .where('usuario_id', '=', usuarioId)
         .execute();
+      await audit(db, { usuarioId, address: req.ip, action: 'account.activated' });
       return { success: true, message: text(lang, 'activated') };
     },
     { rateLimit: OPEN_CALL_LIMIT },
@@ -223,13 +243,14 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
 
   call(
     'reset-passwd-set',
-    async ({ body, lang }) => {
+    async ({ body, lang, req }) => {
       const { token, passwd: digest } = body;
       const usuarioId = await consumeLink(db, token, 'reset');
       if (!usuarioId) return refuse(lang, 'link-invalid');
       await voidResetLinks(db, usuarioId); // the other reset links sent to the user lapse too
       await setPassword(db, usuarioId, digest);
       await lab.sessions.endAllFor(usuarioId); // a reset signs every device out
+      await audit(db, { usuarioId, address: req.ip, action: 'password.reset' });
       return { success: true, message: text(lang, 'password-changed') };
     },
     { rateLimit: OPEN_CALL_LIMIT },

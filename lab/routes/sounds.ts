@@ -33,6 +33,7 @@ import { listAnswer, searchAnswer } from '../sounds/answers';
 
 const readTakeForm = bodyReader(TakeForm);
 import type { SessionUser } from '../auth/sessions';
+import { audit, byCaller } from '../audit/trail';
 
 export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   const { db } = lab;
@@ -161,6 +162,8 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       const to = dayOf(body.fechaFinal, 'fechaFinal');
       const flags: Record<string, unknown> = body;
       const states = STATE_GROUPS.filter(([flag]) => flags[flag] === true).map(([, s]) => s);
+      if (historia !== '')
+        await audit(db, { ...byCaller(req, user), action: 'recording.searched' });
       const key = `search:${user.usuario_id}:${JSON.stringify([start, historia, from?.getTime(), to?.getTime(), states])}`;
       return cached(reply, key, async () => {
         const filter = { historia, from, to, states };
@@ -176,12 +179,13 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   );
 
   call('get-sonido', async ({ body, req }) => {
-    const { sound } = await callerAndSound(req, body);
+    const { user, sound } = await callerAndSound(req, body);
+    await audit(db, { ...byCaller(req, user), action: 'recording.read', soundId: sound.sound_id });
     return { ...soundRecord(sound, sound.usuario_id) };
   });
 
   call('update-sound-url', async ({ body, req }) => {
-    const { sound } = await callerAndSound(req, body);
+    const { user, sound } = await callerAndSound(req, body);
     const set = {
       sexo: genderOf(body.gender),
       edad: twoDigitAge(body.age),
@@ -189,7 +193,14 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       name: body.name,
       updated_at: nowIso(),
     };
-    await updateUnsent(db, sound.sound_id, set);
+    await db.transaction().execute(async (trx) => {
+      await updateUnsent(trx, sound.sound_id, set);
+      await audit(trx, {
+        ...byCaller(req, user),
+        action: 'recording.changed',
+        soundId: sound.sound_id,
+      });
+    });
     return { success: true };
   });
 
@@ -198,7 +209,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   // refused here, so no paid credit is lost. One being analysed (11) may be deleted from the
   // list: its report will not come, so its charge is refunded with the delete.
   call('sound-delete', async ({ body, req }) => {
-    const { sound } = await callerAndSound(req, body);
+    const { user, sound } = await callerAndSound(req, body);
     if (sound.estado_id === STATE.queued || sound.estado_id === STATE.rejected) {
       throw new ApiError(409, 'wrong-state');
     }
@@ -210,6 +221,11 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
         .where('estado_id', '=', sound.estado_id)
         .executeTakeFirst();
       if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
+      await audit(trx, {
+        ...byCaller(req, user),
+        action: 'recording.deleted',
+        soundId: sound.sound_id,
+      });
     });
     await removeFile(lab.files, 'sounds', sound.take_file);
     await removeFile(lab.files, 'reports', sound.response);
@@ -228,6 +244,12 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
         .where('estado_id', '=', STATE.rejected)
         .executeTakeFirst();
       if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
+      await audit(trx, {
+        ...byCaller(req, user),
+        action: 'recording.deleted',
+        soundId: sound.sound_id,
+        detail: 'exchanged for its credits',
+      });
       return credits;
     });
     await removeFile(lab.files, 'sounds', sound.take_file);
@@ -327,6 +349,13 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
         .executeTakeFirstOrThrow();
       return sound_id;
     });
+    await audit(db, {
+      ...byCaller(req, user),
+      action: 'recording.transferred',
+      soundId: sound.sound_id,
+      subjectId: specialistId,
+      detail: `copy ${copyId}`,
+    });
     // A take sent before its judgement was stored is judged for the specialist's copy.
     if (sound.quality === null) lab.receipts?.judge(copyId);
     return { success: true };
@@ -348,6 +377,11 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       // Conditional on the state, so two requests for the same recording charge once.
       await updateUnsent(trx, sound.sound_id, set);
       await charge(trx, user.usuario_id, price, sound.sound_id, type);
+      await audit(trx, {
+        ...byCaller(req, user),
+        action: 'report.requested',
+        soundId: sound.sound_id,
+      });
     });
     lab.kickAnalysis();
     return { success: true };
@@ -383,6 +417,12 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
           .returning('sound_id')
           .executeTakeFirstOrThrow();
         await charge(trx, user.usuario_id, price, sound_id, type);
+        await audit(trx, {
+          ...byCaller(req, user),
+          action: 'report.requested',
+          soundId: sound_id,
+          detail: `again, from ${sound.sound_id}`,
+        });
       }),
     );
     lab.kickAnalysis();
@@ -424,28 +464,32 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       let sound_id: number;
       try {
         const now = nowIso();
-        ({ sound_id } = await db
-          .insertInto('sounds')
-          .values({
-            usuario_id: user.usuario_id,
-            name,
-            historia,
-            sexo,
-            edad,
-            estado_id: STATE.notSent,
-            quality: null,
-            functional: null,
-            tipoinforme: '',
-            response: null,
-            take_file: take,
-            modelo,
-            lang: requestLang(req),
-            source_sound_id: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('sound_id')
-          .executeTakeFirstOrThrow());
+        sound_id = await db.transaction().execute(async (trx) => {
+          const { sound_id: id } = await trx
+            .insertInto('sounds')
+            .values({
+              usuario_id: user.usuario_id,
+              name,
+              historia,
+              sexo,
+              edad,
+              estado_id: STATE.notSent,
+              quality: null,
+              functional: null,
+              tipoinforme: '',
+              response: null,
+              take_file: take,
+              modelo,
+              lang: requestLang(req),
+              source_sound_id: null,
+              created_at: now,
+              updated_at: now,
+            })
+            .returning('sound_id')
+            .executeTakeFirstOrThrow();
+          await audit(trx, { ...byCaller(req, user), action: 'recording.created', soundId: id });
+          return id;
+        });
       } catch (e) {
         await removeFile(lab.files, 'sounds', take);
         throw e;
