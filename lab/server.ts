@@ -25,7 +25,7 @@ import { trustCertificateRoute } from './tls/lan';
 import { contentSecurityPolicyHeader, securityHeaders } from './security';
 import { describeService } from './openapi';
 import { mailSender, type SmtpSettings } from './mail';
-import { parsePublicUrl } from './settings';
+import { parsePublicUrl, retentionDaysFromEnv } from './settings';
 import { UploadSlots } from './take-upload';
 import { Instances, sweepUploads } from './sweep';
 import { ReceiptQuality } from './sounds/receipt-quality';
@@ -34,6 +34,7 @@ import type { FileStore } from './storage/fileStore';
 import { FolderFileStore } from './storage/folderStore';
 import { SoundPages } from './sounds/queries';
 import { healthRoutes } from './ops/health';
+import { applyRetention } from './ops/account-data';
 import {
   followRefused,
   OneLinePerRequest,
@@ -95,6 +96,11 @@ export interface LabOptions {
   readCache?: boolean;
   /** The certificate phones trust for HTTPS on the clinic network, offered for download. */
   trustCertificate?: string;
+  /**
+   * Recordings (with their takes and reports) older than this many days are removed, at start
+   * and every hour; default LAB_RETENTION_DAYS, unset: kept for ever.
+   */
+  retentionDays?: number;
   /**
    * The payment providers; by default test mode, whose checkout tokens are issued for the
    * publishable key LAB_CARD_PUBLISHABLE_KEY (the app's own default when unset).
@@ -310,6 +316,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   // leftovers of interrupted uploads (see sweep.ts), also once more a minute after start. At
   // start, before this process takes any upload, a process alone on its data folder sweeps
   // every leftover whatever its age, unless other machines share its file store.
+  const retentionDays = opts.retentionDays ?? retentionDaysFromEnv(process.env);
   const purge = (alone = false) =>
     Promise.all([
       lab.sessions.purge().catch((err: unknown) => app.log.error({ err }, 'session purge failed')),
@@ -320,6 +327,10 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       sweepUploads(db, files, app.log, alone).catch((err: unknown) =>
         app.log.error({ err }, 'upload sweep failed'),
       ),
+      retentionDays &&
+        applyRetention(db, files, retentionDays)
+          .then((n) => n && app.log.info({ recordings: n }, 'old recordings removed (retention)'))
+          .catch((err: unknown) => app.log.error({ err }, 'retention failed')),
     ]);
   await purge(aloneAtStart);
   const purgeTimer = setInterval(() => void purge(), 3600_000).unref();
