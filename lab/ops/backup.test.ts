@@ -117,7 +117,8 @@ describe.skipIf(onPostgres())('a backup taken under load', () => {
     );
     const done: Completed = { takes: new Map(), requested: new Set(), payments: new Set() };
     const loads = users.map((u, i) => load(h, u, done, i + 1));
-    while (done.takes.size < 12) await new Promise((r) => setTimeout(r, 10));
+    while (done.takes.size < 12 || done.payments.size < 2 || done.requested.size < 4)
+      await new Promise((r) => setTimeout(r, 10));
 
     const before = copyOf(done);
     const dir = join(await tempDir('velmora-backup-'), 'b');
