@@ -22,11 +22,11 @@ import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
 import { trustCertificateRoute } from './tls/lan';
-import { contentSecurityPolicyHeader, securityHeaders } from './security';
+import { answerHeaders, securityHeaders } from './security';
 import { describeService } from './openapi';
 import { mailSender, type SmtpSettings } from './mail';
 import { parsePublicUrl, retentionDaysFromEnv } from './settings';
-import { UploadSlots } from './take-upload';
+import { UPLOAD_LIMIT_BYTES, UploadSlots } from './take-upload';
 import { Instances, sweepUploads } from './sweep';
 import { ReceiptQuality } from './sounds/receipt-quality';
 import { CallCounts } from './call-counts';
@@ -117,7 +117,6 @@ declare module 'fastify' {
 
 export const DEFAULT_PORT = 8100;
 export const DEFAULT_SESSION_IDLE_MINUTES = 7 * 24 * 60;
-export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PER_USER = 4;
 const ACCOUNT_LOCK_AFTER = 5;
 const ACCOUNT_LOCK_MS = 15 * 60_000;
@@ -148,6 +147,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   const servesApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  const answers = answerHeaders(opts.allowedOrigins ?? []);
   const log = opts.logger
     ? serviceLog({ stream: opts.logStream, level: opts.logLevel ?? process.env.LAB_LOG_LEVEL })
     : undefined;
@@ -159,16 +159,11 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     frameworkErrors: (err, req, reply) => {
       followRefused(req, reply, err.code);
       // (no hook runs for such a request, so the headers every answer carries are set here)
-      reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+      answers(req.raw, reply.raw);
+      reply.header('Cache-Control', 'no-store');
       const path = req.url.split('?')[0];
       if (servesApp && appDir && (req.method === 'GET' || req.method === 'HEAD'))
-        if (!isServiceAddress(path)) {
-          reply
-            .header('Content-Security-Policy', contentSecurityPolicyHeader())
-            .header('X-Frame-Options', 'DENY')
-            .header('Referrer-Policy', 'no-referrer');
-          return sendAppIndex(appDir, reply);
-        }
+        if (!isServiceAddress(path)) return sendAppIndex(appDir, reply);
       const lang = requestLangOfUrl(req.url);
       // A file name that is not a readable escape names no stored file.
       if (path.startsWith('/uploads/')) return failure(reply, lang, 404, 'not-found');
@@ -252,7 +247,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     return failure(reply, lang, 500, 'internal');
   });
 
-  await securityHeaders(app, opts.allowedOrigins ?? []);
+  await securityHeaders(app, opts.allowedOrigins ?? [], answers);
   await describeService(app);
   // The per-address counts of the calls anyone may make live in the database (call-counts.ts).
   const callCounts = new CallCounts(db);
