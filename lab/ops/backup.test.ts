@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import {
   reportRequest,
   startHarness,
@@ -15,7 +15,7 @@ import {
   type Harness,
   type TestUser,
 } from '../testing/lab-harness';
-import { onPostgres } from '../testing/test-database';
+import { sqliteOnly } from '../testing/database-only';
 import { FolderFileStore } from '../storage/folderStore';
 import { TEST_PUBLISHABLE_KEY } from '../payments/testMode';
 import { GOOD_TEST_CARD } from '../payments/testCards';
@@ -108,7 +108,7 @@ const copyOf = (c: Completed): Completed => ({
   payments: new Set(c.payments),
 });
 
-describe.skipIf(onPostgres())('a backup taken under load', () => {
+sqliteOnly.describe('a backup taken under load', () => {
   it('restores into a fresh data folder with every completed write present and intact', async () => {
     const h = await startHarness({ analysis: true, analysisWorkers: 1 });
     cleanups.push(() => h.close());
@@ -186,7 +186,7 @@ describe.skipIf(onPostgres())('a backup taken under load', () => {
   }, 120_000);
 });
 
-describe.skipIf(onPostgres())('restore', () => {
+sqliteOnly.describe('restore', () => {
   async function smallBackup() {
     const h = await startHarness();
     cleanups.push(() => h.close());
