@@ -24,6 +24,7 @@ export type AuditAction =
   | 'report.requested'
   | 'report.downloaded'
   | 'purchase'
+  | 'purchase.refunded'
   | 'credits.granted'
   | 'data.export-requested'
   | 'data.exported'
