@@ -19,40 +19,33 @@ import { resolveUser } from '../admin';
 /** Everything the database holds about an account, as the export's JSON gives it. */
 export async function accountData(db: Db, usuarioId: number) {
   const { password_hash: _secret, ...account } = await resolveUser(db, String(usuarioId));
-  const [recordings, credits, charges, payments, trail] = await Promise.all([
+  // Every table that holds rows of the account, in the order they were written.
+  const rowsOf = <
+    T extends 'sounds' | 'credit_entries' | 'credit_charges' | 'payments' | 'invoices',
+  >(
+    table: T,
+  ) =>
     db
-      .selectFrom('sounds')
+      .selectFrom(table as 'sounds')
       .selectAll()
       .where('usuario_id', '=', usuarioId)
-      .orderBy('sound_id')
-      .execute(),
-    db
-      .selectFrom('credit_entries')
-      .selectAll()
-      .where('usuario_id', '=', usuarioId)
-      .orderBy('entry_id')
-      .execute(),
-    db
-      .selectFrom('credit_charges')
-      .selectAll()
-      .where('usuario_id', '=', usuarioId)
-      .orderBy('charge_id')
-      .execute(),
-    db
-      .selectFrom('payments')
-      .selectAll()
-      .where('usuario_id', '=', usuarioId)
-      .orderBy('created_at')
-      .execute(),
+      .execute();
+  const [recordings, credits, charges, payments, invoices, trail] = await Promise.all([
+    rowsOf('sounds'),
+    rowsOf('credit_entries'),
+    rowsOf('credit_charges'),
+    rowsOf('payments'),
+    rowsOf('invoices'),
     auditEntries(db, { usuarioId }),
   ]);
   return {
     exportedAt: new Date().toISOString(),
     account,
-    recordings,
+    recordings: recordings.sort((a, b) => a.sound_id - b.sound_id),
     credits,
     charges,
     payments,
+    invoices,
     trail,
   };
 }
