@@ -44,6 +44,7 @@ interface Completed {
 /** Uploads, report requests and purchases, one after another for `u`, until `stop()`. */
 function load(h: Harness, u: TestUser, done: Completed, seed: number) {
   let stopped = false;
+  let failure: unknown;
   let n = 0;
   const run = (async () => {
     while (!stopped) {
@@ -93,11 +94,18 @@ function load(h: Harness, u: TestUser, done: Completed, seed: number) {
         }
       }
     }
-  })();
+  })().catch((e: unknown) => {
+    failure = e;
+  });
   return {
+    /** Throws what stopped the load early, if anything did. */
+    check() {
+      if (failure) throw failure;
+    },
     stop: async () => {
       stopped = true;
       await run;
+      if (failure) throw failure;
     },
   };
 }
@@ -113,12 +121,19 @@ sqliteOnly.describe('a backup taken under load', () => {
     const h = await startHarness({ analysis: true, analysisWorkers: 1 });
     cleanups.push(() => h.close());
     const users = await Promise.all(
-      [1, 2, 3].map(() => h.user({ credits: 200, fields: { pais_id: 1 } })),
+      [1, 2, 3].map(() =>
+        h.user({
+          credits: 200,
+          fields: { pais_id: 1, cif: 'B12345678', razonSocial: 'Clínica Norte SL' },
+        }),
+      ),
     );
     const done: Completed = { takes: new Map(), requested: new Set(), payments: new Set() };
     const loads = users.map((u, i) => load(h, u, done, i + 1));
-    while (done.takes.size < 12 || done.payments.size < 2 || done.requested.size < 4)
+    while (done.takes.size < 12 || done.payments.size < 2 || done.requested.size < 4) {
+      for (const l of loads) l.check();
       await new Promise((r) => setTimeout(r, 10));
+    }
 
     const before = copyOf(done);
     const dir = join(await tempDir('velmora-backup-'), 'b');
@@ -172,6 +187,15 @@ sqliteOnly.describe('a backup taken under load', () => {
       expect(p?.granted_at, `payment ${pago}`).toBeTruthy();
       expect(p?.entry_id).not.toBeNull();
     }
+    // and the trail went with it: each purchase completed before the backup is noted
+    const purchases = db
+      .prepare("select detail from audit_events where action = 'purchase'")
+      .all() as { detail: string }[];
+    for (const pago of before.payments)
+      expect(
+        purchases.some((p) => p.detail.includes(pago)),
+        `purchase ${pago} audited`,
+      ).toBe(true);
     // Every file the restored database names is there, with the bytes the backup took.
     const sums = new Map(manifest.files.map((f) => [`${f.area}/${f.name}`, f.sha256]));
     for (const s of sounds.values()) {
