@@ -72,6 +72,14 @@ const TEXTS = {
     'El código no corresponde a ningún especialista',
     'The code does not belong to any specialist',
   ],
+  'transfer-rate': [
+    'Ha enviado demasiadas grabaciones en poco tiempo; inténtelo de nuevo más tarde',
+    'You have sent too many recordings in a short time; please try again later',
+  ],
+  'transfer-quota': [
+    'El especialista ya ha recibido hoy todas las grabaciones que admite; inténtelo de nuevo mañana',
+    'The specialist has already received as many recordings today as allowed; please try again tomorrow',
+  ],
   'bad-multipart': [
     'El formulario de la petición está mal formado o incompleto',
     'The request form is malformed or incomplete',

@@ -80,6 +80,17 @@ export interface SoundsTable {
   updated_at: string;
 }
 
+export interface TransfersTable {
+  transfer_id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  source_sound_id: number;
+  /** null once the receiver has deleted the copy */
+  copy_sound_id: number | null;
+  bytes: number;
+  created_at: string;
+}
+
 export interface ProductsTable {
   producto_id: Generated<number>;
   nombre_es: string;
@@ -165,6 +176,7 @@ export interface Database {
   one_time_tokens: OneTimeTokensTable;
   address_attempts: AddressAttemptsTable;
   sounds: SoundsTable;
+  transfers: TransfersTable;
   products: ProductsTable;
   credit_entries: CreditEntriesTable;
   credit_charges: CreditChargesTable;
