@@ -99,8 +99,16 @@ const TEXTS = {
   ],
   'link-invalid': ['El enlace no es válido o ha caducado', 'The link is not valid or has expired'],
   registered: [
-    'Cuenta creada. Recibirá un correo con el enlace de activación',
-    'Account created. You will receive an e-mail with the activation link',
+    'Revise su correo: le hemos enviado un mensaje para completar el registro',
+    'Check your mail: we have sent you a message to complete the registration',
+  ],
+  'address-change-sent': [
+    'Perfil actualizado. Para cambiar el correo, abra el enlace que le hemos enviado a la nueva dirección; hasta entonces la cuenta sigue con la anterior',
+    'Profile updated. To change the e-mail address, open the link we have sent to the new address; until then the account keeps the former one',
+  ],
+  'address-changed': [
+    'Correo cambiado; inicie sesión con la nueva dirección',
+    'E-mail address changed; sign in with the new address',
   ],
   'registered-active': ['Cuenta creada y activada', 'Account created and activated'],
   'profile-updated': ['Perfil actualizado', 'Profile updated'],
