@@ -30,7 +30,7 @@ beforeAll(async () => {
       return payload;
     }),
   );
-  u = await h.user({ credits: 20 });
+  u = await h.user({ credits: 20, fields: { cif: 'B12345678', razonSocial: 'Clínica Norte SL' } });
   specialist = await h.user();
 });
 afterAll(async () => {

@@ -7,6 +7,7 @@ import type { StampedCache } from './stamped-cache';
 import type { UploadSlots } from './take-upload';
 import type { ReceiptQuality } from './sounds/receipt-quality';
 import type { PaymentProviders } from './payments/processors';
+import type { Seller } from './invoices/seller';
 import type { FileStore } from './storage/fileStore';
 import type { SoundPages } from './sounds/queries';
 import { ApiError } from './http';
@@ -41,6 +42,10 @@ export interface LabContext {
   soundPages: SoundPages;
   /** The card processor and PayPal: test mode unless real providers are plugged in. */
   payments: PaymentProviders;
+  /** The seller printed on invoices, and their series. */
+  seller: Seller;
+  /** Test hooks inside the payment steps (see payments/settle.ts). */
+  paymentHooks?: { beforeClaim?: (pagoId: string) => Promise<void> };
 }
 
 /** The signed-in user, who must also be the user the body's `usuario_id` names. */

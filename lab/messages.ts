@@ -135,6 +135,18 @@ const TEXTS = {
     'The payment is not for that product',
   ],
   'payment-incomplete': ['El pago no se ha completado', 'The payment has not been completed'],
+  'billing-incomplete': [
+    'Debe completar los datos de facturación en su perfil, antes de realizar el pago.',
+    'You must complete the invoice information in your profile, before making the payment.',
+  ],
+  'authentication-failed': [
+    'El banco no ha confirmado el pago; no se ha cobrado nada',
+    'The bank did not confirm the payment; nothing was charged',
+  ],
+  'payment-abandoned': [
+    'El pago no se completó a tiempo; no se ha cobrado nada',
+    'The payment was not completed in time; nothing was charged',
+  ],
   'payment-used': [
     'Ese pago ya se ha usado para una compra',
     'That payment has already been used for a purchase',

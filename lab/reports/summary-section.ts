@@ -84,6 +84,7 @@ export function summaryLines(d: ReportData, t: ReportTexts): { text: string; bol
   // the one-page report says why once: the raised line already gives the reduced reliability
   if (s.unreliable && !(d.type === 'R1' && s.raisedUnreliable.length))
     lines.push({ text: fill(t.unreliable, formatMeasure('hnr', a.measures.hnr, d.lang)) });
+  if (a.shimmerCorrection === 'uncorrected') lines.push({ text: t.shimmerUncorrected });
   const score = a.functional.score;
   const q = qualityFigure(a.gate);
   const scores = [
