@@ -8,7 +8,7 @@ import { CONTENT_W, PAGE, type Row, ensureSpace, paragraph, section, tableSectio
 import { formatNumber, measureRows } from './measures';
 import { fill, type ReportLang, type ReportTexts } from './texts';
 
-/** The index's mark, its band scale and the notice that it is a screening estimate. */
+/** The index's mark and its band scale. */
 export function alterationBlock(
   doc: PDFKit.PDFDocument,
   a: AnalysisResult,
@@ -44,7 +44,7 @@ export function alterationBlock(
   );
   doc.y = top + 36;
   doc.x = PAGE.margin;
-  paragraph(doc, t.screeningNotice, { size: 9 });
+  // that the index is a screening estimate, not a diagnosis, the summary says above
 }
 
 /** What the clinician could do next, from the index's band. */

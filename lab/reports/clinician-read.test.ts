@@ -270,7 +270,7 @@ describe('the summary beside the take', () => {
     async (lang) => {
       const t = reportTexts(lang);
       const base = sampleAnalysis(vowel.samples, vowel.sampleRate);
-      const measures = { ...base.measures, hnr: 9.2, jitterLocal: 3.4, shimmerLocal: 11.8 };
+      const measures = { ...base.measures, hnr: 9.2, jitterLocalStd: 3.4, shimmerLocalStd: 11.8 };
       const a = {
         ...base,
         gate: { ...base.gate, perturbationReliable: false },
@@ -283,7 +283,7 @@ describe('the summary beside the take', () => {
       const lead = fill(t.perturbationRaised, '', t.raised.markedly).split(':')[0];
       expect(text).toContain(lead);
       expect(text).toContain(
-        `${t.measureNames.jitterLocal} ${lang === 'es' ? '3,400' : '3.400'} %`,
+        `${t.measureNames.jitterLocalStd} ${lang === 'es' ? '3,400' : '3.400'} %`,
       );
     },
   );
@@ -332,7 +332,7 @@ describe('trend', () => {
       // both recordings are of 07/03/2024: the plot labels them with their times
       expect(text).toMatch(/07\/03\/2024 08:40 .*07\/03\/2024 08:40/);
       expect(text).toMatch(/08:40 07\/03\/2024 09:05|08:40.*09:05/);
-      expect(text).toContain(`${lang === 'es' ? '1,482' : '1.482'} % *`);
+      expect(text).toContain(`${lang === 'es' ? '1,391' : '1.391'} % *`);
       expect(text).toContain(t.trendUnreliable);
     },
   );

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { analyseTake } from '../../domain/analysis';
 import { silentTake, synthVowel } from '../../domain/synth/vowel';
 import { PAGE, documentBytes } from './layout';
-import { formatMeasure, formatNumber } from './measures';
+import { formatMeasure, formatNumber, screeningMeasures } from './measures';
 import { layoutFaults, pdfText, pdfTextBoxes } from './pdf-text';
 import {
   alterationBand,
@@ -95,15 +95,20 @@ describe('analysis reports', () => {
       expect(text).toContain(lang === 'es' ? '8,6 / 10' : '8.6 / 10');
       expect(text).toContain(t.nextStep);
       expect(text).toContain(`${analysis.functional.score} / 100`);
-      for (const key of [
-        'f0Mean',
-        'jitterLocalStd',
-        'jitterLocal',
-        'shimmerLocalStd',
-        'shimmerLocal',
-        'hnr',
-        'cpps',
-      ] as const) {
+      // the one-page report gives the figures compared with the limits, without the estimates
+      const keys =
+        type === 'R1'
+          ? screeningMeasures
+          : ([
+              'f0Mean',
+              'jitterLocalStd',
+              'jitterLocal',
+              'shimmerLocalStd',
+              'shimmerLocal',
+              'hnr',
+              'cpps',
+            ] as const);
+      for (const key of keys) {
         expect(text).toContain(t.measureNames[key]);
         expect(text).toContain(formatMeasure(key, analysis.measures[key], lang));
       }

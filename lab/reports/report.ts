@@ -30,6 +30,7 @@ import {
   allMeasures,
   formatMeasure,
   mainMeasures,
+  screeningMeasures,
   measureFormats,
   measureGroups,
   measureRows,
@@ -83,11 +84,11 @@ export const REPORT_CONTENTS: Record<ReportType, ReportPart[]> = {
     'nextStep',
     'mainMeasures',
     'breakdown',
+    'references',
     'trend',
     'waveform',
     'zoom',
     'f0Contour',
-    'references',
   ],
   R3: [
     'summary',
@@ -96,6 +97,7 @@ export const REPORT_CONTENTS: Record<ReportType, ReportPart[]> = {
     'nextStep',
     'allMeasures',
     'breakdown',
+    'references',
     'trend',
     'waveform',
     'cycleMarks',
@@ -105,7 +107,6 @@ export const REPORT_CONTENTS: Record<ReportType, ReportPart[]> = {
     'spectrogram',
     'checks',
     'method',
-    'references',
     'ratings',
   ],
 };
@@ -131,7 +132,13 @@ const PARTS: Record<ReportPart, Drawer> = {
     measuresTable(
       doc,
       t.mainMeasures,
-      measureRows(mainMeasures, a.measures, a.functional.breakdown, t, d.lang),
+      measureRows(
+        d.type === 'R1' ? screeningMeasures : mainMeasures,
+        a.measures,
+        a.functional.breakdown,
+        t,
+        d.lang,
+      ),
       t,
       a.gate.perturbationReliable,
     );
@@ -165,10 +172,10 @@ const PARTS: Record<ReportPart, Drawer> = {
   trend: (doc, d, t) => trendBlock(doc, d, t),
   waveform: (doc, d, t) => {
     const a = d.analysis;
-    waveformPicture(doc, d.samples, a.sampleRate, a.segment, t, d.lang, d.type === 'R3' ? 100 : 80);
+    waveformPicture(doc, d.samples, a.sampleRate, a.segment, t, d.lang, d.type === 'R3' ? 100 : 64);
   },
   zoom: (doc, d, t) =>
-    picture(doc, t.zoom, 80, (box) =>
+    picture(doc, t.zoom, 64, (box) =>
       drawCycles(
         doc,
         box,
@@ -195,7 +202,7 @@ const PARTS: Record<ReportPart, Drawer> = {
   periods: (doc, d, t) => periodsPicture(doc, d.analysis, t, d.lang),
   f0Contour: (doc, d, t) => {
     const a = d.analysis;
-    picture(doc, f0Title(d, t), 100, (box) =>
+    picture(doc, f0Title(d, t), d.type === 'R3' ? 100 : 64, (box) =>
       drawF0Contour(
         doc,
         box,

@@ -5,7 +5,7 @@ import { alterationBand, alterationWords, qualityBand, qualityWords } from './ba
 import { colours } from './charts';
 import { FONT } from './fonts';
 import { CONTENT_W, PAGE, paragraph, section } from './layout';
-import { formatMeasure, formatNumber, mainMeasures, measureRows } from './measures';
+import { formatMeasure, formatNumber, measureRows, screeningMeasures } from './measures';
 import { sexOf } from './identity';
 import type { ReportData } from './request';
 import { type Caveat, summaryOf } from './summary';
@@ -52,7 +52,7 @@ export function summaryLines(d: ReportData, t: ReportTexts): { text: string; bol
   else if (s.outside.length) {
     // the one-page report names the measures of its table, and counts the others
     const listed =
-      d.type === 'R1' ? s.outside.filter((b) => mainMeasures.includes(b.measure)) : s.outside;
+      d.type === 'R1' ? s.outside.filter((b) => screeningMeasures.includes(b.measure)) : s.outside;
     const more = s.outside.length - listed.length;
     const list = [measureList(d, t, listed), more ? fill(t.moreOutside, String(more)) : '']
       .filter(Boolean)

@@ -74,13 +74,13 @@ describe('plain-language summary', () => {
 
 describe('what the summary says beside the findings', () => {
   it('names jitter and shimmer far beyond their limits under a low HNR, as markedly raised', () => {
-    const s = summaryOf(analysis({ hnr: 9, jitterLocal: 3.1, shimmerLocal: 9 }, false));
-    expect(s.raisedUnreliable.map((b) => b.measure)).toEqual(['jitterLocal', 'shimmerLocal']);
+    const s = summaryOf(analysis({ hnr: 9, jitterLocalStd: 3.1, shimmerLocalStd: 9 }, false));
+    expect(s.raisedUnreliable.map((b) => b.measure)).toEqual(['jitterLocalStd', 'shimmerLocalStd']);
     expect(s.markedlyRaised).toBe(true);
-    const mild = summaryOf(analysis({ hnr: 9, jitterLocal: 1.3 }, false));
-    expect(mild.raisedUnreliable.map((b) => b.measure)).toEqual(['jitterLocal']);
+    const mild = summaryOf(analysis({ hnr: 9, jitterLocalStd: 1.3 }, false));
+    expect(mild.raisedUnreliable.map((b) => b.measure)).toEqual(['jitterLocalStd']);
     expect(mild.markedlyRaised).toBe(false);
-    expect(summaryOf(analysis({ jitterLocal: 3.1 })).raisedUnreliable).toEqual([]);
+    expect(summaryOf(analysis({ jitterLocalStd: 3.1 })).raisedUnreliable).toEqual([]);
   });
 
   const withChecks = (a: AnalysisResult, checks: Partial<AnalysisResult['gate']['checks']>) => ({
@@ -100,7 +100,7 @@ describe('what the summary says beside the findings', () => {
     ['a quiet room behind a low HNR', { hnr: 12 }, { levelDbfs: -20, noiseFloorDbfs: -70 }, []],
     [
       'clipping behind a raised shimmer',
-      { shimmerLocal: 6 },
+      { shimmerLocalStd: 6 },
       { clippedFraction: 0.002 },
       ['clipping'],
     ],
