@@ -36,6 +36,7 @@ import { CallCounts } from './call-counts';
 import type { FileStore } from './storage/fileStore';
 import { FolderFileStore } from './storage/folderStore';
 import { SoundPages } from './sounds/queries';
+import { TRANSFER_LIMITS, type TransferLimits } from './sounds/transfers';
 import {
   followRefused,
   OneLinePerRequest,
@@ -88,6 +89,8 @@ export interface LabOptions {
   trustProxy?: boolean | number | string[];
   /** Origins whose pages may call the service (CORS); none by default. */
   allowedOrigins?: string[];
+  /** How much recordings may be sent to specialists; see sounds/transfers.ts for the defaults. */
+  transferLimits?: Partial<TransferLimits>;
   /** Uploads one user may have in flight at once. */
   uploadsPerUser?: number;
   /**
@@ -209,6 +212,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
     answers: stamp ? new StampedCache<string>(stamp, 2000) : undefined,
     soundPages: new SoundPages(db, recordingsStamp),
+    transferLimits: { ...TRANSFER_LIMITS, ...opts.transferLimits },
     payments: opts.payments ?? providersFromSettings(db, opts.paymentSettings),
     seller: opts.seller ?? sellerFromEnv(opts.paymentSettings),
     paymentHooks: opts.paymentHooks,
