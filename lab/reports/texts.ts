@@ -422,6 +422,8 @@ const en: ReportTexts = {
       'Ask for the vowel at a comfortable, habitual pitch: this one lies outside what can be measured.',
     aperiodic:
       'Record the vowel again; if the voice stays this irregular, a perceptual and laryngeal examination will say more than these measures.',
+    'room-echo':
+      'Record in a small furnished room, away from bare walls and windows, with the microphone about 20 cm from the mouth.',
   },
   silenceAdvice:
     'No sound reached the app: check that the microphone is connected and not muted, and that the app has permission to use it.',
@@ -675,6 +677,8 @@ const es: ReportTexts = {
       'Pida la vocal a un tono cómodo y habitual: este queda fuera de lo que se puede medir.',
     aperiodic:
       'Grabe de nuevo la vocal; si la voz sigue así de irregular, la valoración perceptiva y la exploración laríngea dirán más que estas medidas.',
+    'room-echo':
+      'Grabe en una sala pequeña y amueblada, lejos de paredes desnudas y ventanas, con el micrófono a unos 20 cm de la boca.',
   },
   silenceAdvice:
     'No ha llegado sonido a la aplicación: compruebe que el micrófono está conectado y no silenciado, y que la aplicación tiene permiso para usarlo.',
