@@ -235,12 +235,15 @@ describe('file areas', () => {
     expect(pdf.body).toBe('%PDF-1.4 test');
   });
 
-  it('refuse another user (403) and a caller without a session (401)', async () => {
+  it("answer another user's file as not found (404), as a name nobody has, and refuse a caller without a session (401)", async () => {
     const owner = await h.user();
     const other = await h.user();
     const { name, response } = await soundWithReport(owner);
+    const nobodys = await get('/uploads/ficheros/ES00001ANYEH1nothing.wav', other.token);
     for (const url of [`/uploads/ficheros/${name}`, `/uploads/respuestas/${response}`]) {
-      expect((await get(url, other.token)).statusCode).toBe(403);
+      const r = await get(url, other.token);
+      expect(r.statusCode).toBe(404);
+      expect(r.json()).toEqual(nobodys.json());
       expect((await get(url)).statusCode).toBe(401);
       expect((await get(url, 'not-a-token')).statusCode).toBe(401);
     }
