@@ -1,10 +1,10 @@
 // The first visit to the login screen as the Lab service answers it: the built files arrive
 // compressed and cacheable, the locale table comes by its preload beside the script, and the
-// screens after sign-in load while the login screen idles; the list then opens, survives a
+// screens after sign-in load once the login screen is in use; the list then opens, survives a
 // reload, and sign-out and sign-in in the same tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Response } from 'playwright-core';
-import { seedStore, signIn, startStack, waitForLogin, type Stack } from './support/app';
+import { ionInput, seedStore, signIn, startStack, waitForLogin, type Stack } from './support/app';
 import { listDrawn, signOutAndIn } from './support/screenJourney';
 
 interface Loaded {
@@ -62,13 +62,16 @@ describe('the first load of the app from the Lab service', () => {
     expect(script?.headers()['content-encoding']).toBe('br');
   });
 
-  it('loads the frame and the list once the login screen idles, before any sign-in', async () => {
-    await expect
-      .poll(async () => (await loaded(stack)).map((f) => f.name).join(' '), { timeout: 10_000 })
-      .toMatch(/\/assets\/SoundsView-/);
-    const names = (await loaded(stack)).map((f) => f.name);
-    expect(names.some((n) => /^\/assets\/AppFrame-.*\.js$/.test(n))).toBe(true);
-    expect(names.some((n) => /^\/assets\/SoundsView-.*\.js$/.test(n))).toBe(true);
+  it('loads the frame and the list once the login screen is in use, not before', async () => {
+    const { page } = stack;
+    const listCode = async () =>
+      (await loaded(stack)).filter((f) => /^\/assets\/(AppFrame|SoundsView)-.*\.js$/.test(f.name))
+        .length;
+    // drawn, interactive and left alone: nothing of the screens after sign-in
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 500))));
+    expect(await listCode()).toBe(0);
+    await ionInput(page, 'username').click();
+    await expect.poll(listCode, { timeout: 10_000 }).toBe(2);
   });
 
   it('signs in to the list, which survives a reload, a sign-out and a sign-in in the same tab', async () => {
