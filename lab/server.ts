@@ -17,7 +17,10 @@ import { creditRoutes } from './routes/credits';
 import { fileRoutes } from './routes/files';
 import { paymentRoutes } from './routes/payments';
 import type { PaymentProviders } from './payments/processors';
-import { TEST_PUBLISHABLE_KEY, testModeProviders } from './payments/testMode';
+import { providersFromSettings, paymentDeps } from './payments/mode';
+import { reconcilePayments, RECONCILE_EVERY_MS, SETTLE_GRACE_MS } from './payments/reconcile';
+import { webhookRoutes } from './routes/webhooks';
+import { sellerFromEnv, type Seller } from './invoices/seller';
 import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
@@ -33,6 +36,7 @@ import { CallCounts } from './call-counts';
 import type { FileStore } from './storage/fileStore';
 import { FolderFileStore } from './storage/folderStore';
 import { SoundPages } from './sounds/queries';
+import { TRANSFER_LIMITS, type TransferLimits } from './sounds/transfers';
 import {
   followRefused,
   OneLinePerRequest,
@@ -85,6 +89,8 @@ export interface LabOptions {
   trustProxy?: boolean | number | string[];
   /** Origins whose pages may call the service (CORS); none by default. */
   allowedOrigins?: string[];
+  /** How much recordings may be sent to specialists; see sounds/transfers.ts for the defaults. */
+  transferLimits?: Partial<TransferLimits>;
   /** Uploads one user may have in flight at once. */
   uploadsPerUser?: number;
   /**
@@ -99,6 +105,19 @@ export interface LabOptions {
    * publishable key LAB_CARD_PUBLISHABLE_KEY (the app's own default when unset).
    */
   payments?: PaymentProviders;
+  /** The payment and seller settings, in place of the environment's (tests). */
+  paymentSettings?: NodeJS.ProcessEnv;
+  /** The seller printed on invoices; by default from the LAB_SELLER_* settings. */
+  seller?: Seller;
+  /** Test hooks inside the payment steps. */
+  paymentHooks?: LabContext['paymentHooks'];
+  /** How often unsettled payments are asked of their providers (0: only at start). */
+  reconcileEveryMs?: number;
+  /**
+   * How old an unsettled payment must be before the reconciliation asks of it (a younger one
+   * may still be in its call's hands): LAB_PAYMENT_GRACE_SECONDS, by default a minute.
+   */
+  paymentGraceMs?: number;
 }
 
 declare module 'fastify' {
@@ -193,9 +212,10 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
     answers: stamp ? new StampedCache<string>(stamp, 2000) : undefined,
     soundPages: new SoundPages(db, recordingsStamp),
-    payments:
-      opts.payments ??
-      testModeProviders(db, process.env.LAB_CARD_PUBLISHABLE_KEY || TEST_PUBLISHABLE_KEY),
+    transferLimits: { ...TRANSFER_LIMITS, ...opts.transferLimits },
+    payments: opts.payments ?? providersFromSettings(db, opts.paymentSettings),
+    seller: opts.seller ?? sellerFromEnv(opts.paymentSettings),
+    paymentHooks: opts.paymentHooks,
   };
 
   app.decorate('lab', lab);
@@ -252,6 +272,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   soundRoutes(app, lab);
   creditRoutes(app, lab);
   paymentRoutes(app, lab);
+  webhookRoutes(app, lab);
   fileRoutes(app, lab);
   pageRoutes(app);
   if (opts.trustCertificate) trustCertificateRoute(app, opts.trustCertificate);
@@ -309,11 +330,29 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       ),
     ]);
   await purge(aloneAtStart);
+
+  // Payments left unsettled (a lost answer, a crash) are asked of their providers at start
+  // and every few minutes (payments/reconcile.ts).
+  const graceSetting = process.env.LAB_PAYMENT_GRACE_SECONDS;
+  const paymentGrace =
+    opts.paymentGraceMs ??
+    (graceSetting !== undefined && /^\d+$/.test(graceSetting)
+      ? Number(graceSetting) * 1000
+      : SETTLE_GRACE_MS);
+  const reconcile = () =>
+    reconcilePayments(paymentDeps(lab), app.log, Date.now(), paymentGrace).catch((err: unknown) =>
+      app.log.error({ err }, 'payment reconciliation failed'),
+    );
+  await reconcile();
+  const reconcileEvery = opts.reconcileEveryMs ?? RECONCILE_EVERY_MS;
+  const reconcileTimer =
+    reconcileEvery > 0 ? setInterval(() => void reconcile(), reconcileEvery).unref() : undefined;
   const purgeTimer = setInterval(() => void purge(), 3600_000).unref();
   const secondSweep = setTimeout(() => void purge(), 60_000).unref();
 
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    clearInterval(reconcileTimer);
     clearTimeout(secondSweep);
     mailer.close();
     await instances.unregister();

@@ -24,6 +24,7 @@ import { noiseLagCorrelation } from './noise';
 import { qualityGate } from './gate';
 import {
   lessNoise,
+  noiseCorrectionHolds,
   meanAbsRatioDb,
   meanAbsoluteDeviation,
   meanKept,
@@ -32,6 +33,7 @@ import {
 import { outsideRange, pitchRate, PITCH_DEFAULTS, trackPitch, type PitchTrack } from './pitch';
 import { functionalScore, type Patient } from './scores';
 import { decimate, median } from './signal';
+import { standardPerturbation } from './standard';
 import type { AnalysisResult, VoiceMeasures } from './types';
 
 export type * from './types';
@@ -45,6 +47,16 @@ export const MAX_AMPLITUDE_FACTOR = 1.6;
 const DB_FLOOR = -120;
 /** longest part of the stable stretch over which CPPS is averaged, s */
 const CPPS_SPAN_S = 2;
+
+/** the middle (at most CPPS_SPAN_S) of the stable stretch, over which CPPS is averaged, s */
+export function cppsStretch(segment: { startS: number; endS: number }): {
+  startS: number;
+  endS: number;
+} {
+  const mid = (segment.startS + segment.endS) / 2;
+  const half = Math.min(segment.endS - segment.startS, CPPS_SPAN_S) / 2;
+  return { startS: mid - half, endS: mid + half };
+}
 
 function dbfs(rms: number): number {
   return rms > 0 ? Math.max(DB_FLOOR, 20 * Math.log10(rms)) : DB_FLOOR;
@@ -155,8 +167,12 @@ function perturbationMeasures(
   // shimmer less what the noise adds to each cycle's amplitude
   const A = c.amplitudes;
   const meanA = meanKept(A, sopts);
+  // the correction holds for all quotients or none, judged on the local one, so that they stay
+  // comparable; where it does not, shimmer is read as measured (never a false 0)
+  const corrected = noiseCorrectionHolds(meanAbsoluteDeviation(A, 1, sopts), 1, amplitudeNoise);
+  const noise = corrected ? amplitudeNoise : 0;
   const shimmer = (k: number) =>
-    (100 * lessNoise(meanAbsoluteDeviation(A, k, sopts), k, amplitudeNoise)) / meanA;
+    (100 * lessNoise(meanAbsoluteDeviation(A, k, sopts), k, noise)) / meanA;
   const apq3 = shimmer(3);
   // the F0 figures count only periods the tracker can follow
   const freqs = T.filter(
@@ -175,8 +191,9 @@ function perturbationMeasures(
     shimmerLocalDb: lessNoise(
       meanAbsRatioDb(A, sopts),
       1,
-      (amplitudeNoise * (20 / Math.LN10) ** 2) / (meanA * meanA),
+      (noise * (20 / Math.LN10) ** 2) / (meanA * meanA),
     ),
+    shimmerCorrected: corrected,
     shimmerApq3: apq3,
     shimmerApq5: shimmer(5),
     shimmerApq11: shimmer(11),
@@ -380,11 +397,21 @@ export function analyseTake(
     ? glottalCycles(x, sampleRate, track, segment, factor)
     : { cycles: NO_CYCLES, pooled: NaN, noiseRho: 0, amplitudeNoise: 0 };
   const p = perturbationMeasures(cycles, pooled, noiseRho, amplitudeNoise);
+  // the standard definitions count cycles marked on the waveform itself
+  const wave = seg
+    ? findCycles(x, sampleRate, track, segment, { signal: coarse, factor })
+    : NO_CYCLES;
+  const std = standardPerturbation(wave, {
+    floor: PERIOD_FLOOR,
+    ceiling: PERIOD_CEILING,
+    maxPeriodFactor: MAX_PERIOD_FACTOR,
+    maxAmplitudeFactor: MAX_AMPLITUDE_FACTOR,
+  });
   const f = stats(p.freqs);
-  // CPPS over the middle (at most CPPS_SPAN_S) of the stable stretch
-  const cMid = (segFrom + segTo) / 2 / factor;
-  const cHalf = Math.min(segTo - segFrom, CPPS_SPAN_S * sampleRate) / 2 / factor;
-  const cp = seg ? cpps(coarse, rate, Math.floor(cMid - cHalf), Math.floor(cMid + cHalf)) : NaN;
+  const cs = cppsStretch(segment);
+  const cp = seg
+    ? cpps(coarse, rate, Math.floor(cs.startS * rate), Math.floor(cs.endS * rate))
+    : NaN;
 
   const measures: VoiceMeasures = {
     f0Mean: num(f.mean),
@@ -408,6 +435,15 @@ export function analyseTake(
     hnr: num(p.hnr),
     nhr: num(p.nhr),
     cpps: num(cp),
+    jitterLocalStd: num(std.jitterLocal),
+    jitterAbsStd: num(std.jitterAbs),
+    jitterRapStd: num(std.jitterRap),
+    jitterPpq5Std: num(std.jitterPpq5),
+    shimmerLocalStd: num(std.shimmerLocal),
+    shimmerLocalDbStd: num(std.shimmerLocalDb),
+    shimmerApq3Std: num(std.shimmerApq3),
+    shimmerApq5Std: num(std.shimmerApq5),
+    shimmerApq11Std: num(std.shimmerApq11),
   };
 
   // Level of the analysed voice; background noise from the pauses before and after phonation
@@ -447,6 +483,7 @@ export function analyseTake(
     functional: seg
       ? functionalScore(measures, gate.perturbationReliable, patient)
       : { score: 0, breakdown: [] },
+    shimmerCorrection: p.shimmerCorrected ? 'noise-corrected' : 'uncorrected',
     f0Contour: { timeS: track.timeS, f0: track.f0 },
     periods: cycles.times,
   };

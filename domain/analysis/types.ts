@@ -23,6 +23,19 @@ export interface VoiceMeasures {
   hnr: number; // dB (cross-correlation method)
   nhr: number;
   cpps: number; // dB
+  // The same quotients by their standard definitions, on the recorded waveform (the periods
+  // between consecutive waveform peaks and the heights of those peaks, uncorrected), as the
+  // published normative limits were set; the figures above are the engine's best estimates of
+  // the voice source (cycles on the tract-removed residual, shimmer less the noise's part).
+  jitterLocalStd: number; // %
+  jitterAbsStd: number; // seconds
+  jitterRapStd: number; // %
+  jitterPpq5Std: number; // %
+  shimmerLocalStd: number; // %
+  shimmerLocalDbStd: number; // dB
+  shimmerApq3Std: number; // %
+  shimmerApq5Std: number; // %
+  shimmerApq11Std: number; // %
 }
 
 export type GateReason =
@@ -109,6 +122,10 @@ export interface AnalysisResult {
   measures: VoiceMeasures;
   gate: QualityGate;
   functional: FunctionalScore; // screening index
+  /** how the engine's shimmer figures were read: less the part the noise adds to the cycle
+   * amplitudes ('noise-corrected'), or as measured ('uncorrected') where that correction would
+   * take out most of the measured spread and cannot be trusted (absent in older results) */
+  shimmerCorrection?: 'noise-corrected' | 'uncorrected';
   f0Contour: { timeS: number[]; f0: (number | null)[] }; // null = unvoiced frame
   periods: number[]; // glottal cycle marks (s)
 }

@@ -88,13 +88,21 @@ describe('analysis reports', () => {
       expect(text).toContain(t.summary);
       expect(text).toMatch(new RegExp(esc(t.summaryOutside.split('{0}')[0])));
       expect(text).toContain(
-        `${t.measureNames.jitterLocal} ${formatMeasure('jitterLocal', 1.482, lang)}`,
+        `${t.measureNames.jitterLocalStd} ${formatMeasure('jitterLocalStd', 1.482, lang)}`,
       );
       expect(text).toContain(t.patterns.rough);
       expect(text).toContain(t.summaryScreening.slice(0, 40));
       expect(text).toContain(lang === 'es' ? '8,6 / 10' : '8.6 / 10');
       expect(text).toContain(`${analysis.functional.score} / 100`);
-      for (const key of ['f0Mean', 'jitterLocal', 'shimmerLocal', 'hnr', 'cpps'] as const) {
+      for (const key of [
+        'f0Mean',
+        'jitterLocalStd',
+        'jitterLocal',
+        'shimmerLocalStd',
+        'shimmerLocal',
+        'hnr',
+        'cpps',
+      ] as const) {
         expect(text).toContain(t.measureNames[key]);
         expect(text).toContain(formatMeasure(key, analysis.measures[key], lang));
       }
@@ -235,7 +243,7 @@ describe('analysis reports', () => {
     const r2 = await render('R2', 'en', {}, {}, earlier);
     expect(r2.text).toContain(t.trend);
     expect(r2.text).toMatch(
-      /01\/02\/2024 10:00 212\.3 Hz 1\.482 % 4\.127 % 12\.50 dB 13\.90 dB 61/,
+      /01\/02\/2024 10:00 212\.3 Hz 1\.391 % 3\.215 % 12\.50 dB 13\.90 dB 61/,
     );
     expect(r2.text).toContain(t.trendPlot);
     const alone = await render('R3', 'en');
@@ -304,10 +312,22 @@ describe('analysis reports', () => {
     }
   });
 
+  it.each(['en', 'es'] as const)(
+    'says when shimmer is given without its noise correction (%s)',
+    async (lang) => {
+      const t = reportTexts(lang);
+      const flat = (x: string) => x.replace(/\s+/g, ' ');
+      const plain = await render('R1', lang, { shimmerCorrection: 'noise-corrected' });
+      expect(flat(plain.text)).not.toContain(t.shimmerUncorrected.slice(0, 40));
+      const raw = await render('R1', lang, { shimmerCorrection: 'uncorrected' });
+      expect(flat(raw.text)).toContain(t.shimmerUncorrected.slice(0, 40));
+    },
+  );
+
   it('prints a measure that could not be computed as a dash instead of failing', async () => {
     const base = sampleAnalysis(vowel.samples, vowel.sampleRate);
     const r = await render('R3', 'es', {
-      measures: { ...base.measures, jitterRap: NaN, cpps: Infinity },
+      measures: { ...base.measures, jitterRapStd: NaN, cpps: Infinity },
     });
     expect(r.text).toMatch(/Jitter \(RAP\) —/);
   });

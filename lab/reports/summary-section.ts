@@ -33,6 +33,7 @@ export function summaryBlock(doc: PDFKit.PDFDocument, d: ReportData, t: ReportTe
     lines.push({ text: t.adolescentNote });
   if (s.unreliable)
     lines.push({ text: fill(t.unreliable, formatMeasure('hnr', a.measures.hnr, d.lang)) });
+  if (a.shimmerCorrection === 'uncorrected') lines.push({ text: t.shimmerUncorrected });
   const score = a.functional.score;
   const q = a.gate.score;
   const scores = [

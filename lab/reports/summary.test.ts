@@ -18,6 +18,13 @@ const healthy: VoiceMeasures = {
   shimmerApq11: 1.5,
   hnr: 26,
   cpps: 19,
+  jitterLocalStd: 0.32,
+  jitterAbsStd: 27e-6,
+  jitterRapStd: 0.19,
+  jitterPpq5Std: 0.21,
+  shimmerLocalStd: 2.1,
+  shimmerLocalDbStd: 0.19,
+  shimmerApq11Std: 1.7,
 };
 
 function analysis(m: Partial<VoiceMeasures>, reliable = true, edad = '40'): AnalysisResult {
@@ -37,8 +44,8 @@ describe('plain-language summary', () => {
     ['a noisy voice', { hnr: 12, cpps: 9 }, ['hnr', 'cpps'], ['breathy']],
     [
       'an irregular voice',
-      { jitterLocal: 2.5, shimmerLocal: 7 },
-      ['jitterLocal', 'shimmerLocal'],
+      { jitterLocalStd: 2.5, shimmerLocalStd: 7 },
+      ['jitterLocalStd', 'shimmerLocalStd'],
       ['rough'],
     ],
     ['an unsteady pitch', { f0Sd: 3 }, ['f0Sd'], ['unsteady']],
@@ -53,7 +60,7 @@ describe('plain-language summary', () => {
   });
 
   it('does not call a voice rough from perturbation that cannot be told from noise', () => {
-    const s = summaryOf(analysis({ hnr: 10, jitterLocal: 3 }, false));
+    const s = summaryOf(analysis({ hnr: 10, jitterLocalStd: 3 }, false));
     expect(s.unreliable).toBe(true);
     expect(s.outside.map((b) => b.measure)).toEqual(['hnr']);
     expect(s.patterns).toEqual(['breathy']);

@@ -93,6 +93,7 @@ export interface ReportTexts {
   adolescentNote: string;
   unreliable: string;
   unreliableShort: string;
+  shimmerUncorrected: string;
   notComputed: string;
   weightedMeanRow: string;
   highestRow: string;
@@ -130,22 +131,36 @@ export interface ReportTexts {
 /** What a set of measures beyond their limits is consistent with. */
 export type VoicePattern = 'breathy' | 'rough' | 'unsteady' | 'breaks' | 'pitchLow' | 'pitchHigh';
 
-// Jitter and shimmer keep their names in both languages.
-const perturbationNames = {
+// Jitter and shimmer keep their names in both languages; the standard-definition figures, which
+// the norms apply to, carry the plain names, the engine's estimates of the voice source say so.
+const perturbationKinds = {
   jitterLocal: 'Jitter (local)',
   jitterRap: 'Jitter (RAP)',
   jitterPpq5: 'Jitter (PPQ5)',
-  jitterDdp: 'Jitter (DDP)',
   shimmerLocal: 'Shimmer (local)',
   shimmerLocalDb: 'Shimmer (local, dB)',
   shimmerApq3: 'Shimmer (APQ3)',
   shimmerApq5: 'Shimmer (APQ5)',
   shimmerApq11: 'Shimmer (APQ11)',
-  shimmerDda: 'Shimmer (DDA)',
 };
 
+type PerturbationKind = keyof typeof perturbationKinds | 'jitterAbs';
+
+function perturbationNames(
+  absolute: string,
+  estimate: string,
+): Record<PerturbationKind | `${PerturbationKind}Std` | 'jitterDdp' | 'shimmerDda', string> {
+  const plain: Record<PerturbationKind, string> = { ...perturbationKinds, jitterAbs: absolute };
+  const out = { jitterDdp: 'Jitter (DDP)', shimmerDda: 'Shimmer (DDA)' } as Record<string, string>;
+  for (const [k, name] of Object.entries(plain)) {
+    out[`${k}Std`] = name;
+    out[k] = `${name}, ${estimate}`;
+  }
+  return out as ReturnType<typeof perturbationNames>;
+}
+
 const measureNamesEn: Record<keyof VoiceMeasures, string> = {
-  ...perturbationNames,
+  ...perturbationNames('Jitter (absolute)', 'source estimate'),
   f0Mean: 'Mean F0',
   f0Median: 'Median F0',
   f0Sd: 'F0 standard deviation',
@@ -153,14 +168,13 @@ const measureNamesEn: Record<keyof VoiceMeasures, string> = {
   f0Max: 'Maximum F0',
   unvoicedFraction: 'Unvoiced frames',
   voiceBreaks: 'Voice breaks',
-  jitterAbs: 'Jitter (absolute)',
   hnr: 'Harmonics-to-noise ratio (HNR)',
   nhr: 'Noise-to-harmonics ratio (NHR)',
   cpps: 'Smoothed cepstral peak prominence (CPPS)',
 };
 
 const measureNamesEs: Record<keyof VoiceMeasures, string> = {
-  ...perturbationNames,
+  ...perturbationNames('Jitter (absoluto)', 'estimación de la fuente'),
   f0Mean: 'F0 media',
   f0Median: 'F0 mediana',
   f0Sd: 'Desviación típica de F0',
@@ -168,7 +182,6 @@ const measureNamesEs: Record<keyof VoiceMeasures, string> = {
   f0Max: 'F0 máxima',
   unvoicedFraction: 'Tramas sordas',
   voiceBreaks: 'Cortes de voz',
-  jitterAbs: 'Jitter (absoluto)',
   hnr: 'Relación armónicos-ruido (HNR)',
   nhr: 'Relación ruido-armónicos (NHR)',
   cpps: 'Prominencia del pico cepstral suavizada (CPPS)',
@@ -234,8 +247,8 @@ const en: ReportTexts = {
     'The take is a sustained vowel recorded as 16-bit mono PCM. The quality gate checks its duration, clipping, DC offset, level, background noise, voiced fraction and octave jumps, and keeps the stable middle of the vowel for analysis.',
     'Pitch is tracked by normalised autocorrelation with a search for the best candidate path between 75 and 600 Hz, which guards against octave jumps; a path on a half or a third of the F0, or an octave above it, is moved to the F0, and a voice whose period lies outside that range is refused rather than measured. The F0 figures count only periods inside the range.',
     'Glottal cycles are marked on the residual of a vocal-tract model fitted on the closed phases of the cycles (closed-phase covariance linear prediction), which leaves no formant ringing from one cycle into the next at any F0. Periods are timed at the closure edges; where noise would move the edges, by matching whole consecutive cycles.',
-    'Jitter (local, absolute, RAP, PPQ5, DDP) and shimmer (local, local dB, APQ3, APQ5, APQ11, DDA) are computed from the cycle marks, excluding periods outside the period floor and ceiling, consecutive periods differing by more than a factor 1.3 and amplitudes differing by more than a factor 1.6. Cycle amplitudes are least-squares gains of each cycle against the mean cycle; the variance that noise adds to them, measured in what the fit leaves of each cycle, is subtracted from shimmer in quadrature.',
-    'HNR is obtained from the correlation of each cycle with the next, pooled over the cycles (cross-correlation method), less the correlation the noise itself keeps at one period (from a model of the noise as white at the source and at the output); NHR comes from the same figures. CPPS is the smoothed cepstral peak prominence over the analysed segment.',
+    'Jitter (local, absolute, RAP, PPQ5, DDP) and shimmer (local, local dB, APQ3, APQ5, APQ11, DDA) are computed from the cycle marks, excluding periods outside the period floor and ceiling, consecutive periods differing by more than a factor 1.3 and amplitudes differing by more than a factor 1.6. Cycle amplitudes are least-squares gains of each cycle against the mean cycle; the variance that noise adds to them, measured in what the fit leaves of each cycle, is subtracted from shimmer in quadrature, unless it would take out more than three quarters of the square of the measured spread: then shimmer is given as measured, uncorrected, and the report says so. These are the best estimates of the voice source. The figures compared with the normative limits are the same quotients by their standard definitions, as those limits were set: local jitter is the mean absolute difference of consecutive periods over the mean period, and local shimmer the mean absolute difference of consecutive peak amplitudes over the mean amplitude, from cycles marked on the recorded waveform itself by matching each cycle with the next, noise included and uncorrected.',
+    'HNR is obtained from the correlation of each cycle with the next, pooled over the cycles (cross-correlation method), less the correlation the noise itself keeps at one period (from a model of the noise as white at the source and at the output); NHR comes from the same figures. CPPS is the smoothed cepstral peak prominence over the middle (at most 2 s) of the analysed segment, computed with the settings of its cut-off: pitch floor 60 Hz, maximum frequency 5 kHz, pre-emphasis from 50 Hz, averaging windows of 10 ms in time and 1 ms in quefrency, peak searched between 60 and 330 Hz, straight trend line from 1 ms fitted robustly.',
     "The alteration index compares each measure with its published normal limit for the patient's sex and age (sources at the end of the report) and combines how far beyond the limits the measures lie into one figure from 0 to 100; a measure within its limit adds nothing.",
   ],
   checks: 'Signal checks',
@@ -309,6 +322,8 @@ const en: ReportTexts = {
   unreliable:
     'Jitter and shimmer are unreliable for this voice: its HNR of {0} is under 15 dB, so cycle-to-cycle perturbation cannot be told from noise. They are shown for reference, marked "unreliable", and left out of the index.',
   unreliableShort: 'unreliable',
+  shimmerUncorrected:
+    "The shimmer source estimates are given as measured, without the noise correction: on this take it would have taken out most of the measured spread, so it cannot be trusted.",
   notComputed: 'not computed',
   weightedMeanRow: 'Weighted mean (sum of the points)',
   highestRow: 'Highest index ({0})',
@@ -419,8 +434,8 @@ const es: ReportTexts = {
     'La toma es una vocal sostenida grabada en PCM de 16 bits mono. El control de calidad comprueba la duración, la saturación, la componente continua, el nivel, el ruido de fondo, la fracción sonora y los saltos de octava, y conserva para el análisis la parte central estable de la vocal.',
     'El tono se sigue por autocorrelación normalizada con búsqueda del mejor camino de candidatos entre 75 y 600 Hz, lo que evita los saltos de octava; un camino sobre la mitad o la tercera parte de la F0, o una octava por encima, se lleva a la F0, y una voz cuyo periodo queda fuera de ese intervalo se rechaza en lugar de medirse. Las cifras de F0 cuentan solo los periodos dentro del intervalo.',
     'Los ciclos glóticos se marcan sobre el residuo de un modelo del tracto vocal ajustado en las fases cerradas de los ciclos (predicción lineal por covarianza en fase cerrada), que no deja resonancias de los formantes de un ciclo en el siguiente a ninguna F0. Los periodos se miden en los cierres; donde el ruido los desplazaría, comparando ciclos consecutivos completos.',
-    'El jitter (local, absoluto, RAP, PPQ5, DDP) y el shimmer (local, local en dB, APQ3, APQ5, APQ11, DDA) se calculan a partir de las marcas de ciclo, excluyendo los periodos fuera de los límites de periodo, los periodos consecutivos que difieren en más de un factor 1,3 y las amplitudes que difieren en más de un factor 1,6. La amplitud de cada ciclo es su ganancia por mínimos cuadrados frente al ciclo medio; la varianza que el ruido les añade, medida en lo que el ajuste deja de cada ciclo, se resta del shimmer en cuadratura.',
-    'La HNR se obtiene de la correlación de cada ciclo con el siguiente, acumulada sobre los ciclos (método de correlación cruzada), descontando la correlación que el propio ruido conserva a un periodo (según un modelo del ruido blanco en la fuente y en la salida); la NHR procede de las mismas cifras. La CPPS es la prominencia del pico cepstral suavizada sobre el segmento analizado.',
+    'El jitter (local, absoluto, RAP, PPQ5, DDP) y el shimmer (local, local en dB, APQ3, APQ5, APQ11, DDA) se calculan a partir de las marcas de ciclo, excluyendo los periodos fuera de los límites de periodo, los periodos consecutivos que difieren en más de un factor 1,3 y las amplitudes que difieren en más de un factor 1,6. La amplitud de cada ciclo es su ganancia por mínimos cuadrados frente al ciclo medio; la varianza que el ruido les añade, medida en lo que el ajuste deja de cada ciclo, se resta del shimmer en cuadratura, salvo que eliminara más de tres cuartas partes del cuadrado de la dispersión medida: entonces el shimmer se da tal como se mide, sin corregir, y el informe lo indica. Estas son las estimaciones de la fuente glótica del motor. Las cifras que se comparan con los límites normativos son los mismos cocientes según sus definiciones estándar, como se fijaron esos límites: el jitter local es la diferencia absoluta media entre periodos consecutivos dividida por el periodo medio, y el shimmer local la diferencia absoluta media entre amplitudes de pico consecutivas dividida por la amplitud media, a partir de ciclos marcados en la propia onda grabada emparejando cada ciclo con el siguiente, con el ruido incluido y sin corregir.',
+    'La HNR se obtiene de la correlación de cada ciclo con el siguiente, acumulada sobre los ciclos (método de correlación cruzada), descontando la correlación que el propio ruido conserva a un periodo (según un modelo del ruido blanco en la fuente y en la salida); la NHR procede de las mismas cifras. La CPPS es la prominencia del pico cepstral suavizada sobre la parte central (2 s como máximo) del segmento analizado, calculada con los ajustes de su punto de corte: suelo de tono 60 Hz, frecuencia máxima 5 kHz, preénfasis desde 50 Hz, ventanas de promediado de 10 ms en el tiempo y 1 ms en la cuefrencia, pico buscado entre 60 y 330 Hz, recta de tendencia desde 1 ms ajustada de forma robusta.',
     'El índice de alteración compara cada medida con su límite normal publicado para el sexo y la edad del paciente (fuentes al final del informe) y combina cuánto superan las medidas sus límites en una cifra de 0 a 100; una medida dentro de su límite no suma nada.',
   ],
   checks: 'Comprobaciones de la señal',
@@ -496,6 +511,8 @@ const es: ReportTexts = {
   unreliable:
     'El jitter y el shimmer no son fiables en esta voz: su HNR de {0} es inferior a 15 dB, y la perturbación de ciclo a ciclo no se distingue del ruido. Se muestran como referencia, marcados «no fiable», y no entran en el índice.',
   unreliableShort: 'no fiable',
+  shimmerUncorrected:
+    'Las estimaciones de la fuente del shimmer se dan tal como se miden, sin la corrección del ruido: en esta toma habría eliminado la mayor parte de la dispersión medida, por lo que no es fiable.',
   notComputed: 'no calculado',
   weightedMeanRow: 'Media ponderada (suma de los puntos)',
   highestRow: 'Índice más alto ({0})',

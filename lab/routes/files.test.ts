@@ -7,6 +7,7 @@ import { parseWav } from '../../domain/wav';
 import { STATE } from '../sounds/records';
 import { synthVowel, wavBytes } from '../../domain/synth/vowel';
 import { putFile } from '../storage/storedFiles';
+import { UPLOAD_LIMIT_BYTES } from '../take-upload';
 
 let h: Harness;
 beforeEach(async () => {
@@ -141,6 +142,22 @@ describe('salvar-sound-url', () => {
     expect(r.json()).toEqual({ success: false, error: expect.stringMatching(error) });
     expect(await h.app.lab.db.selectFrom('sounds').select('sound_id').execute()).toHaveLength(0);
     expect(takeFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['of exactly 10 MB is stored', UPLOAD_LIMIT_BYTES, 200, 1],
+    ['one sample over 10 MB is refused', UPLOAD_LIMIT_BYTES + 2, 413, 0],
+  ])('a WAV %s', async (_what, size, status, stored) => {
+    const u = await h.user();
+    const file = wavBytes(new Int16Array((size - 44) / 2));
+    expect(file.length).toBe(size);
+    const r = await h.upload(u, { file });
+    expect(r.statusCode).toBe(status);
+    expect(r.json().success).toBe(status === 200);
+    expect(await h.app.lab.db.selectFrom('sounds').select('sound_id').execute()).toHaveLength(
+      stored,
+    );
+    expect(takeFiles()).toHaveLength(stored);
   });
 
   it('reads the patient fields whether they come before or after the file part', async () => {

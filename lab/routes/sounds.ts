@@ -13,7 +13,7 @@ import { text } from '../messages';
 import { WavError } from '../../domain/wav';
 import { cleanHistoria, twoDigitAge } from '../../domain/recordingName';
 import { newTakeFileName } from '../files';
-import { copyFile, removeFile } from '../storage/storedFiles';
+import { removeFile, withFileCopy } from '../storage/storedFiles';
 import { discardRest, drain, multipartParts, multipartRefusal } from '../multipart';
 import {
   receiveTake,
@@ -36,6 +36,7 @@ import {
 import { bodyReader } from '../schemas/read-body';
 import { OneSound, RECORDING_CALLS, ReportRequest, TAKE_UPLOAD, TakeForm } from '../schemas/sounds';
 import { listAnswer, searchAnswer } from '../sounds/answers';
+import { transferSound, TransferRefusal } from '../sounds/transfers';
 
 const readTakeForm = bodyReader(TakeForm);
 import type { SessionUser } from '../auth/sessions';
@@ -83,18 +84,6 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       name: body.sound_name,
     };
     return { type, price, patient };
-  }
-
-  /** Files a copy of a recording's take under a new issued name, then its row; no row, no file. */
-  async function withTakeCopy<T>(sound: Sound, fileRow: (take: string) => Promise<T>): Promise<T> {
-    const take = newTakeFileName();
-    await copyFile(lab.files, 'sounds', sound.take_file, take);
-    try {
-      return await fileRow(take);
-    } catch (e) {
-      await removeFile(lab.files, 'sounds', take);
-      throw e;
-    }
   }
 
   /** The caller for calls that name only a sound_id: any session, then ownership of the sound. */
@@ -290,9 +279,8 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     return { success: true, lastName: specialistCode(specialist) };
   });
 
-  // A patient's recording reaches the specialist: the specialist gets a copy, not yet sent,
-  // in their own list; the patient keeps theirs.
-  call('transfer-sound-url', async ({ body, req }) => {
+  // A patient's recording reaches the specialist (see sounds/transfers.ts).
+  call('transfer-sound-url', async ({ body, req, reply }) => {
     const user = await callerFor(lab, req, body);
     const sound = await ownSound(user, body);
     const specialistId = body.profesional_id;
@@ -304,34 +292,18 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       .where('activo', '=', 1)
       .executeTakeFirst();
     if (!specialist || specialistId === user.usuario_id) throw new ApiError(404, 'not-specialist');
-    const copyId = await withTakeCopy(sound, async (take) => {
-      const now = nowIso();
-      const { sound_id } = await db
-        .insertInto('sounds')
-        .values({
-          usuario_id: specialistId,
-          name: sound.name,
-          historia: sound.historia,
-          sexo: sound.sexo,
-          edad: sound.edad,
-          estado_id: STATE.notSent,
-          quality: sound.quality,
-          functional: null,
-          tipoinforme: '',
-          response: null,
-          take_file: take,
-          modelo: sound.modelo,
-          lang: sound.lang,
-          source_sound_id: sound.sound_id,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('sound_id')
-        .executeTakeFirstOrThrow();
-      return sound_id;
-    });
-    // A take sent before its judgement was stored is judged for the specialist's copy.
-    if (sound.quality === null) lab.receipts?.judge(copyId);
+    try {
+      const { copyId, made } = await transferSound(
+        { db, files: lab.files, limits: lab.transferLimits },
+        sound,
+        specialistId,
+      );
+      // A take sent before its judgement was stored is judged for the specialist's copy.
+      if (made && sound.quality === null) lab.receipts?.judge(copyId);
+    } catch (e) {
+      if (e instanceof TransferRefusal) reply.header('Retry-After', String(e.retryAfterS));
+      throw e;
+    }
     return { success: true };
   });
 
@@ -363,7 +335,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     if (sound.estado_id !== STATE.reportReady && sound.estado_id !== STATE.downloaded) {
       throw new ApiError(409, 'wrong-state');
     }
-    await withTakeCopy(sound, (take) =>
+    await withFileCopy(lab.files, 'sounds', sound.take_file, newTakeFileName(), (take) =>
       inCreditTransaction(db, async (trx) => {
         const now = nowIso();
         const { sound_id } = await trx

@@ -48,6 +48,8 @@ export interface AnalysisWorkerOptions {
    * in analysis by a crashed worker is taken again once its lease has run out.
    */
   leaseMs?: number;
+  /** The clock leases are taken and renewed by (ms since the epoch); default Date.now. */
+  clock?: () => number;
 }
 
 export interface AnalysisWorker {
@@ -80,6 +82,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
   const log = opts.log ?? silent;
   const maxAttempts = opts.maxAttempts ?? 3;
   const leaseMs = opts.leaseMs ?? 60_000;
+  const clock = opts.clock ?? Date.now;
   const { files } = opts;
   const runner = opts.runner ?? new ThreadPool(Math.max(1, opts.threads ?? availableParallelism()));
 
@@ -198,6 +201,8 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     }
     pumping = drain().finally(() => {
       pumping = null;
+      // a kick that came after the drain's last look for work is not lost
+      if (again && !stopping) void pump();
     });
     return pumping;
   }
@@ -207,7 +212,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
       do {
         again = false;
         while (!stopping && running.size < runner.capacity) {
-          const claimed = await claimNext(db, new Set(running.keys()), leaseMs);
+          const claimed = await claimNext(db, new Set(running.keys()), leaseMs, clock);
           if (!claimed) break;
           const id = claimed.sound.sound_id;
           const p = analyse(claimed)
@@ -237,6 +242,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     renewLeases(
       db,
       [...running.values()].map((r) => r.lease),
+      clock,
     ).catch((e: unknown) => log.error({ error: String(e) }, 'analysis lease renewal failed'));
   }, leaseMs / 3);
   heartbeat.unref();
