@@ -14,7 +14,6 @@ export default tseslint.config(
       'coverage/**',
       'reports/**',
       '.stryker-tmp/**',
-      '.mut-before/**',
     ],
   },
   js.configs.recommended,

@@ -73,7 +73,12 @@ describe('card purchase', () => {
     const granted = (
       await grant(u, { producto_id: p.producto_id, pago_id: charged.pago_id })
     ).json();
-    expect(granted).toEqual({ success: true, creditoId: charged.creditoId, creditos: 11, ganados: 8 });
+    expect(granted).toEqual({
+      success: true,
+      creditoId: charged.creditoId,
+      creditos: 11,
+      ganados: 8,
+    });
     expect(await balanceOf(u)).toBe(11);
   });
 
@@ -96,23 +101,26 @@ describe('card purchase', () => {
     expect(row.provider_ref).toMatch(/^pi_test_/);
   });
 
-  it.each([
-    [{ cif: '' }],
-    [{ cif: 'null' }],
-    [{ razonSocial: '  ' }],
-  ])('refuses a purchase without billing data (%j) before any money moves', async (change) => {
-    const u = await h.user({ credits: 0, fields: { pais_id: 1, ...BILLING, ...change } });
-    const p = await product(u, 8);
-    const t = await token();
-    const r = await charge(u, { token: t, amount: '9.20', producto_id: p.producto_id }, 'en');
-    expect(r.json()).toEqual({
-      success: false,
-      error: 'You must complete the invoice information in your profile, before making the payment.',
-    });
-    const spent = await h.app.lab.db.selectFrom('test_card_tokens').select('used_at').executeTakeFirstOrThrow();
-    expect(spent.used_at).toBeNull();
-    expect(await h.app.lab.db.selectFrom('payments').selectAll().execute()).toEqual([]);
-  });
+  it.each([[{ cif: '' }], [{ cif: 'null' }], [{ razonSocial: '  ' }]])(
+    'refuses a purchase without billing data (%j) before any money moves',
+    async (change) => {
+      const u = await h.user({ credits: 0, fields: { pais_id: 1, ...BILLING, ...change } });
+      const p = await product(u, 8);
+      const t = await token();
+      const r = await charge(u, { token: t, amount: '9.20', producto_id: p.producto_id }, 'en');
+      expect(r.json()).toEqual({
+        success: false,
+        error:
+          'You must complete the invoice information in your profile, before making the payment.',
+      });
+      const spent = await h.app.lab.db
+        .selectFrom('test_card_tokens')
+        .select('used_at')
+        .executeTakeFirstOrThrow();
+      expect(spent.used_at).toBeNull();
+      expect(await h.app.lab.db.selectFrom('payments').selectAll().execute()).toEqual([]);
+    },
+  );
 
   it.each([
     [
@@ -185,7 +193,11 @@ describe('card purchase', () => {
       success: false,
       error: 'That card payment has already been used',
     });
-    const rows = await h.app.lab.db.selectFrom('payments').selectAll().orderBy('created_at').execute();
+    const rows = await h.app.lab.db
+      .selectFrom('payments')
+      .selectAll()
+      .orderBy('created_at')
+      .execute();
     expect(rows.map((r) => [r.status, r.failure])).toEqual([
       ['completed', null],
       ['declined', 'token-used'],
@@ -279,7 +291,11 @@ describe('add-creditos', () => {
   it('gives the credits of concurrent confirmations of one approved order once', async () => {
     const { u, p, amount } = await buyer();
     const o = (
-      await h.call('paypal-order', { usuario_id: u.usuario_id, producto_id: p.producto_id, amount }, u.token)
+      await h.call(
+        'paypal-order',
+        { usuario_id: u.usuario_id, producto_id: p.producto_id, amount },
+        u.token,
+      )
     ).json();
     await h.call('paypal-test-approve', { order_id: o.order_id });
     const answers = await Promise.all(
@@ -359,14 +375,16 @@ describe('monthly vouchers', () => {
     const monthly = list.creditos.find(
       (c: { producto_nombre: string }) => c.producto_nombre === 'Monthly bonus 8 credits',
     );
-    const end = new Date(before + 30 * 86_400_000).toISOString().slice(0, 10);
-    expect(monthly).toMatchObject({ num_creditos: 8, fecha_fin: end });
     const entry = await h.app.lab.db
       .selectFrom('credit_entries')
       .selectAll()
       .where('producto_id', '=', p.producto_id)
       .executeTakeFirstOrThrow();
-    const lapse = Date.parse(entry.expires_at ?? '') - before;
-    expect(Math.abs(lapse - 30 * 86_400_000)).toBeLessThan(60_000);
+    const lapse = Date.parse(entry.expires_at ?? '');
+    // 30 days from the moment of the grant, which came after the purchase was asked for
+    expect(lapse - Date.parse(entry.created_at)).toBe(30 * 86_400_000);
+    expect(Date.parse(entry.created_at)).toBeGreaterThanOrEqual(before);
+    // the day it ends is that moment's (not a day computed apart, which midnight could shift)
+    expect(monthly).toMatchObject({ num_creditos: 8, fecha_fin: entry.expires_at?.slice(0, 10) });
   });
 });
