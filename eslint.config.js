@@ -13,7 +13,7 @@ export default tseslint.config(
       'data/**',
       'coverage/**',
       'reports/**',
-      '.stryker-tmp/**',
+      '.stryker-tmp*/**',
     ],
   },
   js.configs.recommended,

@@ -12,7 +12,9 @@ import {
   type TestUser,
 } from './testing/lab-harness';
 import { waitUntil } from './testing/lab-processes';
-import { UploadSlots } from './take-upload';
+import { receiveTake, TakeStreamError, UploadSlots } from './take-upload';
+import { MemoryFileStore } from './testing/memory-file-store';
+import { Readable } from 'node:stream';
 import { wavBytes } from '../domain/synth/vowel';
 
 let h: Harness;
@@ -231,5 +233,81 @@ describe('UploadSlots', () => {
     expect(s.take(1)).toBeUndefined();
     b?.();
     expect(s.take(1)).toBeDefined();
+    expect(s.take(1)).toBeUndefined(); // one was still held
+  });
+
+  it('forgets a user whose slots are all free', () => {
+    const s = new UploadSlots(1);
+    const free = s.take(7);
+    free?.();
+    expect((s as unknown as { busy: Map<number, number> }).busy.has(7)).toBe(false);
+    expect(s.take(7)).toBeDefined();
+  });
+});
+
+describe('receiveTake', () => {
+  const NAME = 't-0123456789abcdef01234567.wav';
+  /** A part arriving in `size`-byte chunks; `fail` breaks it off after the chunks. */
+  function part(data: Uint8Array, size: number, o: { truncated?: boolean; fail?: Error } = {}) {
+    const chunks: Buffer[] = [];
+    for (let i = 0; i < data.length; i += size)
+      chunks.push(Buffer.from(data.subarray(i, i + size)));
+    const source = Readable.from(
+      (async function* () {
+        yield* chunks;
+        if (o.fail) throw o.fail;
+      })(),
+      { objectMode: false },
+    ) as Readable & { truncated?: boolean };
+    source.truncated = o.truncated;
+    return source;
+  }
+
+  it('stores a take that came in small pieces byte for byte, and counts its bytes', async () => {
+    const files = new MemoryFileStore();
+    const wav = takeWav();
+    const got = await receiveTake(part(wav, 7), files, NAME);
+    expect([got.bytes, got.truncated]).toEqual([wav.length, false]);
+    await got.keep();
+    expect(Buffer.from((await files.read('sounds', NAME)) ?? [])).toEqual(Buffer.from(wav));
+  });
+
+  it('refuses a take whose header is not complete in its first 64 KB, as the take', async () => {
+    // a RIFF header whose first chunk is far larger than 64 KB, so no format chunk comes
+    const head = Buffer.alloc(200 * 1024);
+    head.write('RIFF', 0);
+    head.writeUInt32LE(head.length - 8, 4);
+    head.write('WAVE', 8);
+    head.write('JUNK', 12);
+    head.writeUInt32LE(head.length - 20, 16);
+    const files = new MemoryFileStore();
+    const e = await receiveTake(part(head, 4096), files, NAME).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(TakeStreamError);
+    expect((e as TakeStreamError).origin).toBe('take');
+    expect(await files.read('sounds', NAME)).toBeUndefined();
+  });
+
+  it('refuses a part that broke off, and a cut-off one is not checked for length', async () => {
+    const wav = takeWav();
+    const files = new MemoryFileStore();
+    const broken = await receiveTake(
+      part(wav.subarray(0, 5000), 1000, { fail: new Error('connection reset') }),
+      files,
+      NAME,
+    ).catch((x: unknown) => x);
+    expect(broken).toBeInstanceOf(TakeStreamError);
+    expect((broken as TakeStreamError).reason.message).toBe('connection reset');
+    // a part cut off at the size limit is shorter than its header says: told, not refused
+    const cut = await receiveTake(
+      part(wav.subarray(0, 5000), 1000, { truncated: true }),
+      files,
+      NAME,
+    );
+    expect([cut.bytes, cut.truncated]).toEqual([5000, true]);
+    await cut.discard();
+    const short = await receiveTake(part(wav.subarray(0, 5000), 1000), files, NAME).catch(
+      (x: unknown) => x,
+    );
+    expect(short).toMatchObject({ origin: 'take' });
   });
 });
