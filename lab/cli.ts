@@ -125,6 +125,11 @@ async function start(args: string[]) {
       ? `  mail is sent through ${smtp.host}:${smtp.port}`
       : '  mail is NOT sent: links are printed here (set LAB_SMTP_HOST to send mail)',
   );
+  const metricsAt = app.lab.metricsListener?.address();
+  if (metricsAt && typeof metricsAt === 'object')
+    console.log(`  metrics at http://${metricsAt.address}:${metricsAt.port}/metrics`);
+  else if (app.lab.metrics)
+    console.log('  metrics at /metrics, for the holder of LAB_METRICS_TOKEN');
   if (appDir && !existsSync(`${appDir}/index.html`))
     console.log('  (no built app in dist/; run npm run build)');
   if (demo && users.some((u) => u.email === DEMO_PROFESSIONAL)) {

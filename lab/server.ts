@@ -37,6 +37,14 @@ import type { FileStore } from './storage/fileStore';
 import { FolderFileStore } from './storage/folderStore';
 import { SoundPages } from './sounds/queries';
 import { healthRoutes } from './ops/health';
+import {
+  countRequests,
+  LabMetrics,
+  listenMetrics,
+  metricsSettingsFromEnv,
+  tokenMetricsRoute,
+  type MetricsSettings,
+} from './ops/metrics';
 import { applyRetention } from './ops/account-data';
 import { TRANSFER_LIMITS, type TransferLimits } from './sounds/transfers';
 import {
@@ -112,6 +120,8 @@ export interface LabOptions {
    * publishable key LAB_CARD_PUBLISHABLE_KEY (the app's own default when unset).
    */
   payments?: PaymentProviders;
+  /** Where the metrics are served (default LAB_METRICS_*; none: no metrics). */
+  metrics?: MetricsSettings;
   /** The payment and seller settings, in place of the environment's (tests). */
   paymentSettings?: NodeJS.ProcessEnv;
   /** The seller printed on invoices; by default from the LAB_SELLER_* settings. */
@@ -156,7 +166,7 @@ function trustProxyOption(v: LabOptions['trustProxy']) {
 
 export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
-  const { db, close, changeStamp, recordingsStamp } = await openDatabase(dataDir, {
+  const { db, close, changeStamp, recordingsStamp, poolUse } = await openDatabase(dataDir, {
     databaseUrl: opts.databaseUrl,
   });
   const files = opts.files ?? new FolderFileStore(dataDir);
@@ -197,9 +207,15 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const stamp = (opts.readCache ?? process.env.LAB_READ_CACHE !== '0') ? changeStamp : undefined;
   let worker: AnalysisWorker | undefined;
   const mailer = mailSender({ ...opts, dataDir }, app.log);
+  const metricsSettings = opts.metrics ?? metricsSettingsFromEnv(process.env);
+  const metrics =
+    metricsSettings.port !== undefined || metricsSettings.token
+      ? new LabMetrics({ db, poolUse })
+      : undefined;
+  if (metrics) countRequests(app, metrics);
   const receipts =
     (opts.receiptQuality ?? opts.analysis !== false)
-      ? new ReceiptQuality({ db, files, log: app.log })
+      ? new ReceiptQuality({ db, files, log: app.log, onJudged: (s) => metrics?.judged(s) })
       : undefined;
   const lab: LabContext = {
     db,
@@ -216,7 +232,9 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     kickAnalysis: () => worker?.kick?.(),
     receipts,
     addressThrottle: new AddressThrottle(db, ADDRESS_ATTEMPTS, ADDRESS_WINDOW_MS),
-    accountLock: new AccountLock(db, ACCOUNT_LOCK_AFTER, ACCOUNT_LOCK_MS),
+    accountLock: new AccountLock(db, ACCOUNT_LOCK_AFTER, ACCOUNT_LOCK_MS, Date.now, () =>
+      metrics?.accountLocked(),
+    ),
     uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
     answers: stamp ? new StampedCache<string>(stamp, 2000) : undefined,
     soundPages: new SoundPages(db, recordingsStamp),
@@ -224,6 +242,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     payments: opts.payments ?? providersFromSettings(db, opts.paymentSettings),
     seller: opts.seller ?? sellerFromEnv(opts.paymentSettings),
     paymentHooks: opts.paymentHooks,
+    metrics,
   };
 
   app.decorate('lab', lab);
@@ -284,6 +303,12 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   fileRoutes(app, lab);
   pageRoutes(app);
   const analysisOn = opts.analysis !== false && opts.analysisWorkers !== 0;
+  if (metrics && metricsSettings.token) tokenMetricsRoute(app, metrics, metricsSettings.token);
+  const metricsListener =
+    metrics && metricsSettings.port !== undefined
+      ? await listenMetrics(metrics, metricsSettings.port, metricsSettings.host)
+      : undefined;
+  lab.metricsListener = metricsListener;
   healthRoutes(app, {
     db,
     files,
@@ -324,6 +349,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       log: app.log,
       threads: opts.analysisWorkers,
       leaseMs: opts.analysisLeaseMs,
+      onAnalysed: (seconds, outcome) => metrics?.analysed(seconds, outcome),
     });
   }
   await receipts?.catchUp();
@@ -370,6 +396,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const secondSweep = setTimeout(() => void purge(), 60_000).unref();
 
   app.addHook('onClose', async () => {
+    if (metricsListener) await new Promise((r) => metricsListener.close(r));
     clearInterval(purgeTimer);
     clearInterval(reconcileTimer);
     clearTimeout(secondSweep);
