@@ -34,7 +34,7 @@ import { Instances, sweepUploads } from './sweep';
 import { ReceiptQuality } from './sounds/receipt-quality';
 import { CallCounts } from './call-counts';
 import type { FileStore } from './storage/fileStore';
-import { FolderFileStore } from './storage/folderStore';
+import { fileStoreFromSettings } from './storage/fromSettings';
 import { SoundPages } from './sounds/queries';
 import { healthRoutes } from './ops/health';
 import {
@@ -169,7 +169,9 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const { db, close, changeStamp, recordingsStamp, poolUse } = await openDatabase(dataDir, {
     databaseUrl: opts.databaseUrl,
   });
-  const files = opts.files ?? new FolderFileStore(dataDir);
+  // By default the store the settings name (LAB_FILES_URL), else the data folder.
+  const chosen = opts.files ? undefined : fileStoreFromSettings(dataDir, process.env);
+  const files = opts.files ?? chosen!.files;
   const idleMinutes =
     opts.sessionIdleMinutes ??
     (Number(process.env.LAB_SESSION_IDLE_MINUTES) || DEFAULT_SESSION_IDLE_MINUTES);
@@ -327,7 +329,8 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   // This process counts as running on the data folder before it writes any file (the demo's,
   // the worker's), so that another one starting meanwhile never sweeps them as leftovers.
   const instances = new Instances(dataDir);
-  const sharedFiles = opts.sharedFiles ?? process.env.LAB_SHARED_FILES === '1';
+  const sharedFiles =
+    opts.sharedFiles ?? (process.env.LAB_SHARED_FILES === '1' || chosen?.shared === true);
   const aloneAtStart = !(await instances.othersRunning()) && !sharedFiles;
   await instances.register();
 
