@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Mail } from '../lab/context';
+import { leakedInto, recordedLog } from './support/logSearch';
 import {
   DEMO_PASSWORD,
   DEMO_PROFESSIONAL,
@@ -55,8 +57,11 @@ function shown(page: Page, member: string): Locator {
 describe('registration and profile in Chromium against the Lab service', () => {
   let stack: Stack;
   const mails: Mail[] = [];
+  const log = recordedLog();
   beforeAll(async () => {
-    stack = await startStack({ lab: { mailer: (mail) => mails.push(mail) } });
+    stack = await startStack({
+      lab: { mailer: (mail) => mails.push(mail), logger: true, logStream: log.stream },
+    });
     await seedStore(stack.page, stack.lab.url, { msgInit: 'true' });
   });
   afterAll(async () => {
@@ -187,5 +192,17 @@ describe('registration and profile in Chromium against the Lab service', () => {
     await listDrawn(page).waitFor({ state: 'visible' });
     await openMenuEntry(page, 'my-profile');
     await expect.poll(() => shown(page, 'telefono').innerText()).toBe('+34 699000111');
+  });
+
+  it('left no patient value, address, password, link or token in the whole log of the run', async () => {
+    const digest = (p: string) => createHash('sha1').update(p).digest('hex');
+    const secrets = [
+      ...['clave', 'nueva', DEMO_PASSWORD].map(digest),
+      DEMO_PASSWORD,
+      ...mails.flatMap((m) => [m.link, new URL(m.link).hash.slice(1), m.to]),
+    ];
+    expect(mails.length).toBeGreaterThan(0);
+    expect(log.text()).toContain('"msg":"request completed"');
+    expect(await leakedInto(log.text(), stack.lab.app.lab.db, secrets)).toEqual([]);
   });
 });
