@@ -167,7 +167,7 @@ const PARTS: Record<ReportPart, Drawer> = {
       doc,
       d.analysis,
       t,
-      d.type === 'R1' ? [sourcesText(d.analysis, t), t.moreInR2].filter(Boolean).join(' ') : '',
+      d.type === 'R1' ? { sources: sourcesText(d.analysis, t), more: t.moreInR2 } : null,
     ),
   trend: (doc, d, t) => trendBlock(doc, d, t),
   waveform: (doc, d, t) => {
