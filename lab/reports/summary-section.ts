@@ -31,8 +31,13 @@ export function summaryBlock(doc: PDFKit.PDFDocument, d: ReportData, t: ReportTe
   } else lines.push({ text: t.summaryNoneOutside, bold: true });
   if (a.functional.breakdown.some((b) => b.noNorm === 'adolescentF0'))
     lines.push({ text: t.adolescentNote });
+  // perturbation is unreliable in an echoic room whatever the HNR, and under 15 dB of HNR
   if (s.unreliable)
-    lines.push({ text: fill(t.unreliable, formatMeasure('hnr', a.measures.hnr, d.lang)) });
+    lines.push({
+      text: a.gate.reasons.includes('room-echo')
+        ? t.unreliableEcho
+        : fill(t.unreliable, formatMeasure('hnr', a.measures.hnr, d.lang)),
+    });
   if (a.shimmerCorrection === 'uncorrected') lines.push({ text: t.shimmerUncorrected });
   const score = a.functional.score;
   const q = a.gate.score;

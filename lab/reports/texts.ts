@@ -94,6 +94,7 @@ export interface ReportTexts {
   adolescentNote: string;
   unreliable: string;
   unreliableShort: string;
+  unreliableEcho: string;
   shimmerUncorrected: string;
   notComputed: string;
   weightedMeanRow: string;
@@ -326,6 +327,8 @@ const en: ReportTexts = {
   unreliable:
     'Jitter and shimmer are unreliable for this voice: its HNR of {0} is under 15 dB, so cycle-to-cycle perturbation cannot be told from noise. They are shown for reference, marked "unreliable", and left out of the index.',
   unreliableShort: 'unreliable',
+  unreliableEcho:
+    'Jitter and shimmer are unreliable for this take: the echo of the room evens out the differences between cycles. They are shown for reference, marked "unreliable", and left out of the index.',
   shimmerUncorrected:
     "The shimmer source estimates are given as measured, without the noise correction: on this take it would have taken out most of the measured spread, so it cannot be trusted.",
   notComputed: 'not computed',
@@ -518,6 +521,8 @@ const es: ReportTexts = {
   unreliable:
     'El jitter y el shimmer no son fiables en esta voz: su HNR de {0} es inferior a 15 dB, y la perturbación de ciclo a ciclo no se distingue del ruido. Se muestran como referencia, marcados «no fiable», y no entran en el índice.',
   unreliableShort: 'no fiable',
+  unreliableEcho:
+    'El jitter y el shimmer no son fiables en esta toma: el eco de la sala iguala las diferencias entre ciclos. Se muestran como referencia, marcados «no fiable», y no entran en el índice.',
   shimmerUncorrected:
     'Las estimaciones de la fuente del shimmer se dan tal como se miden, sin la corrección del ruido: en esta toma habría eliminado la mayor parte de la dispersión medida, por lo que no es fiable.',
   notComputed: 'no calculado',
