@@ -313,7 +313,7 @@ const en: ReportTexts = {
       'The pitch lies outside the range that can be measured (75 to 600 Hz): its F0 and perturbation would be wrong.',
     aperiodic: 'No glottal cycle could be followed through the voiced stretch.',
     'room-echo':
-      'The room is echoic: the voice keeps sounding after it stops, which evens out the differences between cycles, so jitter and shimmer cannot be relied on. Record in a small furnished room, away from bare walls, with the microphone closer to the mouth.',
+      'The room is echoic: the voice keeps sounding after it stops, which evens out the differences between cycles, so jitter and shimmer cannot be relied on.',
     unreadable: 'The file is not a readable 16-bit mono PCM WAV recording.',
     'analysis-failed': 'The analysis of the recording failed repeatedly.',
     'low-quality': 'The signal quality is below the minimum for an analysis.',
@@ -568,7 +568,7 @@ const es: ReportTexts = {
       'El tono queda fuera del intervalo que se puede medir (de 75 a 600 Hz): su F0 y su perturbación serían erróneas.',
     aperiodic: 'No se ha podido seguir ningún ciclo glótico en el tramo sonoro.',
     'room-echo':
-      'La sala tiene eco: la voz sigue sonando después de terminar, lo que iguala las diferencias entre ciclos, de modo que el jitter y el shimmer no son fiables. Grabe en una sala pequeña y amueblada, lejos de paredes desnudas, con el micrófono más cerca de la boca.',
+      'La sala tiene eco: la voz sigue sonando después de terminar, lo que iguala las diferencias entre ciclos, de modo que el jitter y el shimmer no son fiables.',
     unreadable: 'El fichero no es una grabación WAV PCM de 16 bits mono legible.',
     'analysis-failed': 'El análisis de la grabación ha fallado repetidamente.',
     'low-quality': 'La calidad de la señal no alcanza el mínimo para el análisis.',
