@@ -19,6 +19,7 @@ function checkNumber(check: GateCheck, v: number, lang: ReportLang): string {
       return formatNumber(v, 0, lang);
     case 'durationS':
     case 'segmentS':
+    case 'roomDecayS':
       return formatNumber(v, 2, lang);
     default:
       return formatNumber(v, 1, lang);
@@ -123,6 +124,14 @@ export function checksTable(
       min: false,
     },
   );
+  if (gate.roomDecayS !== undefined && gate.roomDecayS !== null)
+    rows.push({
+      check: 'roomDecayS',
+      value: gate.roomDecayS,
+      reject: L.roomDecayS.reject,
+      warn: L.roomDecayS.warn,
+      min: false,
+    });
   const pauses = gate.noiseFromPauses !== false;
   // the voice's margin over the background is judged only where a voiced stretch was found
   if (pauses && segmentS !== null && segmentS > 0)

@@ -61,6 +61,7 @@ export interface ReportTexts {
   checkLabels: {
     segmentS: string;
     snrDb: string;
+    roomDecayS: string;
     durationS: string;
     clippedFraction: string;
     dcOffset: string;
@@ -255,6 +256,7 @@ const en: ReportTexts = {
   checkLabels: {
     segmentS: 'Stable voiced stretch (s)',
     snrDb: 'Voice over background noise (dB)',
+    roomDecayS: 'Room reverberation after the voice (s)',
     durationS: 'Duration of the take (s)',
     clippedFraction: 'Clipped samples (%)',
     dcOffset: 'DC offset (% of full scale)',
@@ -278,6 +280,8 @@ const en: ReportTexts = {
     'f0-out-of-range':
       'The pitch lies outside the range that can be measured (75 to 600 Hz): its F0 and perturbation would be wrong.',
     aperiodic: 'No glottal cycle could be followed through the voiced stretch.',
+    'room-echo':
+      'The room is echoic: the voice keeps sounding after it stops, which evens out the differences between cycles, so jitter and shimmer cannot be relied on. Record in a small furnished room, away from bare walls, with the microphone closer to the mouth.',
     unreadable: 'The file is not a readable 16-bit mono PCM WAV recording.',
     'analysis-failed': 'The analysis of the recording failed repeatedly.',
     'low-quality': 'The signal quality is below the minimum for an analysis.',
@@ -442,6 +446,7 @@ const es: ReportTexts = {
   checkLabels: {
     segmentS: 'Tramo sonoro estable (s)',
     snrDb: 'Voz sobre el ruido de fondo (dB)',
+    roomDecayS: 'Reverberación de la sala tras la voz (s)',
     durationS: 'Duración de la toma (s)',
     clippedFraction: 'Muestras saturadas (%)',
     dcOffset: 'Componente continua (% del fondo de escala)',
@@ -466,6 +471,8 @@ const es: ReportTexts = {
     'f0-out-of-range':
       'El tono queda fuera del intervalo que se puede medir (de 75 a 600 Hz): su F0 y su perturbación serían erróneas.',
     aperiodic: 'No se ha podido seguir ningún ciclo glótico en el tramo sonoro.',
+    'room-echo':
+      'La sala tiene eco: la voz sigue sonando después de terminar, lo que iguala las diferencias entre ciclos, de modo que el jitter y el shimmer no son fiables. Grabe en una sala pequeña y amueblada, lejos de paredes desnudas, con el micrófono más cerca de la boca.',
     unreadable: 'El fichero no es una grabación WAV PCM de 16 bits mono legible.',
     'analysis-failed': 'El análisis de la grabación ha fallado repetidamente.',
     'low-quality': 'La calidad de la señal no alcanza el mínimo para el análisis.',
