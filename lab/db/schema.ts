@@ -252,6 +252,22 @@ export interface TestPaypalOrdersTable {
   created_at: string;
 }
 
+export interface AuditEventsTable {
+  audit_id: Generated<number>;
+  at: string;
+  /** who acted: an account (usuario_id), an admin command, or the service itself */
+  actor: 'user' | 'admin' | 'service';
+  usuario_id: number | null;
+  /** the client's address, for calls */
+  address: string | null;
+  action: string;
+  /** the account acted on, when not the actor's own (grants, admin commands, transfers) */
+  subject_id: number | null;
+  sound_id: number | null;
+  /** a few words more (never patient data) */
+  detail: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -270,6 +286,7 @@ export interface Database {
   invoices: InvoicesTable;
   test_card_tokens: TestCardTokensTable;
   test_paypal_orders: TestPaypalOrdersTable;
+  audit_events: AuditEventsTable;
 }
 
 export type User = Selectable<UsersTable>;

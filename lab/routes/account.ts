@@ -32,6 +32,7 @@ import {
 import { isUniqueViolation } from '../db/dialect';
 import type { UserUpdate } from '../db/schema';
 import { ACCOUNT_CALLS, PROFILE_MEMBERS } from '../schemas/account';
+import { audit, byCaller } from '../audit/trail';
 
 const ACTIVATION_TTL_MS = 7 * 24 * 3600_000;
 const RESET_TTL_MS = 3600_000;
@@ -63,6 +64,14 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       const admitted = user !== undefined && (await lab.accountLock.admit(user.usuario_id));
       if (!user || !admitted || !(await verifyDigest(user.password_hash, digest))) {
         if (!admitted) await verifyNobody(digest);
+        // (the name typed is not kept: it may be a password typed in the wrong field)
+        await audit(db, {
+          action: 'sign-in.failed',
+          actor: 'user',
+          usuarioId: user?.usuario_id,
+          address: req.ip,
+          detail: !user ? 'unknown account' : !admitted ? 'account locked' : 'wrong password',
+        });
         return refuse(lang, 'bad-credentials');
       }
       await lab.addressThrottle.succeeded(req.ip);
@@ -78,6 +87,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       if (needsRehash(user.password_hash)) update.password_hash = await hashDigest(digest);
       await db.updateTable('users').set(update).where('usuario_id', '=', user.usuario_id).execute();
       const token = await lab.sessions.create(user.usuario_id);
+      await audit(db, { ...byCaller(req, user), action: 'sign-in' });
       return { success: true, user: toUserRecord(user, lang), token };
     },
     { rateLimit: OPEN_CALL_LIMIT },
@@ -85,7 +95,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
 
   call(
     'registrar-profesional',
-    async ({ body, lang }) => {
+    async ({ body, lang, req }) => {
       const email = body.email.toLowerCase();
       const { password: digest, pais_id, usuario: asked } = body;
       // Both the e-mail and the nick sign in. A nick in the form of an address that is not
@@ -123,6 +133,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
         if (now.name === 'nick') return refuse(lang, 'nick-taken');
         return registeredAgain(now, email, '', lang);
       }
+      await audit(db, { ...byCaller(req, user), action: 'account.registered' });
       if (lab.autoActivate) return { success: true, message: text(lang, 'registered-active') };
       await mailActivation(user.usuario_id, email, lang);
       return { success: true, message: text(lang, 'registered') };
@@ -228,6 +239,15 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       await db.updateTable('users').set(set).where('usuario_id', '=', user.usuario_id).execute();
     const newAddress = email !== user.email;
     if (newAddress) await askAddressChange(user.usuario_id, email, lang);
+    const changed = Object.keys(set);
+    if (newAddress) changed.push('e-mail asked');
+    if (passwd) changed.push('password');
+    if (changed.length)
+      await audit(db, {
+        ...byCaller(req, user),
+        action: 'account.changed',
+        detail: changed.join(', '),
+      });
     if (passwd) {
       await setPassword(db, user.usuario_id, passwd);
       // Other devices sign in again, and no reset link mailed earlier sets a password any more.
@@ -254,7 +274,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
   // The two calls behind the pages that single-use links open.
   call(
     'activar-cuenta',
-    async ({ body, lang }) => {
+    async ({ body, lang, req }) => {
       const usuarioId = await consumeLink(db, body.token, 'activate');
       if (!usuarioId) return refuse(lang, 'link-invalid');
       await db
@@ -262,6 +282,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
         .set({ activo: 1 })
         .where('usuario_id', '=', usuarioId)
         .execute();
+      await audit(db, { usuarioId, address: req.ip, action: 'account.activated' });
       return { success: true, message: text(lang, 'activated') };
     },
     { rateLimit: OPEN_CALL_LIMIT },
@@ -269,13 +290,14 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
 
   call(
     'reset-passwd-set',
-    async ({ body, lang }) => {
+    async ({ body, lang, req }) => {
       const { token, passwd: digest } = body;
       const usuarioId = await consumeLink(db, token, 'reset');
       if (!usuarioId) return refuse(lang, 'link-invalid');
       await voidResetLinks(db, usuarioId); // the other reset links sent to the user lapse too
       await setPassword(db, usuarioId, digest);
       await lab.sessions.endAllFor(usuarioId); // a reset signs every device out
+      await audit(db, { usuarioId, address: req.ip, action: 'password.reset' });
       return { success: true, message: text(lang, 'password-changed') };
     },
     { rateLimit: OPEN_CALL_LIMIT },
@@ -283,7 +305,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
 
   call(
     'confirmar-correo',
-    async ({ body, lang }) => {
+    async ({ body, lang, req }) => {
       const link = await consumeAddressLink(db, body.token);
       const user = link && (await findUser(db, link.usuarioId));
       if (!link || !user) return refuse(lang, 'link-invalid');
@@ -298,6 +320,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
         throw e;
       }
       await voidLinks(db, user.usuario_id, 'email');
+      await audit(db, { ...byCaller(req, user), action: 'account.changed', detail: 'e-mail' });
       if (user.email !== link.newEmail)
         lab.mail(accountMail('address-changed', lang, user.email, signInPage(), link.newEmail));
       return { success: true, message: text(lang, 'address-changed') };

@@ -40,6 +40,7 @@ import { transferSound, TransferRefusal } from '../sounds/transfers';
 
 const readTakeForm = bodyReader(TakeForm);
 import type { SessionUser } from '../auth/sessions';
+import { audit, byCaller } from '../audit/trail';
 
 export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   const { db } = lab;
@@ -156,6 +157,8 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       const to = dayOf(body.fechaFinal, 'fechaFinal');
       const flags: Record<string, unknown> = body;
       const states = STATE_GROUPS.filter(([flag]) => flags[flag] === true).map(([, s]) => s);
+      if (historia !== '')
+        await audit(db, { ...byCaller(req, user), action: 'recording.searched' });
       const key = `search:${user.usuario_id}:${JSON.stringify([start, historia, from?.getTime(), to?.getTime(), states])}`;
       return cached(reply, key, async () => {
         const filter = { historia, from, to, states };
@@ -171,12 +174,13 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   );
 
   call('get-sonido', async ({ body, req }) => {
-    const { sound } = await callerAndSound(req, body);
+    const { user, sound } = await callerAndSound(req, body);
+    await audit(db, { ...byCaller(req, user), action: 'recording.read', soundId: sound.sound_id });
     return { ...soundRecord(sound, sound.usuario_id) };
   });
 
   call('update-sound-url', async ({ body, req }) => {
-    const { sound } = await callerAndSound(req, body);
+    const { user, sound } = await callerAndSound(req, body);
     const set = {
       sexo: genderOf(body.gender),
       edad: twoDigitAge(body.age),
@@ -184,7 +188,14 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       name: body.name,
       updated_at: nowIso(),
     };
-    await updateUnsent(db, sound.sound_id, set);
+    await db.transaction().execute(async (trx) => {
+      await updateUnsent(trx, sound.sound_id, set);
+      await audit(trx, {
+        ...byCaller(req, user),
+        action: 'recording.changed',
+        soundId: sound.sound_id,
+      });
+    });
     return { success: true };
   });
 
@@ -193,7 +204,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   // refused here, so no paid credit is lost. One being analysed (11) may be deleted from the
   // list: its report will not come, so its charge is refunded with the delete.
   call('sound-delete', async ({ body, req }) => {
-    const { sound } = await callerAndSound(req, body);
+    const { user, sound } = await callerAndSound(req, body);
     if (sound.estado_id === STATE.queued || sound.estado_id === STATE.rejected) {
       throw new ApiError(409, 'wrong-state');
     }
@@ -205,6 +216,11 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
         .where('estado_id', '=', sound.estado_id)
         .executeTakeFirst();
       if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
+      await audit(trx, {
+        ...byCaller(req, user),
+        action: 'recording.deleted',
+        soundId: sound.sound_id,
+      });
     });
     await removeFile(lab.files, 'sounds', sound.take_file);
     await removeFile(lab.files, 'reports', sound.response);
@@ -223,6 +239,12 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
         .where('estado_id', '=', STATE.rejected)
         .executeTakeFirst();
       if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
+      await audit(trx, {
+        ...byCaller(req, user),
+        action: 'recording.deleted',
+        soundId: sound.sound_id,
+        detail: 'exchanged for its credits',
+      });
       return credits;
     });
     await removeFile(lab.files, 'sounds', sound.take_file);
@@ -301,6 +323,14 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
         sound,
         specialistId,
       );
+      if (made)
+        await audit(db, {
+          ...byCaller(req, user),
+          action: 'recording.transferred',
+          soundId: sound.sound_id,
+          subjectId: specialistId,
+          detail: `copy ${copyId}`,
+        });
       // A take sent before its judgement was stored is judged for the specialist's copy.
       if (made && sound.quality === null) lab.receipts?.judge(copyId);
     } catch (e) {
@@ -326,6 +356,11 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       // Conditional on the state, so two requests for the same recording charge once.
       await updateUnsent(trx, sound.sound_id, set);
       await charge(trx, user.usuario_id, price, sound.sound_id, type);
+      await audit(trx, {
+        ...byCaller(req, user),
+        action: 'report.requested',
+        soundId: sound.sound_id,
+      });
     });
     lab.kickAnalysis();
     return { success: true };
@@ -361,6 +396,12 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
           .returning('sound_id')
           .executeTakeFirstOrThrow();
         await charge(trx, user.usuario_id, price, sound_id, type);
+        await audit(trx, {
+          ...byCaller(req, user),
+          action: 'report.requested',
+          soundId: sound_id,
+          detail: `again, from ${sound.sound_id}`,
+        });
       }),
     );
     lab.kickAnalysis();
@@ -415,28 +456,32 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       let sound_id: number;
       try {
         const now = nowIso();
-        ({ sound_id } = await db
-          .insertInto('sounds')
-          .values({
-            usuario_id: user.usuario_id,
-            name,
-            historia,
-            sexo,
-            edad,
-            estado_id: STATE.notSent,
-            quality: null,
-            functional: null,
-            tipoinforme: '',
-            response: null,
-            take_file: take,
-            modelo,
-            lang: requestLang(req),
-            source_sound_id: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('sound_id')
-          .executeTakeFirstOrThrow());
+        sound_id = await db.transaction().execute(async (trx) => {
+          const { sound_id: id } = await trx
+            .insertInto('sounds')
+            .values({
+              usuario_id: user.usuario_id,
+              name,
+              historia,
+              sexo,
+              edad,
+              estado_id: STATE.notSent,
+              quality: null,
+              functional: null,
+              tipoinforme: '',
+              response: null,
+              take_file: take,
+              modelo,
+              lang: requestLang(req),
+              source_sound_id: null,
+              created_at: now,
+              updated_at: now,
+            })
+            .returning('sound_id')
+            .executeTakeFirstOrThrow();
+          await audit(trx, { ...byCaller(req, user), action: 'recording.created', soundId: id });
+          return id;
+        });
       } catch (e) {
         await removeFile(lab.files, 'sounds', take);
         throw e;

@@ -57,6 +57,8 @@ export interface AnalysisWorker {
   kick(): void;
   /** Resolves once nothing is queued or running. */
   idle(): Promise<void>;
+  /** Whether it is taking work: not stopped, and its last look at the queue succeeded. */
+  alive(): boolean;
   /** Stops taking work and ends the running jobs; their recordings are taken again at the next start. */
   stop(): Promise<void>;
 }
@@ -90,6 +92,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
   const running = new Map<number, { lease: Lease; done: Promise<void> }>();
   let stopping = false;
   let again = false;
+  let queueFailing = false;
   let idleWaiters: (() => void)[] = [];
 
   /** Earlier analysed recordings of the same patient (history number) by the same user. */
@@ -226,7 +229,9 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
           running.set(id, { lease: { soundId: id, attempt: claimed.attempts }, done: p });
         }
       } while (again && !stopping);
+      queueFailing = false;
     } catch (e) {
+      queueFailing = true;
       if (!stopping) log.error({ error: String(e) }, 'analysis queue unavailable');
     }
     if (running.size === 0) {
@@ -252,6 +257,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     kick() {
       if (!stopping) void pump();
     },
+    alive: () => !stopping && !queueFailing,
     idle() {
       if (stopping) return Promise.resolve();
       return new Promise<void>((res) => {
