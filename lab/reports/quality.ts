@@ -3,8 +3,9 @@ import { GATE_LIMITS } from '../../domain/analysis/gate';
 import type { GateCheck, GateFinding, QualityGate } from '../../domain/analysis/types';
 import { qualityBand, qualityWords, scoreLine } from './bands';
 import { colours } from './charts';
-import { type Row, paragraph, section, table } from './layout';
+import { type Row, paragraph, tableSection } from './layout';
 import { formatNumber } from './measures';
+import { formatQualityFigure, qualityFigure } from '../../domain/qualityFigure';
 import type { ReportLang, ReportTexts } from './texts';
 
 /** A check's value or limit in the unit its label names. */
@@ -39,17 +40,28 @@ export function qualityBlock(
   t: ReportTexts,
   lang: ReportLang,
 ): void {
-  const band = qualityBand(gate.score);
+  // the figure stored on the recording and shown by the app
+  const q = qualityFigure(gate);
+  const band = qualityBand(q);
   // a rejected take's mark needs no scale: its reasons follow
   scoreLine(
     doc,
-    `${formatNumber(gate.score, 1, lang)} / 10`,
+    `${formatQualityFigure(q, lang)} / 10`,
     band,
     qualityWords(t)[band],
     gate.rejected ? '' : t.qualityScale,
   );
-  // What lowered the mark of a take that still passed; a rejection report lists its reasons itself.
-  if (!gate.rejected) {
+  if (!gate.rejected) qualityReasons(doc, gate, t, lang);
+}
+
+/** What lowered the mark of a take that still passed; a rejection report lists its reasons itself. */
+export function qualityReasons(
+  doc: PDFKit.PDFDocument,
+  gate: QualityGate,
+  t: ReportTexts,
+  lang: ReportLang,
+): void {
+  {
     for (const r of gate.reasons) {
       const f = gate.findings?.find((x) => x.reason === r);
       paragraph(doc, `•  ${t.reasons[r]}${f ? ` ${findingText(f, t, lang)}.` : ''}`, {
@@ -79,7 +91,8 @@ export function checksTable(
       min: true,
     },
   ];
-  if (segmentS !== null)
+  // a take without any voiced stretch is judged by its level and voicing, not by a length of 0
+  if (segmentS !== null && segmentS > 0)
     rows.push({
       check: 'segmentS',
       value: segmentS,
@@ -161,9 +174,9 @@ export function checksTable(
     { text: '' },
     { text: '' },
   ]);
-  section(doc, t.checks, 120);
-  table(
+  tableSection(
     doc,
+    t.checks,
     [
       { title: t.measure, width: 0.46 },
       { title: t.value, width: 0.16, align: 'right' },

@@ -22,6 +22,7 @@ import {
   type Claimed,
   type Lease,
 } from './queue';
+import { reportVersion } from './report-version';
 import { failureReport, type TakeJob, type TakeJobDone } from './take-job';
 
 export interface WorkerLog {
@@ -132,6 +133,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
         recordedAt: fecha(s.created_at),
         reportDate: new Date().toISOString(),
         reportId: reportName.replace(/\.pdf$/i, ''),
+        version: await reportVersion(db, s),
         device: s.modelo,
       },
       earlier: await earlierTakes(s),
