@@ -20,6 +20,7 @@ import type { PaymentProviders } from './payments/processors';
 import { providersFromSettings, paymentDeps } from './payments/mode';
 import { reconcilePayments, RECONCILE_EVERY_MS, SETTLE_GRACE_MS } from './payments/reconcile';
 import { webhookRoutes } from './routes/webhooks';
+import { invoiceRoutes } from './routes/invoices';
 import { sellerFromEnv, type Seller } from './invoices/seller';
 import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
@@ -269,6 +270,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   creditRoutes(app, lab);
   paymentRoutes(app, lab);
   webhookRoutes(app, lab);
+  invoiceRoutes(app, lab);
   fileRoutes(app, lab);
   pageRoutes(app);
   if (opts.trustCertificate) trustCertificateRoute(app, opts.trustCertificate);
