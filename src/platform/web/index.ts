@@ -25,7 +25,7 @@ import {
   unavailableCardCheckout,
   unavailablePayPal,
 } from './testModePayments';
-import { isTestKey } from '../../../domain/testPayments';
+import { isLocalTestKey } from '../../../domain/testPayments';
 
 export interface WebPlatformOptions {
   /** Scheme and host of the Lab service, which serves the payments' test mode. */
@@ -75,7 +75,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
       async () => new (await import('./webDeviceInfo')).WebDeviceInfo(store),
     ),
     network: webNetwork,
-    cardCheckout: isTestKey(opts.cardPublishableKey)
+    cardCheckout: isLocalTestKey(opts.cardPublishableKey)
       ? new TestModeCardCheckout(opts.labBaseUrl)
       : unavailableCardCheckout,
     payPal: opts.payPalClientIds.every((id) => id === '')

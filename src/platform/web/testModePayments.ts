@@ -41,6 +41,11 @@ export class TestModeCardCheckout implements CardCheckout {
     this.name = name;
   }
 
+  /** Test mode's payments are never held for an authentication. */
+  async authenticate(): Promise<{ ok: true }> {
+    return { ok: true };
+  }
+
   async open(options: CardCheckoutOptions): Promise<CardCheckoutResult> {
     try {
       const m = await sheets();
@@ -92,6 +97,7 @@ export const unavailableCardCheckout: CardCheckout = {
   load: async () => false,
   configure: () => undefined,
   open: async () => ({ error: 'the card checkout is not available' }),
+  authenticate: async () => ({ ok: false, error: 'the card checkout is not available' }),
 };
 
 export const unavailablePayPal: PayPalPayment = {
