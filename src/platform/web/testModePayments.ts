@@ -90,17 +90,3 @@ export class TestModePayPal implements PayPalPayment {
     }
   }
 }
-
-/** Stands in for a provider whose real adapter is not part of this build: never available. */
-export const unavailableCardCheckout: CardCheckout = {
-  setDefaultKey: () => undefined,
-  load: async () => false,
-  configure: () => undefined,
-  open: async () => ({ error: 'the card checkout is not available' }),
-  authenticate: async () => ({ ok: false, error: 'the card checkout is not available' }),
-};
-
-export const unavailablePayPal: PayPalPayment = {
-  init: async () => false,
-  pay: async () => ({ ok: false, reason: 'PayPal is not available' }),
-};
