@@ -10,6 +10,7 @@ import type { PaymentProviders } from './payments/processors';
 import type { Seller } from './invoices/seller';
 import type { FileStore } from './storage/fileStore';
 import type { SoundPages } from './sounds/queries';
+import type { TransferLimits } from './sounds/transfers';
 import { ApiError } from './http';
 
 export interface Mail {
@@ -40,6 +41,8 @@ export interface LabContext {
   answers?: StampedCache<string>;
   /** Pages of the users' recording lists. */
   soundPages: SoundPages;
+  /** How much recordings may be sent to specialists (see sounds/transfers.ts). */
+  transferLimits: TransferLimits;
   /** The card processor and PayPal: test mode unless real providers are plugged in. */
   payments: PaymentProviders;
   /** The seller printed on invoices, and their series. */

@@ -72,6 +72,14 @@ const TEXTS = {
     'El código no corresponde a ningún especialista',
     'The code does not belong to any specialist',
   ],
+  'transfer-rate': [
+    'Ha enviado demasiadas grabaciones en poco tiempo; inténtelo de nuevo más tarde',
+    'You have sent too many recordings in a short time; please try again later',
+  ],
+  'transfer-quota': [
+    'El especialista ya ha recibido hoy todas las grabaciones que admite; inténtelo de nuevo mañana',
+    'The specialist has already received as many recordings today as allowed; please try again tomorrow',
+  ],
   'bad-multipart': [
     'El formulario de la petición está mal formado o incompleto',
     'The request form is malformed or incomplete',
@@ -91,8 +99,16 @@ const TEXTS = {
   ],
   'link-invalid': ['El enlace no es válido o ha caducado', 'The link is not valid or has expired'],
   registered: [
-    'Cuenta creada. Recibirá un correo con el enlace de activación',
-    'Account created. You will receive an e-mail with the activation link',
+    'Revise su correo: le hemos enviado un mensaje para completar el registro',
+    'Check your mail: we have sent you a message to complete the registration',
+  ],
+  'address-change-sent': [
+    'Perfil actualizado. Para cambiar el correo, abra el enlace que le hemos enviado a la nueva dirección; hasta entonces la cuenta sigue con la anterior',
+    'Profile updated. To change the e-mail address, open the link we have sent to the new address; until then the account keeps the former one',
+  ],
+  'address-changed': [
+    'Correo cambiado; inicie sesión con la nueva dirección',
+    'E-mail address changed; sign in with the new address',
   ],
   'registered-active': ['Cuenta creada y activada', 'Account created and activated'],
   'profile-updated': ['Perfil actualizado', 'Profile updated'],

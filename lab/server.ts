@@ -29,7 +29,7 @@ import { trustCertificateRoute } from './tls/lan';
 import { answerHeaders, securityHeaders } from './security';
 import { describeService } from './openapi';
 import { mailSender, type SmtpSettings } from './mail';
-import { parsePublicUrl } from './settings';
+import { parsePublicUrl, retentionDaysFromEnv } from './settings';
 import { UPLOAD_LIMIT_BYTES, UploadSlots } from './take-upload';
 import { Instances, sweepUploads } from './sweep';
 import { ReceiptQuality } from './sounds/receipt-quality';
@@ -37,6 +37,9 @@ import { CallCounts } from './call-counts';
 import type { FileStore } from './storage/fileStore';
 import { FolderFileStore } from './storage/folderStore';
 import { SoundPages } from './sounds/queries';
+import { healthRoutes } from './ops/health';
+import { applyRetention } from './ops/account-data';
+import { TRANSFER_LIMITS, type TransferLimits } from './sounds/transfers';
 import {
   followRefused,
   OneLinePerRequest,
@@ -89,6 +92,8 @@ export interface LabOptions {
   trustProxy?: boolean | number | string[];
   /** Origins whose pages may call the service (CORS); none by default. */
   allowedOrigins?: string[];
+  /** How much recordings may be sent to specialists; see sounds/transfers.ts for the defaults. */
+  transferLimits?: Partial<TransferLimits>;
   /** Uploads one user may have in flight at once. */
   uploadsPerUser?: number;
   /**
@@ -98,6 +103,11 @@ export interface LabOptions {
   readCache?: boolean;
   /** The certificate phones trust for HTTPS on the clinic network, offered for download. */
   trustCertificate?: string;
+  /**
+   * Recordings (with their takes and reports) older than this many days are removed, at start
+   * and every hour; default LAB_RETENTION_DAYS, unset: kept for ever.
+   */
+  retentionDays?: number;
   /**
    * The payment providers; by default test mode, whose checkout tokens are issued for the
    * publishable key LAB_CARD_PUBLISHABLE_KEY (the app's own default when unset).
@@ -137,6 +147,7 @@ const JSON_BODY_LIMIT = 256 * 1024;
 interface AnalysisWorker {
   stop(): Promise<void>;
   kick?(): void;
+  alive?(): boolean;
 }
 
 /** A number of trusted hops becomes the function form Fastify's types name. */
@@ -213,6 +224,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
     answers: stamp ? new StampedCache<string>(stamp, 2000) : undefined,
     soundPages: new SoundPages(db, recordingsStamp),
+    transferLimits: { ...TRANSFER_LIMITS, ...opts.transferLimits },
     payments: opts.payments ?? providersFromSettings(db, opts.paymentSettings),
     seller: opts.seller ?? sellerFromEnv(opts.paymentSettings),
     paymentHooks: opts.paymentHooks,
@@ -276,6 +288,12 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   invoiceRoutes(app, lab);
   fileRoutes(app, lab);
   pageRoutes(app);
+  const analysisOn = opts.analysis !== false && opts.analysisWorkers !== 0;
+  healthRoutes(app, {
+    db,
+    files,
+    analysis: analysisOn ? () => worker?.alive?.() ?? false : undefined,
+  });
   if (opts.trustCertificate) trustCertificateRoute(app, opts.trustCertificate);
 
   if (servesApp && appDir) await serveApp(app, appDir);
@@ -304,7 +322,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   }
 
   // The analysis worker moves queued recordings (state 8) on; it is registered here.
-  if (opts.analysis !== false && opts.analysisWorkers !== 0) {
+  if (analysisOn) {
     worker = startAnalysisWorker({
       db,
       files,
@@ -319,6 +337,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   // leftovers of interrupted uploads (see sweep.ts), also once more a minute after start. At
   // start, before this process takes any upload, a process alone on its data folder sweeps
   // every leftover whatever its age, unless other machines share its file store.
+  const retentionDays = opts.retentionDays ?? retentionDaysFromEnv(process.env);
   const purge = (alone = false) =>
     Promise.all([
       lab.sessions.purge().catch((err: unknown) => app.log.error({ err }, 'session purge failed')),
@@ -329,6 +348,10 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       sweepUploads(db, files, app.log, alone).catch((err: unknown) =>
         app.log.error({ err }, 'upload sweep failed'),
       ),
+      retentionDays &&
+        applyRetention(db, files, retentionDays)
+          .then((n) => n && app.log.info({ recordings: n }, 'old recordings removed (retention)'))
+          .catch((err: unknown) => app.log.error({ err }, 'retention failed')),
     ]);
   await purge(aloneAtStart);
 

@@ -20,6 +20,8 @@ import {
   sourceResidual,
   stableSynthesis,
 } from './lpc';
+import { roomDecay } from './echo';
+import { findHum, notch } from './hum';
 import { noiseLagCorrelation } from './noise';
 import { qualityGate } from './gate';
 import {
@@ -380,6 +382,16 @@ export function analyseTake(
   const { factor, rate } = pitchRate(sampleRate);
   const coarse = decimate(x, factor);
   const track = trackPitch(coarse, rate);
+  // Mains hum, found on the coarse copy, comes out of both before anything is measured (the
+  // pitch track does not need it out). A hum line on one of the voice's harmonics repeats with
+  // the voice's period, so it adds nothing from cycle to cycle: it is left, and the voice
+  // harmonic with it.
+  const voicedF0 = track.f0.filter((f0): f0 is number => f0 !== null);
+  const hum = findHum(coarse, rate, voicedF0.length ? median(voicedF0) : null);
+  if (hum.lines.length) {
+    notch(x, sampleRate, hum.lines);
+    notch(coarse, rate, hum.lines);
+  }
   const frameDb = track.timeS.map((t) => {
     const c = Math.round(t * sampleRate);
     const h = Math.round(0.015 * sampleRate);
@@ -459,6 +471,11 @@ export function analyseTake(
       ? levelDbfs - p.hnr
       : levelDbfs;
   const voicedFrames = track.f0.filter((f0) => f0 !== null).length;
+  const hop = track.timeS.length > 1 ? track.timeS[1] - track.timeS[0] : 0.01;
+  const roomDecayS =
+    seg && v.last >= 0
+      ? roomDecay(x, sampleRate, track.timeS[v.last] + hop / 2, levelDbfs, noiseFloorDbfs)
+      : null;
   const gate = qualityGate({
     durationS,
     clippedFraction: clippedFraction(samples),
@@ -472,6 +489,7 @@ export function analyseTake(
     hnr: p.hnr,
     noiseFromPauses,
     f0OutsideRange: seg ? outsideRange(coarse, rate, track) : null,
+    roomDecayS,
   });
   return {
     sampleRate,
@@ -484,6 +502,7 @@ export function analyseTake(
       ? functionalScore(measures, gate.perturbationReliable, patient)
       : { score: 0, breakdown: [] },
     shimmerCorrection: p.shimmerCorrected ? 'noise-corrected' : 'uncorrected',
+    humHz: hum.mains,
     f0Contour: { timeS: track.timeS, f0: track.f0 },
     periods: cycles.times,
   };

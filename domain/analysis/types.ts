@@ -47,14 +47,16 @@ export type GateReason =
   | 'unvoiced'
   | 'octave-jumps'
   | 'f0-out-of-range'
-  | 'aperiodic';
+  | 'aperiodic'
+  | 'room-echo';
 
-export type GateCheck = keyof QualityGate['checks'] | 'segmentS' | 'snrDb';
+export type GateCheck = keyof QualityGate['checks'] | 'segmentS' | 'snrDb' | 'roomDecayS';
 
 /** One failed signal check: what was measured, against which limit. */
 export interface GateFinding {
   reason: GateReason;
-  /** what was measured: a key of `checks`, or 'segmentS' (the stable stretch) or 'snrDb' */
+  /** what was measured: a key of `checks`, or 'segmentS' (the stable stretch), 'snrDb' or
+   * 'roomDecayS' (the room's reverberation time) */
   check: GateCheck;
   /** the measured value, in `unit` (fractions as fractions, as in `checks`) */
   value: number;
@@ -74,6 +76,9 @@ export interface QualityGate {
   perturbationReliable: boolean; // false when too aperiodic (HNR under about 15 dB)
   /** the background noise was measured in pauses of the take, not bounded by the voice */
   noiseFromPauses?: boolean;
+  /** reverberation time of the room read from the decay after the voice stops, s (0: dry;
+   * null or absent: the voice did not stop inside the take, or the decay could not be read) */
+  roomDecayS?: number | null;
   checks: {
     durationS: number;
     clippedFraction: number;
@@ -126,6 +131,8 @@ export interface AnalysisResult {
    * amplitudes ('noise-corrected'), or as measured ('uncorrected') where that correction would
    * take out most of the measured spread and cannot be trusted (absent in older results) */
   shimmerCorrection?: 'noise-corrected' | 'uncorrected';
+  /** the mains hum found in the take and filtered out before measuring, Hz (null: none) */
+  humHz?: 50 | 60 | null;
   f0Contour: { timeS: number[]; f0: (number | null)[] }; // null = unvoiced frame
   periods: number[]; // glottal cycle marks (s)
 }

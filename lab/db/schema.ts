@@ -8,6 +8,11 @@ export interface UsersTable {
   usuario_id: Generated<number>;
   nick: string;
   email: string;
+  /** the compared forms of the two names (accounts/login-names.ts), set by createAccount */
+  email_key: Generated<string>;
+  nick_key: Generated<string>;
+  email_skeleton: Generated<string>;
+  nick_skeleton: Generated<string>;
   password_hash: string;
   nombre: Generated<string>;
   apellidos: Generated<string>;
@@ -48,9 +53,11 @@ export interface SessionsTable {
 export interface OneTimeTokensTable {
   token_hash: string;
   usuario_id: number;
-  purpose: 'activate' | 'reset';
+  purpose: 'activate' | 'reset' | 'email';
   expires_at: string;
   used_at: string | null;
+  /** the address an "email" link confirms */
+  new_email: string | null;
 }
 
 export interface AddressAttemptsTable {
@@ -78,6 +85,17 @@ export interface SoundsTable {
   source_sound_id: number | null;
   created_at: string;
   updated_at: string;
+}
+
+export interface TransfersTable {
+  transfer_id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  source_sound_id: number;
+  /** null once the receiver has deleted the copy */
+  copy_sound_id: number | null;
+  bytes: number;
+  created_at: string;
 }
 
 export interface ProductsTable {
@@ -234,12 +252,29 @@ export interface TestPaypalOrdersTable {
   created_at: string;
 }
 
+export interface AuditEventsTable {
+  audit_id: Generated<number>;
+  at: string;
+  /** who acted: an account (usuario_id), an admin command, or the service itself */
+  actor: 'user' | 'admin' | 'service';
+  usuario_id: number | null;
+  /** the client's address, for calls */
+  address: string | null;
+  action: string;
+  /** the account acted on, when not the actor's own (grants, admin commands, transfers) */
+  subject_id: number | null;
+  sound_id: number | null;
+  /** a few words more (never patient data) */
+  detail: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   one_time_tokens: OneTimeTokensTable;
   address_attempts: AddressAttemptsTable;
   sounds: SoundsTable;
+  transfers: TransfersTable;
   products: ProductsTable;
   credit_entries: CreditEntriesTable;
   credit_charges: CreditChargesTable;
@@ -251,6 +286,7 @@ export interface Database {
   invoices: InvoicesTable;
   test_card_tokens: TestCardTokensTable;
   test_paypal_orders: TestPaypalOrdersTable;
+  audit_events: AuditEventsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -13,6 +13,10 @@ import { wavBytes } from '../../domain/synth/vowel';
 import { ThreadPool } from '../worker/pool';
 import type { TakeJobDone, TakeOutcome } from '../worker/take-job';
 import { makeRecordingName, type ReportType } from '../../domain/recordingName';
+import { APP_VERSION } from '../../domain/deviceDescription';
+
+/** The device the demo takes were recorded on, described as the app describes a device. */
+const DEMO_DEVICE = `Chromium 156.0.0.0#unknown#Linux#demo#unknown#unknown#false#unknown#S:1#G:1#M:\\#V:${APP_VERSION}`;
 import {
   ANALYSED_STATES,
   DEMO_RATE,
@@ -55,12 +59,15 @@ async function addTakes(
   const paid: PaidReport[] = [];
   try {
     let previous: { bytes: Uint8Array; soundId: number } | undefined;
+    // which report of its recording each analysed take gets: a copy is the next one
+    let version = 0;
     for (const [i, t] of takes.entries()) {
       const when = new Date(Date.now() - t.daysAgo * 86_400_000 - (takes.length - i) * 3_600_000);
       const base = makeRecordingName(user, true, 'E', t.historia, when, t.sexo, t.edad);
       const name = t.copy && t.tipo ? base.replace(/\.wav$/, `${t.tipo}.wav`) : base;
       const edad = String(t.edad).padStart(2, '0');
       const at = when.toISOString();
+      version = t.copy && previous ? version + 1 : 1;
       const take = newTakeFileName();
       // a copy holds the take it copies, as a further report's recording does
       const bytes =
@@ -80,7 +87,7 @@ async function addTakes(
           tipoinforme: t.tipo,
           response: null,
           take_file: take,
-          modelo: 'Demo device · Chromium · 44100 Hz',
+          modelo: DEMO_DEVICE,
           lang: 'es',
           source_sound_id: t.copy && previous ? previous.soundId : null,
           created_at: at,
@@ -101,6 +108,9 @@ async function addTakes(
             soundName: name,
             recordedAt: fecha(at),
             reportDate: new Date(when.getTime() + 120_000).toISOString(),
+            reportId: response.replace(/\.pdf$/i, ''),
+            version,
+            device: DEMO_DEVICE,
           },
         });
         jobs.push({ t, soundId: sound_id, response, done });

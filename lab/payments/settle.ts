@@ -8,6 +8,7 @@ import type { Db } from '../db';
 import type { Payment } from '../db/schema';
 import { ApiError } from '../http';
 import { grantCredits } from '../credits/ledger';
+import { audit } from '../audit/trail';
 import { issueCorrective, issueInvoice } from '../invoices/issue';
 import type { Seller } from '../invoices/seller';
 import type { CardFailure } from './processors';
@@ -94,6 +95,11 @@ export async function completePayment(
       { description: name },
       now,
     );
+    await audit(trx, {
+      action: 'purchase',
+      usuarioId: payment.usuario_id,
+      detail: `${payment.provider} payment ${payment.pago_id}, ${payment.amount_cents} cents, product ${product.producto_id}`,
+    });
     return entryId;
   });
   if (granted !== undefined) return granted;
@@ -161,6 +167,12 @@ export async function refundPayment(deps: SettleDeps, pagoId: string): Promise<b
       .where('kind', '=', 'invoice')
       .executeTakeFirst();
     if (original) await issueCorrective(trx, original, payment, deps.seller, now);
+    await audit(trx, {
+      action: 'purchase.refunded',
+      actor: 'service',
+      subjectId: payment.usuario_id,
+      detail: `${payment.provider} payment ${payment.pago_id}`,
+    });
     return true;
   });
 }

@@ -49,6 +49,19 @@ export const measureFormats: Record<MeasureKey, MeasureFormat> = {
   cpps: { unit: 'dB', decimals: 2, group: 'noise' },
 };
 
+/**
+ * The measures of the one-page report, each compared with its limit: the figures by the
+ * definitions the limits were set with, without the engine's own estimates beside them.
+ */
+export const screeningMeasures: MeasureKey[] = [
+  'f0Mean',
+  'f0Sd',
+  'jitterLocalStd',
+  'shimmerLocalStd',
+  'hnr',
+  'cpps',
+];
+
 /** The measures of the short reports (R1, R2), in print order. */
 export const mainMeasures: MeasureKey[] = [
   'f0Mean',

@@ -71,3 +71,52 @@ describe('plain-language summary', () => {
     expect(s).toMatchObject({ noLimits: true, outside: [], patterns: [] });
   });
 });
+
+describe('what the summary says beside the findings', () => {
+  it('names jitter and shimmer far beyond their limits under a low HNR, as markedly raised', () => {
+    const s = summaryOf(analysis({ hnr: 9, jitterLocalStd: 3.1, shimmerLocalStd: 9 }, false));
+    expect(s.raisedUnreliable.map((b) => b.measure)).toEqual(['jitterLocalStd', 'shimmerLocalStd']);
+    expect(s.markedlyRaised).toBe(true);
+    const mild = summaryOf(analysis({ hnr: 9, jitterLocalStd: 1.3 }, false));
+    expect(mild.raisedUnreliable.map((b) => b.measure)).toEqual(['jitterLocalStd']);
+    expect(mild.markedlyRaised).toBe(false);
+    expect(summaryOf(analysis({ jitterLocalStd: 3.1 })).raisedUnreliable).toEqual([]);
+  });
+
+  const withChecks = (a: AnalysisResult, checks: Partial<AnalysisResult['gate']['checks']>) => ({
+    ...a,
+    gate: { ...a.gate, checks: { ...a.gate.checks, ...checks } },
+    segment: { ...a.segment, startS: 0.5, endS: 3 },
+  });
+
+  it.each<[string, Partial<VoiceMeasures>, Partial<AnalysisResult['gate']['checks']>, string[]]>([
+    [
+      'noise near its limit behind a low HNR',
+      { hnr: 12 },
+      { levelDbfs: -20, noiseFloorDbfs: -40 },
+      ['noise'],
+    ],
+    ['noise near its limit, HNR and CPPS normal', {}, { levelDbfs: -20, noiseFloorDbfs: -40 }, []],
+    ['a quiet room behind a low HNR', { hnr: 12 }, { levelDbfs: -20, noiseFloorDbfs: -70 }, []],
+    [
+      'clipping behind a raised shimmer',
+      { shimmerLocalStd: 6 },
+      { clippedFraction: 0.002 },
+      ['clipping'],
+    ],
+    ['clipping, shimmer normal', {}, { clippedFraction: 0.002 }, []],
+  ])('%s', (_n, m, checks, kinds) => {
+    const s = summaryOf(withChecks(analysis(m), checks));
+    expect(s.caveats.map((c) => c.kind)).toEqual(kinds);
+  });
+
+  it.each([
+    [1.0, true],
+    [1.99, true],
+    [2.0, false],
+  ])('a stable stretch of %s s is flagged as of lower reliability: %s', (seconds, flagged) => {
+    const a = analysis({});
+    const s = summaryOf({ ...a, segment: { ...a.segment, startS: 0.5, endS: 0.5 + seconds } });
+    expect(s.caveats.some((c) => c.kind === 'shortStretch')).toBe(flagged);
+  });
+});

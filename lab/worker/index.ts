@@ -22,6 +22,7 @@ import {
   type Claimed,
   type Lease,
 } from './queue';
+import { reportVersion } from './report-version';
 import { failureReport, type TakeJob, type TakeJobDone } from './take-job';
 
 export interface WorkerLog {
@@ -57,6 +58,8 @@ export interface AnalysisWorker {
   kick(): void;
   /** Resolves once nothing is queued or running. */
   idle(): Promise<void>;
+  /** Whether it is taking work: not stopped, and its last look at the queue succeeded. */
+  alive(): boolean;
   /** Stops taking work and ends the running jobs; their recordings are taken again at the next start. */
   stop(): Promise<void>;
 }
@@ -90,6 +93,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
   const running = new Map<number, { lease: Lease; done: Promise<void> }>();
   let stopping = false;
   let again = false;
+  let queueFailing = false;
   let idleWaiters: (() => void)[] = [];
 
   /** Earlier analysed recordings of the same patient (history number) by the same user. */
@@ -129,6 +133,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
         recordedAt: fecha(s.created_at),
         reportDate: new Date().toISOString(),
         reportId: reportName.replace(/\.pdf$/i, ''),
+        version: await reportVersion(db, s),
         device: s.modelo,
       },
       earlier: await earlierTakes(s),
@@ -226,7 +231,9 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
           running.set(id, { lease: { soundId: id, attempt: claimed.attempts }, done: p });
         }
       } while (again && !stopping);
+      queueFailing = false;
     } catch (e) {
+      queueFailing = true;
       if (!stopping) log.error({ error: String(e) }, 'analysis queue unavailable');
     }
     if (running.size === 0) {
@@ -252,6 +259,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     kick() {
       if (!stopping) void pump();
     },
+    alive: () => !stopping && !queueFailing,
     idle() {
       if (stopping) return Promise.resolve();
       return new Promise<void>((res) => {
