@@ -23,14 +23,7 @@ import {
   settingsAll,
 } from './support/purchases';
 import { screenJourney, screenshotSizes } from './support/screenJourney';
-
-/** The message of the last notice (toast) shown. */
-async function lastNotice(page: Page): Promise<string> {
-  return page
-    .locator('ion-toast')
-    .last()
-    .evaluate((t) => (t as HTMLElement & { message: string }).message);
-}
+import { lastNotice } from './support/ui';
 
 const year = new Date().getUTCFullYear();
 
