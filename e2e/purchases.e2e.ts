@@ -34,6 +34,7 @@ describe('purchases in test mode', () => {
     stack = await startStack({ lab: { analysis: false } });
     await stack.page.goto(stack.lab.url);
     await signIn(stack.page);
+    await dismissInitSheet(stack.page);
   });
   afterAll(async () => {
     await stack?.close();

@@ -27,21 +27,20 @@ export async function creditsShown(page: Page): Promise<string> {
   return settings(page, '.credits-available strong').innerText();
 }
 
-/** The list's first-run sheet, when it shows: "do not show" ticked and accepted. */
+/** The list's first-run sheet, which a fresh account sees: "do not show" ticked and accepted. */
 export async function dismissInitSheet(page: Page): Promise<void> {
   const sheet = page.locator('ion-modal.init-sheet');
-  try {
-    await sheet.waitFor({ state: 'visible', timeout: 5000 });
-  } catch {
-    return;
-  }
+  await sheet.waitFor({ state: 'visible' });
   await sheet.locator('ion-checkbox.dont-show').click();
   await sheet.locator('ion-button.btn-accept').click();
   await sheet.waitFor({ state: 'hidden' });
 }
 
+/** Whether the first-run sheet is open (once dismissed for good, it no longer opens). */
+export const initSheetOpen = (page: Page) =>
+  page.evaluate(() => document.querySelector('ion-modal.init-sheet')?.hasAttribute('is-open'));
+
 export async function openSettingsFromMenu(page: Page): Promise<void> {
-  await dismissInitSheet(page);
   await openMenuEntry(page, 'ajustes');
   await page.waitForURL(/\/app\/settings$/);
   await settings(page, '.head-credits').waitFor({ state: 'visible' });
