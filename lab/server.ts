@@ -25,7 +25,8 @@ import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
 import { trustCertificateRoute } from './tls/lan';
-import { answerHeaders, securityHeaders } from './security';
+import { answerHeaders, clientErrorAnswer, securityHeaders } from './security';
+import { text } from './messages';
 import { describeService } from './openapi';
 import { mailSender, type SmtpSettings } from './mail';
 import { parsePublicUrl, retentionDaysFromEnv } from './settings';
@@ -172,6 +173,16 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     : undefined;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // A request the HTTP parser cannot read gets no language of its own: Spanish, the default.
+    clientErrorHandler: clientErrorAnswer(answers, (status) =>
+      JSON.stringify({
+        success: false,
+        error: text(
+          'es',
+          status === 408 ? 'too-slow' : status === 431 ? 'too-large' : 'bad-request',
+        ),
+      }),
+    ),
     trustProxy: trustProxyOption(opts.trustProxy),
     // An address the router cannot read (a bad escape): the app's, unless it is the service's
     // own; those are answered in the service's own form, without echoing the address.
