@@ -19,6 +19,8 @@ const TEXTS = {
     'El campo {0} contiene caracteres que los informes no pueden imprimir: {1}. Use letras latinas, griegas o cirílicas, cifras y signos comunes',
     'The field {0} holds characters the reports cannot print: {1}. Use Latin, Greek or Cyrillic letters, digits and common signs',
   ],
+  'bad-request': ['La petición no es válida', 'The request is not valid'],
+  'too-slow': ['La petición ha tardado demasiado', 'The request took too long'],
   'bad-address': ['La dirección de la petición no es válida', 'The request address is not valid'],
   'unknown-call': ['Llamada desconocida', 'Unknown call'],
   'not-found': ['No encontrado', 'Not found'],
@@ -125,6 +127,14 @@ const TEXTS = {
     'If the address belongs to an account, you will receive an e-mail with a link to change the password',
   ],
   'password-changed': ['Contraseña cambiada', 'Password changed'],
+  'data-requested': [
+    'Le enviaremos por correo un enlace para descargar sus datos',
+    'We will e-mail you a link to download your data',
+  ],
+  'data-pending': [
+    'Ya le hemos enviado un enlace hace poco; búsquelo en su correo',
+    'A link was sent to you a short while ago; look for it in your mail',
+  ],
   activated: ['Cuenta activada; ya puede iniciar sesión', 'Account activated; you can sign in now'],
   done: ['Hecho', 'Done'],
   'product-unavailable': ['El producto no está disponible', 'The product is not available'],

@@ -337,6 +337,31 @@ describe('PayPal through its Orders API', () => {
     });
   });
 
+  it('a refund of part of a capture is left to an operator: no credits taken, no corrective invoice', async () => {
+    const { u, productoId } = await buyer();
+    const o = await order(u, productoId);
+    fake.approve(o.order_id);
+    await confirm(u, productoId, o.pago_id);
+    const refund = {
+      ...fake.captureResource(o.order_id),
+      amount: { currency_code: 'EUR', value: '1.00' },
+    };
+    expect(
+      (await webhook('paypal', fake.paypalEvent('PAYMENT.CAPTURE.REFUNDED', refund))).statusCode,
+    ).toBe(200);
+    expect(await balanceOf(u)).toBe(11);
+    expect((await payments())[0].refunded_at).toBeNull();
+    const whole = fake.paypalEvent('PAYMENT.CAPTURE.REFUNDED', fake.captureResource(o.order_id));
+    expect((await webhook('paypal', whole)).json().outcome).toBe('applied');
+    expect(await balanceOf(u)).toBe(3);
+    const kinds = await h.app.lab.db
+      .selectFrom('invoices')
+      .select('kind')
+      .orderBy('invoice_id')
+      .execute();
+    expect(kinds.map((k) => k.kind)).toEqual(['invoice', 'corrective']);
+  });
+
   it('refuses a webhook PayPal does not verify', async () => {
     const { u, productoId } = await buyer();
     const o = await order(u, productoId);
@@ -353,5 +378,26 @@ describe('PayPal through its Orders API', () => {
     const report = await reconcilePayments(paymentDeps(h.app.lab), quiet, Date.now() + 120_000);
     expect(report).toMatchObject({ asked: 1, granted: 1 });
     expect(await balanceOf(u)).toBe(11);
+  });
+});
+
+describe('the page policy with real providers', () => {
+  it("admits the providers' origins only when they serve", async () => {
+    const live = (await h.call('get-productos', { numcreditos: 8, caducidad: '' })).headers[
+      'content-security-policy'
+    ] as string;
+    expect(live).toMatch(/script-src 'self' https:\/\/js\.stripe\.com https:\/\/www\.paypal\.com/);
+    expect(live).toMatch(/frame-src [^;]*https:\/\/hooks\.stripe\.com/);
+    expect(live).toMatch(/connect-src [^;]*https:\/\/api\.stripe\.com/);
+    const local = await startHarness();
+    try {
+      const test = (await local.call('get-productos', { numcreditos: 8, caducidad: '' })).headers[
+        'content-security-policy'
+      ] as string;
+      expect(test).toMatch(/script-src 'self';/);
+      expect(test).not.toMatch(/stripe|paypal/);
+    } finally {
+      await local.close();
+    }
   });
 });

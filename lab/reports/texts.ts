@@ -98,8 +98,11 @@ export interface ReportTexts {
   noNorm: Record<'child' | 'adolescentF0' | 'sexUnknown', string>;
   noNormChild: string;
   adolescentNote: string;
+  /** the patient is 60 or older: how F0 changes with age, with its sources */
+  olderNote: string;
   unreliable: string;
   unreliableShort: string;
+  unreliableEcho: string;
   shimmerUncorrected: string;
   notComputed: string;
   weightedMeanRow: string;
@@ -312,7 +315,7 @@ const en: ReportTexts = {
       'The pitch lies outside the range that can be measured (75 to 600 Hz): its F0 and perturbation would be wrong.',
     aperiodic: 'No glottal cycle could be followed through the voiced stretch.',
     'room-echo':
-      'The room is echoic: the voice keeps sounding after it stops, which evens out the differences between cycles, so jitter and shimmer cannot be relied on. Record in a small furnished room, away from bare walls, with the microphone closer to the mouth.',
+      'The room is echoic: the voice keeps sounding after it stops, which evens out the differences between cycles, so jitter and shimmer cannot be relied on.',
     unreadable: 'The file is not a readable 16-bit mono PCM WAV recording.',
     'analysis-failed': 'The analysis of the recording failed repeatedly.',
     'low-quality': 'The signal quality is below the minimum for an analysis.',
@@ -352,12 +355,16 @@ const en: ReportTexts = {
     sexUnknown: 'no norm (sex unknown)',
   },
   noNormChild:
-    'No published norm for children under 12 years is applied: the thresholds of these measures were set on adult voices. The measures are given without limits and no alteration index is computed; compare them with age-matched data.',
+    'No published norm for children under 12 years is applied: the thresholds of these measures were set on adult voices. The measures are given without limits and no alteration index is computed; compare them with age-matched reference data for children, such as the F0 and its variability from 4 years of age in Stathopoulos, Huber & Sussman 2011 (J Speech Lang Hear Res 54:1011–1021).',
+  olderNote:
+    'From the sixties F0 shifts with age: up in men (about 107 Hz in their forties, 146 Hz in their eighties; Shipp & Hollien 1972, J Acoust Soc Am 51:111), down in women (Nishio & Niimi 2008, Folia Phoniatr Logop 60:120–127); read a mean F0 near the edge of the adult range with the age in mind.',
   adolescentNote:
     '{0} is under 18: the adult thresholds are applied to perturbation, noise and CPPS, but no F0 range, which changes while the voice matures.',
   unreliable:
     'Jitter and shimmer are unreliable for this voice: its HNR of {0} is under 15 dB, so cycle-to-cycle perturbation cannot be told from noise. They are shown for reference, marked "unreliable", and left out of the index.',
   unreliableShort: 'unreliable',
+  unreliableEcho:
+    'Jitter and shimmer are unreliable for this take: the echo of the room evens out the differences between cycles. They are shown for reference, marked "unreliable", and left out of the index.',
   shimmerUncorrected:
     "The shimmer source estimates are given as measured, without the noise correction: on this take it would have taken out most of the measured spread, so it cannot be trusted.",
   notComputed: 'not computed',
@@ -565,7 +572,7 @@ const es: ReportTexts = {
       'El tono queda fuera del intervalo que se puede medir (de 75 a 600 Hz): su F0 y su perturbación serían erróneas.',
     aperiodic: 'No se ha podido seguir ningún ciclo glótico en el tramo sonoro.',
     'room-echo':
-      'La sala tiene eco: la voz sigue sonando después de terminar, lo que iguala las diferencias entre ciclos, de modo que el jitter y el shimmer no son fiables. Grabe en una sala pequeña y amueblada, lejos de paredes desnudas, con el micrófono más cerca de la boca.',
+      'La sala tiene eco: la voz sigue sonando después de terminar, lo que iguala las diferencias entre ciclos, de modo que el jitter y el shimmer no son fiables.',
     unreadable: 'El fichero no es una grabación WAV PCM de 16 bits mono legible.',
     'analysis-failed': 'El análisis de la grabación ha fallado repetidamente.',
     'low-quality': 'La calidad de la señal no alcanza el mínimo para el análisis.',
@@ -606,12 +613,16 @@ const es: ReportTexts = {
     sexUnknown: 'sin norma (sexo desconocido)',
   },
   noNormChild:
-    'No se aplica ninguna norma publicada para menores de 12 años: los umbrales de estas medidas se fijaron con voces adultas. Las medidas se dan sin límites y no se calcula el índice de alteración; compárelas con datos de su edad.',
+    'No se aplica ninguna norma publicada para menores de 12 años: los umbrales de estas medidas se fijaron con voces adultas. Las medidas se dan sin límites y no se calcula el índice de alteración; compárelas con datos de referencia de niños de su edad, como la F0 y su variabilidad desde los 4 años de Stathopoulos, Huber y Sussman 2011 (J Speech Lang Hear Res 54:1011–1021).',
+  olderNote:
+    'Desde los sesenta años la F0 cambia con la edad: sube en los hombres (unos 107 Hz hacia los cuarenta, 146 Hz hacia los ochenta; Shipp y Hollien 1972, J Acoust Soc Am 51:111) y baja en las mujeres (Nishio y Niimi 2008, Folia Phoniatr Logop 60:120–127); una F0 media cerca del borde del intervalo adulto debe leerse con la edad en mente.',
   adolescentNote:
     '{0} es menor de 18 años: se aplican los umbrales adultos de perturbación, ruido y CPPS, pero ningún rango de F0, que cambia mientras la voz madura.',
   unreliable:
     'El jitter y el shimmer no son fiables en esta voz: su HNR de {0} es inferior a 15 dB, y la perturbación de ciclo a ciclo no se distingue del ruido. Se muestran como referencia, marcados «no fiable», y no entran en el índice.',
   unreliableShort: 'no fiable',
+  unreliableEcho:
+    'El jitter y el shimmer no son fiables en esta toma: el eco de la sala iguala las diferencias entre ciclos. Se muestran como referencia, marcados «no fiable», y no entran en el índice.',
   shimmerUncorrected:
     'Las estimaciones de la fuente del shimmer se dan tal como se miden, sin la corrección del ruido: en esta toma habría eliminado la mayor parte de la dispersión medida, por lo que no es fiable.',
   notComputed: 'no calculado',

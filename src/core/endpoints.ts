@@ -7,6 +7,8 @@ export const endpoints = {
   send_profile_url: '/api/update-profile/',
   new_profile_url: '/api/registrar-profesional/',
   get_profile_url: '/api/get-update-profile/',
+  /** A copy of the account's data, mailed as a download link. */
+  ask_data_url: '/api/pedir-datos/',
   reset_passwd_url: '/api/reset-passwd-url/',
   get_all_sounds_from_db: '/api/get-all-sounds-from-db/',
   search_sonidos_url: '/api/search-sonidos-url/',
@@ -30,8 +32,11 @@ export const endpoints = {
   charge_stripe: '/api/charge-stripe/',
   /** The order a PayPal payment approves, created by the Lab service for its own total. */
   paypal_order: '/api/paypal-order/',
+  /** The user's invoices, each downloadable under invoices_path_url. */
+  get_facturas: '/api/get-facturas/',
   sounds_path_url: '/uploads/ficheros/',
   response_path_url: '/uploads/respuestas/',
+  invoices_path_url: '/uploads/facturas/',
 } as const;
 
 export type EndpointName = keyof typeof endpoints;
