@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Mail } from '../lab/context';
+import { leakedInto, recordedLog } from './support/logSearch';
 import {
   DEMO_PASSWORD,
   DEMO_PROFESSIONAL,
@@ -55,8 +57,19 @@ function shown(page: Page, member: string): Locator {
 describe('registration and profile in Chromium against the Lab service', () => {
   let stack: Stack;
   const mails: Mail[] = [];
+  const log = recordedLog();
+  const everyMail: Mail[] = []; // (the tests empty `mails` as they go)
   beforeAll(async () => {
-    stack = await startStack({ lab: { mailer: (mail) => mails.push(mail) } });
+    stack = await startStack({
+      lab: {
+        mailer: (mail) => {
+          mails.push(mail);
+          everyMail.push(mail);
+        },
+        logger: true,
+        logStream: log.stream,
+      },
+    });
     await seedStore(stack.page, stack.lab.url, { msgInit: 'true' });
   });
   afterAll(async () => {
@@ -246,5 +259,17 @@ describe('registration and profile in Chromium against the Lab service', () => {
     await openMenuEntry(page, 'my-profile');
     await page.waitForURL(/\/app\/profile$/);
     await expect.poll(() => shown(page, 'email').innerText()).toBe('nueva.direccion@clinic.test');
+  });
+
+  it('left no patient value, address, password, link or token in the whole log of the run', async () => {
+    const digest = (p: string) => createHash('sha1').update(p).digest('hex');
+    const secrets = [
+      ...['clave', 'nueva', DEMO_PASSWORD].map(digest),
+      DEMO_PASSWORD,
+      ...everyMail.flatMap((m) => [m.link, new URL(m.link).hash.slice(1), m.to]),
+    ];
+    expect(everyMail.length).toBeGreaterThan(2);
+    expect(log.text()).toContain('"msg":"request completed"');
+    expect(await leakedInto(log.text(), stack.lab.app.lab.db, secrets)).toEqual([]);
   });
 });
