@@ -8,7 +8,5 @@ export const settingsScreens: ScreenDef[] = [
     titleKey: 'ajustes',
     view: () => import('./SettingsView.vue'),
     lazyController: () => import('./Settings').then((m) => (ctx) => new m.Settings(ctx)),
-    // The card checkout is loaded before the screen is entered.
-    enterWhen: (ctx) => ctx.platform.cardCheckout.load(),
   },
 ];

@@ -62,6 +62,9 @@ export class Sounds implements ScreenController, SoundRowHandler {
   termsAccepted = false;
   initSheetOpen = false;
   notificationsSheetOpen = false;
+  /** Each sheet has been open once: drawn (its code and the modal's loaded) from then on. */
+  initSheetRequested = false;
+  notificationsSheetRequested = false;
   /** What the list says of itself: nothing to show, no match, or a failed fetch. */
   listNotice: ListNotice = '';
   texts: Record<TextKey, string> = {
@@ -98,6 +101,7 @@ export class Sounds implements ScreenController, SoundRowHandler {
   /** Entering the screen, each time it becomes visible. */
   entered(): void {
     this.initSheetOpen = !this.msgInit;
+    if (this.initSheetOpen) this.initSheetRequested = true;
     void this.translateText();
     this.readUser();
     this.start = 0;
@@ -279,6 +283,7 @@ export class Sounds implements ScreenController, SoundRowHandler {
   private showPrivacySheet(): void {
     if (!this.notificationsSheetOpen) this.termsAccepted = false;
     this.notificationsSheetOpen = true;
+    this.notificationsSheetRequested = true;
   }
 
   private readUser(): void {
