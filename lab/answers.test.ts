@@ -92,6 +92,7 @@ describe('the answers on the wire are the handlers’ answers', () => {
       u.token,
     );
     await ok('confirmar-correo', { token: tokenOf() });
+    await ok('pedir-datos', { usuario_id: u.usuario_id }, u.token);
   });
 
   it('for the recording calls', async () => {

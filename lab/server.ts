@@ -39,6 +39,7 @@ import type { FileStore } from './storage/fileStore';
 import { fileStoreFromSettings } from './storage/fromSettings';
 import { SoundPages } from './sounds/queries';
 import { healthRoutes } from './ops/health';
+import { dataRequestRoutes, purgeExports } from './routes/data-request';
 import {
   countRequests,
   LabMetrics,
@@ -320,6 +321,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   invoiceRoutes(app, lab);
   fileRoutes(app, lab);
   pageRoutes(app);
+  dataRequestRoutes(app, lab);
   const analysisOn = opts.analysis !== false && opts.analysisWorkers !== 0;
   if (metrics && metricsSettings.token) tokenMetricsRoute(app, metrics, metricsSettings.token);
   const metricsListener =
@@ -388,6 +390,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       sweepUploads(db, files, app.log, alone).catch((err: unknown) =>
         app.log.error({ err }, 'upload sweep failed'),
       ),
+      purgeExports(dataDir).catch((err: unknown) => app.log.error({ err }, 'export purge failed')),
       retentionDays &&
         applyRetention(db, files, retentionDays)
           .then((n) => n && app.log.info({ recordings: n }, 'old recordings removed (retention)'))
