@@ -22,6 +22,7 @@ import {
   genderOf,
   historiaOf,
   isRecordingName,
+  nameWithReportType,
   reportRequestOf,
   soundRecord,
   STATE,
@@ -70,13 +71,14 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   function reportRequestFor(user: SessionUser, body: Static<typeof ReportRequest>) {
     if (!user.profesional) throw new ApiError(403, 'not-professional');
     const { type, price } = reportRequestOf(body.informes, body.price);
-    const patient = {
+    const data = {
       sexo: genderOf(body.gender),
       edad: twoDigitAge(body.age),
       historia: historiaOf(body.historia, 'historia'),
-      name: body.sound_name,
     };
-    return { type, price, patient };
+    const name = nameWithReportType(body.sound_name, data, type);
+    if (!isRecordingName(name)) throw new ApiError(400, 'invalid', 'sound_name');
+    return { type, price, patient: { ...data, name } };
   }
 
   /** Files a copy of a recording's take under a new issued name, then its row; no row, no file. */
