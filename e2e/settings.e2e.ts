@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_PROFESSIONAL, onPage, signIn, startStack, type Stack } from './support/app';
 import {
   expectScreen,
+  listDrawn,
   openMenuEntry,
   screenJourney,
   screenshotSizes,
@@ -227,6 +228,7 @@ describe('settings and purchases in Chromium against the Lab service in test mod
       path: '/app/settings',
       drawn: (p: Page) => settings(p, '.credits-available strong').filter({ hasText: held }),
       title: 'Configuración',
+      back: { path: /\/app\/sounds$/, drawn: listDrawn, by: 'browser' as const },
     };
     await screenJourney(page, stack.lab.url, screen);
     await signOutAndIn(page);

@@ -128,7 +128,7 @@ describe('a take saved once, and a session revoked while in use, in Chromium', (
     expect(await stored('DUP1')).toBe(1);
     await screenshot(page, 'report-request-phone');
 
-    await goBack(page, { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i });
+    await goBack(page, { path: /\/app\/sounds$/, drawn: listDrawn, by: 'own' });
     // The take's own address, a reload or the browser's history: it is not saved twice.
     await page.goto(lab.url + '/app/sounds-new/%5C');
     await onPage(page, '.sounds-new-screen[data-judged="1"]').waitFor({ timeout: 10000 });
