@@ -364,6 +364,18 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     }
     await withTakeCopy(sound, (take) =>
       inCreditTransaction(db, async (trx) => {
+        // The same request sent again (after the app gave up waiting for its answer) finds
+        // its copy still in analysis: it files no second copy and costs nothing more.
+        const asked = await trx
+          .selectFrom('sounds')
+          .select('sound_id')
+          .where('source_sound_id', '=', sound.sound_id)
+          .where('usuario_id', '=', user.usuario_id)
+          .where('tipoinforme', '=', type)
+          .where('name', '=', patient.name)
+          .where('estado_id', 'in', [STATE.queued, STATE.inAnalysis])
+          .executeTakeFirst();
+        if (asked) throw new ApiError(409, 'already-requested');
         const now = nowIso();
         const { sound_id } = await trx
           .insertInto('sounds')
