@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicVueWrapperModules, ioniconModules } from './build/ionicChunks.js';
 import { serviceWorker } from './build/serviceWorker.js';
+import { precompress } from './build/precompress.js';
+import { localePreload } from './build/localePreload.js';
 
 // The Lab service the dev server forwards to (npm run dev).
 const labTarget = process.env.VITE_LAB_PROXY ?? 'http://127.0.0.1:8100';
@@ -10,8 +12,17 @@ const labTarget = process.env.VITE_LAB_PROXY ?? 'http://127.0.0.1:8100';
 export default defineConfig({
   // Each Ionic component wrapper and each icon in a module of its own, so that what only a
   // screen loaded later uses is loaded with that screen (production build only).
-  // The service worker (dist/sw.js) keeps the built app on the device.
-  plugins: [vue(), ionicVueWrapperModules(), ioniconModules(), serviceWorker()],
+  // The service worker (dist/sw.js) keeps the built app on the device; every built file gets
+  // brotli and gzip copies beside it, which the Lab serves by the request's Accept-Encoding.
+  // index.html preloads the start-up language's locale table beside the script.
+  plugins: [
+    vue(),
+    ionicVueWrapperModules(),
+    ioniconModules(),
+    localePreload(),
+    serviceWorker(),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

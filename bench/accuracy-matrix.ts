@@ -2,7 +2,7 @@
 // seeds, with levels spread over the cells) and the analysis of one of its files.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { analyseTake } from '../domain/analysis/index';
+import { analyseTake, cppsStretch } from '../domain/analysis/index';
 import type { GateReason, VoiceMeasures } from '../domain/analysis/types';
 import {
   synthVowel,
@@ -112,6 +112,8 @@ export interface Outcome {
   reasons: GateReason[];
   perturbationReliable: boolean;
   octaveJumps: number;
+  /** the stretch CPPS was averaged over, s (the reference is read over the same frames) */
+  cppsSpan: { startS: number; endS: number };
 }
 
 /** synthesises a cell, writes its WAV into `dir` (for the reference) and analyses it */
@@ -119,6 +121,8 @@ export function runCell(cell: Cell, dir: string | null): Outcome {
   const v = synthVowel(cell.opts);
   if (dir) writeFileSync(join(dir, `${cell.name}.wav`), wavBytes(v.samples, RATE));
   const r = analyseTake(v.samples, RATE);
+  const cppsSpan = cppsStretch(r.segment);
+  if (dir) writeFileSync(join(dir, `${cell.name}.span`), `${cppsSpan.startS} ${cppsSpan.endS}`);
   return {
     name: cell.name,
     truth: {
@@ -132,5 +136,6 @@ export function runCell(cell: Cell, dir: string | null): Outcome {
     reasons: r.gate.reasons,
     perturbationReliable: r.gate.perturbationReliable,
     octaveJumps: r.gate.checks.octaveJumps,
+    cppsSpan,
   };
 }

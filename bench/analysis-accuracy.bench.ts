@@ -2,8 +2,8 @@
 // jitter, shimmer and HNR (F0 85–350 Hz; /a/, /i/, /u/ and a child's /a/; perturbation alone and
 // together; white and aspiration noise from 8 to 35 dB; peaks 0.1–0.9), beside Praat (Debian
 // package) on the same files. Prints the median and worst error per F0 band, vowel and noise
-// type, the perturbation read on voices that have none, the worst files, then the speed of one
-// 4 s take.
+// type, CPPS against Praat run with the settings of the published cut-off, the perturbation read
+// on voices that have none, the worst files, then the speed of one 4 s take.
 //
 //   npx tsx bench/analysis-accuracy.bench.ts            quick: 5 F0s, 1 seed a cell
 //   npx tsx bench/analysis-accuracy.bench.ts --full     the whole matrix, 3 seeds a cell
@@ -64,8 +64,30 @@ for i to n
   selectObject: s
   h = To Harmonicity (cc): 0.01, 75, 0.1, 1
   hnr = Get mean: 0, 0
-  appendInfoLine: name$, tab$, f0, tab$, jl * 100, tab$, sl * 100, tab$, hnr
-  removeObject: s, pitch, pp, h
+  # CPPS with the settings of the published cut-off, over the frames of the stretch ours used
+  span$ = readFile$ (dir$ + "/" + (name$ - ".wav") + ".span")
+  t1 = number (span$)
+  t2 = number (mid$ (span$, index (span$, " ") + 1, 100))
+  selectObject: s
+  pc = To PowerCepstrogram: 60, 0.002, 5000, 50
+  sm = Smooth: 0.01, 0.001
+  tab = To Table (cepstral peak prominences): "yes", "yes", 6, 3, "yes", 3, 60, 330, 0.05, "Parabolic", 0.001, 0, "Straight", "Robust"
+  rows = Get number of rows
+  sum = 0
+  k = 0
+  for r to rows
+    tt = Get value: r, "time(s)"
+    if tt >= t1 + 0.05 and tt <= t2 - 0.05
+      sum += Get value: r, "CPP(dB)"
+      k += 1
+    endif
+  endfor
+  cpps = undefined
+  if k > 0
+    cpps = sum / k
+  endif
+  appendInfoLine: name$, tab$, f0, tab$, jl * 100, tab$, sl * 100, tab$, hnr, tab$, cpps
+  removeObject: s, pitch, pp, h, pc, sm, tab
 endfor
 `;
 
@@ -83,7 +105,7 @@ selectObject: s
 h = To Harmonicity (cc): 0.01, 75, 0.1, 1
 selectObject: s
 pc = To PowerCepstrogram: 60, 0.002, 5000, 50
-cpps = Get CPPS: "no", 0.02, 0.0005, 60, 330, 0.05, "parabolic", 0.001, 0, "Straight", "Robust"
+cpps = Get CPPS: "no", 0.01, 0.001, 60, 330, 0.05, "parabolic", 0.001, 0, "Straight", "Robust"
 writeInfoLine: cpps
 `;
 
@@ -92,6 +114,7 @@ interface Praat {
   jitterLocal: number;
   shimmerLocal: number;
   hnr: number;
+  cpps: number;
 }
 
 interface Row extends Outcome {
@@ -147,8 +170,8 @@ async function praatAll(rows: Row[], dirs: string[], scriptDir: string): Promise
   for (const line of outs.join('\n').split('\n')) {
     if (!line.trim()) continue;
     const [file, ...vals] = line.split('\t');
-    const [f0, jitterLocal, shimmerLocal, hnr] = vals.map((x) => Number(x));
-    byName.set(file.replace(/\.wav$/, ''), { f0, jitterLocal, shimmerLocal, hnr });
+    const [f0, jitterLocal, shimmerLocal, hnr, cpps] = vals.map((x) => Number(x));
+    byName.set(file.replace(/\.wav$/, ''), { f0, jitterLocal, shimmerLocal, hnr, cpps });
   }
   for (const r of rows) r.praat = byName.get(r.name);
 }
@@ -280,6 +303,37 @@ function printTables(rows: Row[], praat: boolean): void {
       console.log(line);
     }
   }
+}
+
+/** the highest pitch whose cepstral peak the cut-off's method searches for, Hz */
+const CPPS_PEAK_CEILING = 330;
+
+/** CPPS has no truth of its own: its published cut-off holds for the reference tool's CPPS with
+ * the cut-off's settings, so ours is scored by its agreement with the reference, file by file.
+ * Voices above the method's peak search range (330 Hz) have no defined CPPS under it: both
+ * programs then read the height of whatever lies at the edge of the range, and are not scored. */
+function printCpps(all: Row[]): void {
+  const rows = all.filter((r) => r.cell.f0 <= CPPS_PEAK_CEILING);
+  console.log(
+    `\nCPPS against Praat with the same settings (|ours − Praat|, dB: median / worst; goal ≤ 0.3 / 0.8); ${rows.length} files at F0 ≤ ${CPPS_PEAK_CEILING} Hz (${all.length - rows.length} above, not scored)`,
+  );
+  for (const { title, list } of groups(rows)) {
+    console.log(`-- ${title}`);
+    for (const g of list) {
+      const d = g.rows.map((r) => Math.abs(r.ours.cpps - (r.praat?.cpps ?? NaN)));
+      const ok = median(d) <= 0.3 && worst(d) <= 0.8;
+      console.log(
+        `${g.label.padEnd(24)}${String(g.rows.length).padStart(6)}${`${f(median(d), 2)} / ${f(worst(d), 2)}`.padStart(16)}  ${ok ? 'met' : 'MISSED'}`,
+      );
+    }
+  }
+  const top = rows
+    .map((r) => ({ r, d: r.ours.cpps - (r.praat?.cpps ?? NaN) }))
+    .sort((a, b) => Math.abs(b.d) - Math.abs(a.d) || (isNaN(b.d) ? 1 : 0))
+    .slice(0, 6);
+  console.log('  widest differences (ours | Praat, dB)');
+  for (const { r } of top)
+    console.log(`    ${r.name.padEnd(30)} ${f(r.ours.cpps, 2)} | ${f(r.praat?.cpps ?? NaN, 2)}`);
 }
 
 function printCrossTalk(rows: Row[], praat: boolean): void {
@@ -415,6 +469,7 @@ async function main() {
       console.log(`reference: ${version} (${((performance.now() - t1) / 1000).toFixed(1)} s)`);
     } else console.log('Praat left out: its columns stay empty');
     printTables(rows, praat);
+    if (praat) printCpps(rows);
     const jumps = rows.filter((r) => r.octaveJumps > 0);
     console.log(
       `\noctave jumps in the unrestricted pitch path: ${jumps.length} of ${rows.length} files (most ${Math.max(0, ...rows.map((r) => r.octaveJumps))}); refused files by reason: ${

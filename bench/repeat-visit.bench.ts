@@ -3,7 +3,7 @@
 //   - first visit: nothing on the device, every file from the Lab service (the baseline);
 //   - repeat visit with the worker: the worker installed by the first visit serves the build;
 //   - repeat visit without a worker: what the same repeat visit costs when the worker is
-//     blocked (the Lab service answers no-store, so the browser keeps nothing of its own).
+//     blocked (the browser's own cache holds the hashed files; the index page is revalidated).
 // Time is from navigation start to an interactive login screen. Each is measured on loopback
 // and again over a clinic Wi-Fi as Chromium emulates it (40 ms latency, 20 Mbit/s down).
 //

@@ -7,6 +7,7 @@
  * negative amount (a discount above 100 %) is held as 0.00.
  */
 export function centsText(amount: number): string {
+  // Stryker disable next-line EqualityOperator: equivalent, 0 and -0 come out of toFixed as "0.00" too
   if (!Number.isFinite(amount) || amount <= 0) return '0.00';
   return amount.toFixed(2);
 }
@@ -21,7 +22,8 @@ export function roundCents(amount: number): number {
  * undefined for anything else: exactly, without going through a binary fraction.
  */
 export function toCents(amount: unknown): number | undefined {
-  const text = typeof amount === 'number' && Number.isFinite(amount) ? String(amount) : amount;
+  // (a number that is not finite writes as "NaN" or "Infinity", which the pattern refuses)
+  const text = typeof amount === 'number' ? String(amount) : amount;
   if (typeof text !== 'string') return undefined;
   const m = /^\s*(\d{1,9})(?:\.(\d{1,2}))?\s*$/.exec(text);
   if (!m) return undefined;

@@ -29,6 +29,12 @@ describe('rounding to the cent', () => {
     ['-1.00', undefined],
     ['8,28', undefined],
     ['1e3', undefined],
+    ['12.50', 1250],
+    ['123456789.99', 12345678999],
+    ['1234567890', undefined], // (at most nine whole digits)
+    [Number.NaN, undefined],
+    [Infinity, undefined],
+    [['8.28'], undefined], // (no array, though it writes as "8.28")
     [null, undefined],
     [{}, undefined],
   ])('the cents of %j are %j', (amount, cents) => {
@@ -51,6 +57,11 @@ describe('pricing a product', () => {
     [8, 100, 0, 21, '0.00', '0.00'],
     [40, 0, 100, 21, '0.00', '0.00'],
     [20, 12, 0, 19, '17.60', '20.94'],
+    // VAT on the rounded total: 32.74 with 21 % is 39.6154, where 32.736 would give 39.61
+    [40, 12, 7, 21, '32.74', '39.62'],
+    // and the other way: 17.072 rounds down to 17.07, and 17.07 with 21 % is 20.6547, where
+    // 17.072 would give 20.66
+    [20, 12, 3, 21, '17.07', '20.65'],
   ])(
     '%i credits, %i %% and %i %% off, %i %% VAT: %s and %s',
     (creditos, descuento, oferta, iva, total, totalofertaiva) => {

@@ -7,6 +7,23 @@ import fastifyStatic from '@fastify/static';
 import { failure, requestLang } from './http';
 
 const HTML = 'text/html; charset=utf-8';
+
+/**
+ * How long a browser may keep each kind of answer. The files under /assets/ carry a digest of
+ * their contents in their names, so a name never changes its bytes: a year, never asked again.
+ * The index page, the service worker and the other top-level files keep their names across
+ * builds: kept, but asked again (with their ETag) before each use. None of them holds health
+ * data; everything else the service answers is `no-store` (see server.ts).
+ */
+export const APP_CACHING = {
+  hashed: 'public, max-age=31536000, immutable',
+  named: 'no-cache',
+} as const;
+
+/** The caching of a built file by its path inside the app folder. */
+export function appFileCaching(rel: string): string {
+  return rel.startsWith('assets/') ? APP_CACHING.hashed : APP_CACHING.named;
+}
 /** Addresses that belong to the service itself: never answered with the app. */
 const SERVICE_AREAS = ['/api/', '/uploads/', '/privacy/', '/cuenta/'];
 
@@ -47,7 +64,7 @@ export function isServiceAddress(path: string): boolean {
 export function sendAppIndex(appDir: string, reply: FastifyReply): FastifyReply {
   // Answered before the service's hooks exist for the request: their headers are set here.
   return reply
-    .header('Cache-Control', 'no-store')
+    .header('Cache-Control', APP_CACHING.named)
     .header('X-Content-Type-Options', 'nosniff')
     .type(HTML)
     .send(readFileSync(join(appDir, 'index.html')));
@@ -59,16 +76,24 @@ function looksLikeFile(path: string): boolean {
 }
 
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: appDir, serve: false });
+  // The build writes a .br and a .gz copy beside each file that compresses: the one the
+  // request accepts is sent, else the file itself (with Vary: Accept-Encoding either way).
+  // Caching is set here per kind of file, not by the plugin.
+  await app.register(fastifyStatic, {
+    root: appDir,
+    serve: false,
+    preCompressed: true,
+    cacheControl: false,
+  });
   const answer = (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0];
     const lang = requestLang(req);
     if (path.startsWith('/api/')) return failure(reply, lang, 404, 'unknown-call');
     if (isServiceAddress(path)) return failure(reply, lang, 404, 'not-found');
     const file = appFileOf(appDir, path);
-    if (file) return reply.sendFile(file);
+    if (file) return reply.header('Cache-Control', appFileCaching(file)).sendFile(file);
     if (looksLikeFile(path)) return failure(reply, lang, 404, 'not-found');
-    return reply.type(HTML).sendFile('index.html');
+    return reply.header('Cache-Control', APP_CACHING.named).type(HTML).sendFile('index.html');
   };
   app.get('/', answer);
   app.get('/*', answer);

@@ -1,12 +1,15 @@
 // Mail: with an SMTP server configured the link arrives in the mail and in no log; without
-// one, the printed stand-in says plainly that nothing was sent.
+// one, the local stand-in keeps the mail in the data folder's outbox, marked as not sent.
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLab } from './server';
 import { freshStore } from './testing/test-database';
 import { createAccount } from './accounts/accounts';
-import { printedMailer } from './mail';
+import { OUTBOX_FILE, printedMailer } from './mail';
 import { sha1 } from './testing/lab-harness';
 
 /** The text of a quoted-printable message body. */
@@ -160,16 +163,63 @@ describe('the SMTP mailer', () => {
   );
 });
 
-describe('the printed stand-in', () => {
-  it('marks the mail as not sent', async () => {
-    const lines: string[] = [];
-    await printedMailer((t) => lines.push(t)).send({
-      to: 'a@clinic.test',
-      subject: 'S',
-      text: 'T',
-      link: 'http://127.0.0.1:8100/cuenta/reset#x',
+describe('the local stand-in', () => {
+  const mail = {
+    to: 'a@clinic.test',
+    subject: 'S',
+    text: 'T',
+    link: 'http://127.0.0.1:8100/cuenta/reset#x',
+  };
+
+  it('keeps the mail in the outbox, marked as not sent, and shows it on a terminal', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-outbox-'));
+    try {
+      const lines: string[] = [];
+      const mailer = printedMailer(dir, (t) => lines.push(t));
+      await mailer.send(mail);
+      await mailer.send({ ...mail, link: 'http://127.0.0.1:8100/cuenta/activar#y' });
+      const outbox = await readFile(join(dir, OUTBOX_FILE), 'utf8');
+      expect(outbox).toMatch(/\[mail not sent: local stand-in/);
+      expect(outbox).toContain('http://127.0.0.1:8100/cuenta/reset#x');
+      expect(outbox).toContain('http://127.0.0.1:8100/cuenta/activar#y');
+      expect((await stat(join(dir, OUTBOX_FILE))).mode & 0o077).toBe(0);
+      expect(lines.join('')).toContain('#x');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the reset link of a Lab in the outbox, out of its log', async () => {
+    const { dataDir, databaseUrl, remove } = await freshStore('velmora-mail-');
+    const logged: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _e, done) {
+        logged.push(String(chunk));
+        done();
+      },
     });
-    expect(lines.join('')).toMatch(/\[mail not sent: local stand-in/);
-    expect(lines.join('')).toContain('http://127.0.0.1:8100/cuenta/reset#x');
+    const app = await createLab({ dataDir, databaseUrl, analysis: false, logger: true, logStream });
+    cleanups.push(async () => {
+      await app.close();
+      await remove();
+    });
+    await createAccount(app.lab.db, { email: 'eva@clinic.test', activo: 1 }, sha1('pw-eva'));
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/reset-passwd-url/es',
+      payload: { email: 'eva@clinic.test' },
+    });
+    expect(r.json().success).toBe(true);
+    const outbox = () => readFile(join(dataDir, OUTBOX_FILE), 'utf8').catch(() => '');
+    let text = '';
+    for (let i = 0; i < 200 && !text; i++) {
+      text = await outbox();
+      if (!text) await new Promise((res) => setTimeout(res, 20));
+    }
+    const token = /\/cuenta\/reset\?lang=es#([A-Za-z0-9_-]{43})/.exec(text)?.[1];
+    expect(token).toBeDefined();
+    expect(logged.join('')).toContain('request completed');
+    expect(logged.join('')).not.toContain(token);
+    expect(logged.join('')).not.toContain('eva@clinic.test');
   });
 });

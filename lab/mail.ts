@@ -1,6 +1,11 @@
 // How activation and reset links reach their users. With an SMTP server configured they are
 // sent as e-mail through it and never written anywhere else; without one, the local stand-in
-// prints them on the console, marked as not sent, for a service run on one's own machine.
+// keeps each mail in the data folder's outbox (`mail-outbox.txt`, readable by the service's user
+// only), marked as not sent, and shows it on the terminal when the service runs in one. Mails
+// never go to the log, which may be collected elsewhere: standard output is the log's only when
+// it is not a terminal, and then nothing is printed.
+import { appendFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { createTransport } from 'nodemailer';
 import type { Mail } from './context';
 import { SettingError } from './settings';
@@ -68,13 +73,31 @@ export function smtpMailer(s: SmtpSettings): Mailer {
   };
 }
 
-/** The local stand-in: prints the mail, clearly marked as not sent. */
-export function printedMailer(write: (text: string) => void = (t) => console.log(t)): Mailer {
+export const OUTBOX_FILE = 'mail-outbox.txt';
+
+/** The text the local stand-in keeps of a mail, clearly marked as not sent. */
+export const notSentText = (mail: Mail, at: Date): string =>
+  `\n[mail not sent: local stand-in, set LAB_SMTP_HOST to send mail] ${at.toISOString()} to ${mail.to}: ${mail.subject}\n  ${mail.text}\n  ${mail.link}\n`;
+
+/** A terminal's writer when standard output is one (an interactive run); otherwise none. */
+export const terminalWriter = (): ((text: string) => void) | undefined =>
+  process.stdout.isTTY ? (t) => process.stdout.write(`${t}\n`) : undefined;
+
+/**
+ * The local stand-in: appends each mail to the outbox in `dataDir` and writes it to `terminal`
+ * when given.
+ */
+export function printedMailer(
+  dataDir: string,
+  terminal: ((text: string) => void) | undefined = terminalWriter(),
+  now: () => Date = () => new Date(),
+): Mailer {
   return {
     async send(mail) {
-      write(
-        `\n[mail not sent: local stand-in, set LAB_SMTP_HOST to send mail] to ${mail.to}: ${mail.subject}\n  ${mail.text}\n  ${mail.link}\n`,
-      );
+      const text = notSentText(mail, now());
+      await mkdir(dataDir, { recursive: true });
+      await appendFile(join(dataDir, OUTBOX_FILE), text, { mode: 0o600 });
+      terminal?.(text);
     },
     close() {},
   };
@@ -86,11 +109,11 @@ export function printedMailer(write: (text: string) => void = (t) => console.log
  * call that asked for it: a failure is logged, without the link or the address.
  */
 export function mailSender(
-  choice: { mailer?: (mail: Mail) => void; smtp?: SmtpSettings },
+  choice: { mailer?: (mail: Mail) => void; smtp?: SmtpSettings; dataDir: string },
   log: { error(obj: object, msg: string): void },
 ): { mail(m: Mail): void; close(): void } {
   if (choice.mailer) return { mail: choice.mailer, close() {} };
-  const mailer = choice.smtp ? smtpMailer(choice.smtp) : printedMailer();
+  const mailer = choice.smtp ? smtpMailer(choice.smtp) : printedMailer(choice.dataDir);
   return {
     mail(m) {
       mailer.send(m).catch((err: unknown) => {

@@ -1,7 +1,7 @@
 // Reading a multipart request: a request whose multipart form is malformed (no boundary, a
 // bad part header, cut short) is the caller's fault and is refused with 400, not taken for a
 // fault of the service.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -48,4 +48,30 @@ export async function drain(part: MultipartFile): Promise<void> {
   } catch (e) {
     throw multipartRefusal(e);
   }
+}
+
+/**
+ * After a refusal the rest of the request is read and thrown away, so the client, still
+ * sending, reads the answer instead of a reset connection, and the connection serves its next
+ * request. Beyond `cap` bytes the connection is closed instead, once the answer is written.
+ */
+export function discardRest(req: FastifyRequest, reply: FastifyReply, cap: number): void {
+  const raw = req.raw;
+  if (raw.readableEnded || raw.destroyed) return;
+  const declared = Number(raw.headers['content-length']);
+  let seen = 0;
+  const tooMuch = () => {
+    reply.header('Connection', 'close');
+    raw.removeListener('data', count);
+    if (reply.raw.writableFinished) raw.destroy();
+    else reply.raw.once('finish', () => raw.destroy());
+  };
+  const count = (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > cap) tooMuch();
+  };
+  raw.unpipe();
+  if (declared > cap) return tooMuch();
+  raw.on('data', count);
+  raw.resume();
 }

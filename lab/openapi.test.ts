@@ -9,6 +9,7 @@ import { createLab } from './server';
 import { OPENAPI_PATH } from './openapi';
 import { USER_KEYS } from '../domain/userKeys';
 import { SoundRecord } from './schemas/sounds';
+import type { PaymentProviders } from './payments/processors';
 
 interface Operation {
   summary?: string;
@@ -162,5 +163,54 @@ describe('the OpenAPI document', () => {
       'soundId',
       'soundName',
     ]);
+  });
+});
+
+describe('the calls it lists', () => {
+  /** Providers that are never reached here; only whether test mode serves matters. */
+  const providers = (testMode: boolean): PaymentProviders => ({
+    card: { charge: () => Promise.reject(new Error('not reached')) },
+    paypal: {
+      createOrder: () => Promise.reject(new Error('not reached')),
+      capture: () => Promise.reject(new Error('not reached')),
+    },
+    publishableKey: 'pk_test_openapi',
+    testMode,
+  });
+
+  /** Whether the service serves a listed call: it answers anything but "unknown call". */
+  async function served(lab: FastifyInstance, path: string) {
+    const r = await lab.inject({ method: 'POST', url: path.replace('{lang}', 'en'), payload: {} });
+    return !(r.statusCode === 404 && r.json().error === 'Unknown call');
+  }
+
+  it.each([
+    ['test mode', true],
+    ['live providers', false],
+  ])('with %s are exactly the calls served, in the groups that hold them', async (_, testMode) => {
+    const d = mkdtempSync(join(tmpdir(), 'velmora-openapi-'));
+    const lab = await createLab({
+      dataDir: d,
+      analysis: false,
+      payments: providers(testMode),
+    });
+    try {
+      const listed = (await lab.inject({ method: 'GET', url: OPENAPI_PATH })).json() as Doc & {
+        tags: { name: string }[];
+      };
+      const calls = Object.keys(listed.paths).filter((p) => p.startsWith('/api/'));
+      for (const path of calls) expect(await served(lab, path), path).toBe(true);
+      const testCalls = ['/api/card-test-token/{lang}', '/api/paypal-test-approve/{lang}'];
+      for (const path of testCalls) {
+        expect(calls.includes(path), path).toBe(testMode);
+        expect(await served(lab, path), path).toBe(testMode);
+      }
+      const groups = new Set(calls.flatMap((p) => listed.paths[p].post.tags ?? []));
+      expect(listed.tags.map((t) => t.name).sort()).toEqual([...groups, 'files'].sort());
+      expect(listed.tags.some((t) => t.name === 'test mode')).toBe(testMode);
+    } finally {
+      await lab.close();
+      rmSync(d, { recursive: true, force: true });
+    }
   });
 });

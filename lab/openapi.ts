@@ -35,5 +35,22 @@ export async function describeService(app: FastifyInstance): Promise<void> {
     },
     hideUntagged: true,
   });
-  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => servedOnly(app.swagger()));
+}
+
+/**
+ * The document as the routes made it, with only the groups that hold a call this service
+ * serves: a group whose calls are not registered here (the test-mode sheets beside live
+ * payment providers) is not announced.
+ */
+function servedOnly<D extends { paths?: object; tags?: { name: string }[] }>(doc: D): D {
+  const operations = Object.values(doc.paths ?? {}).flatMap((item: object) =>
+    Object.values(item as Record<string, unknown>),
+  );
+  const used = new Set(
+    operations.flatMap((o) =>
+      o && typeof o === 'object' && 'tags' in o ? (o.tags as string[]) : [],
+    ),
+  );
+  return { ...doc, tags: (doc.tags ?? []).filter((t) => used.has(t.name)) };
 }

@@ -17,26 +17,33 @@ const directives = (csp: string) =>
   );
 
 describe('security headers', () => {
-  it.each(['/cuenta/reset', '/cuenta/activar', '/privacy/privacy.html', '/api/autenticar/es'])(
-    '%s may not be framed and runs no inline or foreign script',
-    async (url) => {
-      h = await startHarness();
-      const r = await h.app.inject({
-        method: url.startsWith('/api') ? 'POST' : 'GET',
-        url,
-        payload: url.startsWith('/api') ? {} : undefined,
-      });
-      const csp = directives(String(r.headers['content-security-policy']));
-      expect(csp['frame-ancestors']).toEqual(["'none'"]);
-      expect(csp['script-src']).toEqual(["'self'"]);
-      expect(csp['object-src']).toEqual(["'none'"]);
-      expect(csp['default-src']).toEqual(["'self'"]);
-      expect(r.headers['x-frame-options']).toBe('DENY');
-      expect(r.headers['x-content-type-options']).toBe('nosniff');
-      expect(r.headers['referrer-policy']).toBe('no-referrer');
-      expect(r.headers['cache-control']).toBe('no-store');
-    },
-  );
+  it.each([
+    '/cuenta/reset',
+    '/cuenta/activar',
+    '/privacy/privacy.html',
+    '/api/autenticar/es',
+    // addresses the router cannot read, answered before any hook runs
+    '/api/autenticar/%E0%A4%A',
+    '/uploads/ficheros/%zz',
+    '/uploads/respuestas/%E0%A4%A',
+    '/%',
+  ])('%s may not be framed and runs no inline or foreign script', async (url) => {
+    h = await startHarness();
+    const r = await h.app.inject({
+      method: url.startsWith('/api') ? 'POST' : 'GET',
+      url,
+      payload: url.startsWith('/api') ? {} : undefined,
+    });
+    const csp = directives(String(r.headers['content-security-policy']));
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['default-src']).toEqual(["'self'"]);
+    expect(r.headers['x-frame-options']).toBe('DENY');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+    expect(r.headers['cache-control']).toBe('no-store');
+  });
 
   it('the link pages keep their script in a file of its own', async () => {
     h = await startHarness();

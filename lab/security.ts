@@ -1,6 +1,7 @@
 // Response headers that keep the app and the service's pages from being framed or fed foreign
 // code, and calls from the pages of other origins, which are refused unless an origin is
 // allowed by the LAB_ALLOWED_ORIGINS setting.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import cors from '@fastify/cors';
@@ -27,16 +28,15 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
-/** The policy as the header's text, for answers no hook runs for. */
-export function contentSecurityPolicyHeader(): string {
-  return Object.entries(CONTENT_SECURITY_POLICY)
-    .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
-    .join('; ');
-}
+/** Sets the headers every answer carries on a response, before anything is written to it. */
+export type AnswerHeaders = (req: IncomingMessage, res: ServerResponse) => void;
 
-export async function securityHeaders(app: FastifyInstance, allowedOrigins: string[]) {
-  // The headers depend on nothing in the request: the middleware that sets them is built
-  // once here, and every request only has them set.
+/**
+ * The headers depend on nothing in the request: the middleware that sets them is built once
+ * here, and every request only has them set, by the hook below or, for an address the router
+ * cannot read (no hook runs for it), by the router's error handler.
+ */
+export function answerHeaders(allowedOrigins: string[]): AnswerHeaders {
   const headers = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     frameguard: { action: 'deny' },
@@ -44,9 +44,21 @@ export async function securityHeaders(app: FastifyInstance, allowedOrigins: stri
     // Files are fetched by the app itself, also from another origin when one is allowed.
     crossOriginResourcePolicy: { policy: allowedOrigins.length ? 'cross-origin' : 'same-origin' },
   });
-  app.addHook('onRequest', (req, reply, done) =>
-    headers(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)),
-  );
+  return (req, res) =>
+    headers(req, res, (err?: unknown) => {
+      if (err) throw err as Error;
+    });
+}
+
+export async function securityHeaders(
+  app: FastifyInstance,
+  allowedOrigins: string[],
+  headers: AnswerHeaders = answerHeaders(allowedOrigins),
+) {
+  app.addHook('onRequest', (req, reply, done) => {
+    headers(req.raw, reply.raw);
+    done();
+  });
   if (allowedOrigins.length === 0) return;
   await app.register(cors, {
     origin: allowedOrigins,

@@ -22,17 +22,24 @@ import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
 import { trustCertificateRoute } from './tls/lan';
-import { contentSecurityPolicyHeader, securityHeaders } from './security';
+import { answerHeaders, securityHeaders } from './security';
 import { describeService } from './openapi';
 import { mailSender, type SmtpSettings } from './mail';
 import { parsePublicUrl } from './settings';
-import { UploadSlots } from './take-upload';
+import { UPLOAD_LIMIT_BYTES, UploadSlots } from './take-upload';
 import { Instances, sweepUploads } from './sweep';
 import { ReceiptQuality } from './sounds/receipt-quality';
 import { CallCounts } from './call-counts';
 import type { FileStore } from './storage/fileStore';
 import { FolderFileStore } from './storage/folderStore';
 import { SoundPages } from './sounds/queries';
+import {
+  followRefused,
+  OneLinePerRequest,
+  requestId,
+  requestIdHeader,
+  serviceLog,
+} from './logging';
 
 export interface LabOptions {
   dataDir: string; // SQLite database (unless databaseUrl), and the files unless `files` is given
@@ -63,6 +70,8 @@ export interface LabOptions {
   logger?: boolean;
   /** Where the log goes when `logger` is on (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** The log's level (default LAB_LOG_LEVEL, else info). */
+  logLevel?: string;
   /** Where activation and reset links go (tests); otherwise `smtp`, else the printed stand-in. */
   mailer?: (mail: Mail) => void;
   /** The SMTP server that sends the mails. */
@@ -101,7 +110,6 @@ declare module 'fastify' {
 
 export const DEFAULT_PORT = 8100;
 export const DEFAULT_SESSION_IDLE_MINUTES = 7 * 24 * 60;
-export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PER_USER = 4;
 const ACCOUNT_LOCK_AFTER = 5;
 const ACCOUNT_LOCK_MS = 15 * 60_000;
@@ -131,47 +139,37 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   const servesApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  const answers = answerHeaders(opts.allowedOrigins ?? []);
+  const log = opts.logger
+    ? serviceLog({ stream: opts.logStream, level: opts.logLevel ?? process.env.LAB_LOG_LEVEL })
+    : undefined;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustProxyOption(opts.trustProxy),
     // An address the router cannot read (a bad escape): the app's, unless it is the service's
     // own; those are answered in the service's own form, without echoing the address.
     frameworkErrors: (err, req, reply) => {
-      req.log.info({ code: err.code }, 'request refused by the router');
+      followRefused(req, reply, err.code);
       // (no hook runs for such a request, so the headers every answer carries are set here)
-      reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+      answers(req.raw, reply.raw);
+      reply.header('Cache-Control', 'no-store');
       const path = req.url.split('?')[0];
       if (servesApp && appDir && (req.method === 'GET' || req.method === 'HEAD'))
-        if (!isServiceAddress(path)) {
-          reply
-            .header('Content-Security-Policy', contentSecurityPolicyHeader())
-            .header('X-Frame-Options', 'DENY')
-            .header('Referrer-Policy', 'no-referrer');
-          return sendAppIndex(appDir, reply);
-        }
+        if (!isServiceAddress(path)) return sendAppIndex(appDir, reply);
       const lang = requestLangOfUrl(req.url);
       // A file name that is not a readable escape names no stored file.
       if (path.startsWith('/uploads/')) return failure(reply, lang, 404, 'not-found');
       return failure(reply, lang, 400, 'bad-address');
     },
-    logger: opts.logger
-      ? {
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-          // Request lines are logged without their query; tokens travel only in headers and fragments.
-          serializers: {
-            req: (req) => ({
-              method: req.method,
-              url: req.url.split('?')[0],
-              remoteAddress: req.ip,
-            }),
-          },
-        }
-      : false,
+    loggerInstance: log?.options,
+    genReqId: requestId,
+    logController: new OneLinePerRequest(),
   });
+  requestIdHeader(app);
 
   const stamp = (opts.readCache ?? process.env.LAB_READ_CACHE !== '0') ? changeStamp : undefined;
   let worker: AnalysisWorker | undefined;
-  const mailer = mailSender(opts, app.log);
+  const mailer = mailSender({ ...opts, dataDir }, app.log);
   const receipts =
     (opts.receiptQuality ?? opts.analysis !== false)
       ? new ReceiptQuality({ db, files, log: app.log })
@@ -212,9 +210,12 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     });
   }
 
-  // Health data: nothing the service answers may be cached anywhere.
+  // Health data: nothing the service answers may be cached anywhere, except the built app's
+  // own files, whose caching app-serving.ts sets (they hold no health data).
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    // (a failure is never kept, whatever the answer it replaced had set)
+    if (reply.statusCode >= 400 || !reply.hasHeader('Cache-Control'))
+      reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
@@ -238,7 +239,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     return failure(reply, lang, 500, 'internal');
   });
 
-  await securityHeaders(app, opts.allowedOrigins ?? []);
+  await securityHeaders(app, opts.allowedOrigins ?? [], answers);
   await describeService(app);
   // The per-address counts of the calls anyone may make live in the database (call-counts.ts).
   const callCounts = new CallCounts(db);
@@ -319,6 +320,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     await worker?.stop();
     await receipts?.close();
     await close();
+    log?.flush();
   });
   return app;
 }

@@ -1,6 +1,6 @@
 // Take uploads over a real socket: refused from the first bytes, limited per user, malformed
 // or broken multipart refused with 400, and nothing left on disk by any refusal.
-import { request, type ClientRequest, type IncomingMessage } from 'node:http';
+import { Agent, request, type ClientRequest, type IncomingMessage } from 'node:http';
 import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -12,6 +12,7 @@ import {
   type TestUser,
 } from './testing/lab-harness';
 import { UploadSlots } from './take-upload';
+import { wavBytes } from '../domain/synth/vowel';
 
 let h: Harness;
 let port: number;
@@ -88,6 +89,7 @@ describe('take uploads', () => {
       success: false,
       error: 'Hay demasiadas subidas en curso; espere a que terminen',
     });
+    expect(third.headers['retry-after']).toBe('10');
     expect((await h.upload(other)).json().success).toBe(true); // other users are not held up
     a.finish();
     b.finish();
@@ -107,6 +109,81 @@ describe('take uploads', () => {
     expect(tempFiles()).toEqual([]);
     expect(await rows()).toBe(0);
     expect((await h.upload(u)).json().success).toBe(true); // its slot came back
+  });
+});
+
+/** Sends a whole upload in `pieces` writes, as a client does, over `agent`'s connection. */
+function sendUpload(u: TestUser, data: Uint8Array, agent: Agent, pieces = 1) {
+  const { payload, headers } = multipart(
+    { usuario_id: String(u.usuario_id), gender: 'F', age: '07', historia: 'H1', modelo: 'm' },
+    { name: 'sound', filename: fileName(u), type: 'audio/wav', data },
+  );
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        agent,
+        method: 'POST',
+        path: '/api/salvar-sound-url/en',
+        headers: { ...headers, ...auth(u.token), 'content-length': payload.length },
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    const size = Math.ceil(payload.length / pieces);
+    let at = 0;
+    const next = () => {
+      const piece = payload.subarray(at, at + size);
+      at += size;
+      if (at >= payload.length) req.end(piece);
+      else if (req.write(piece)) setImmediate(next);
+      else req.once('drain', next);
+    };
+    next();
+  });
+}
+
+/** A 2.5 MB take whose header is changed by `edit`. */
+function editedTake(edit: (b: Buffer) => void): Buffer {
+  const b = Buffer.from(wavBytes(new Int16Array(1_250_000)));
+  edit(b);
+  return b;
+}
+
+describe('takes refused in their first bytes', () => {
+  const REFUSED: [string, Buffer, RegExp][] = [
+    ['a stereo take', editedTake((b) => b.writeUInt16LE(2, 22)), /2 channels, not 1/],
+    ['a 4 kHz take', editedTake((b) => b.writeUInt32LE(4000, 24)), /sample rate 4000/],
+    ['an 8-bit take', editedTake((b) => b.writeUInt16LE(8, 34)), /8 bits per sample/],
+    ['a file that is no WAV', Buffer.alloc(2_500_000, 65), /not a RIFF file/],
+  ];
+
+  it('are answered 400 with a readable text, and the connection serves the next call', async () => {
+    const u = await h.user();
+    // One connection, kept alive: each refusal must leave it ready for the next request.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (const [what, data, reason] of REFUSED) {
+        const r = await sendUpload(u, data, agent, 40);
+        expect(r.status, what).toBe(400);
+        expect(JSON.parse(r.body), what).toEqual({
+          success: false,
+          error: expect.stringMatching(reason),
+        });
+      }
+      const good = await sendUpload(u, takeWav(), agent);
+      expect(good.status).toBe(200);
+      expect(JSON.parse(good.body).success).toBe(true);
+    } finally {
+      agent.destroy();
+    }
+    expect(await rows()).toBe(1);
+    expect(tempFiles()).toEqual([]);
   });
 });
 

@@ -7,6 +7,16 @@ import { pipeline, Transform, type Readable, type TransformCallback } from 'node
 import { checkWavLength, readWavLayout, type WavLayout } from '../domain/wav';
 import type { FileStore } from './storage/fileStore';
 
+/** The largest take file a request may carry. */
+export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+/**
+ * What a refused upload request may still send, read and thrown away so that its client reads
+ * the refusal (see discardRest in multipart.ts): the largest take and its form around it.
+ */
+export const REFUSED_UPLOAD_READ_BYTES = UPLOAD_LIMIT_BYTES + 1024 * 1024;
+/** Seconds a client is told to wait when its uploads in flight are all taken: one take's time. */
+export const UPLOAD_RETRY_AFTER_S = 10;
+
 /** A WAV header must be complete within the file's first bytes. */
 const HEADER_LIMIT = 64 * 1024;
 

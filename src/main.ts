@@ -15,7 +15,9 @@ import { buildConfig } from '@/core/config';
 import { CONNECTIVITY } from '@/core/connectivity';
 import { installErrorHandling } from '@/core/errorHandling';
 import { ION_NAVIGATION_SINK } from '@/core/ionNavigation';
+import { whenIdle } from '@/core/idle';
 import { HISTORY, NAVIGATOR } from '@/core/navigationKeys';
+import { preloadSignedInScreens } from '@/core/screenTable';
 import { startApp } from '@/core/startApp';
 import { REGISTRY, TEXTS } from '@/core/useController';
 import { localeTableUrl } from '@/i18n/tables';
@@ -62,6 +64,14 @@ async function start(): Promise<void> {
     ctx.exceptionHandler.handle(err, 'first navigation');
   }
   app.mount('#app');
+
+  // What the first screen after sign-in shows loads once the login screen idles (at once, in
+  // effect, when the app opened on a signed-in screen: its router already loaded it).
+  whenIdle(() => {
+    preloadSignedInScreens().catch((err: unknown) =>
+      ctx.exceptionHandler.handle(err, 'screens preload'),
+    );
+  }, window);
 
   // The service worker keeps the app on the device and announces new builds; its code loads
   // after start-up, so the first load does not wait for it.

@@ -123,27 +123,36 @@ describe('analyseTake', () => {
     expect(r.measures.unvoicedFraction).toBeLessThan(0.05);
   });
 
+  // what the take is, its samples, every reason given, whether anything could be measured
   it.each([
-    ['a silent take', () => silentTake(4), ['too-quiet', 'unvoiced']],
-    ['a clipped take', () => clippedTake({ f0: 130 }).samples, ['clipping']],
-    ['a take of half a second', () => synthVowel({ durationS: 0.5 }).samples, ['too-short']],
+    ['a silent take', () => silentTake(4), ['too-quiet', 'unvoiced'], false],
+    ['a clipped take', () => clippedTake({ f0: 130 }).samples, ['clipping'], true],
+    ['a take of half a second', () => synthVowel({ durationS: 0.5 }).samples, ['too-short'], true],
     [
       'a take with a large DC offset',
       () => synthVowel({ peak: 0.5 }).samples.map((s) => s + 9000),
       ['dc-offset'],
+      true,
     ],
-  ])('rejects %s and says why', (_name, make, reasons) => {
+  ])('rejects %s and says why', (_name, make, reasons, measured) => {
     const r = analyseTake(make(), RATE);
-    if (_name === 'a silent take') {
-      expect(r.gate.reasons).toEqual(reasons);
-      expect(r.functional).toEqual({ score: 0, breakdown: [] });
-    }
-    for (const reason of reasons) expect(r.gate.reasons).toContain(reason);
-    if (_name !== 'a take with a large DC offset') {
-      expect(r.gate.rejected).toBe(true);
-      expect(r.gate.score).toBeLessThan(5);
-    }
+    expect(r.gate.reasons).toEqual(reasons);
+    expect(r.gate.rejected).toBe(true);
+    expect(r.gate.score).toBeLessThan(5);
+    expect(r.functional.breakdown.length > 0).toBe(measured);
     expect(finiteEverywhere(r)).toBe(true);
+  });
+
+  it('warns of a smaller DC offset but analyses the take', () => {
+    const r = analyseTake(
+      synthVowel({ peak: 0.5 }).samples.map((s) => s + 4000),
+      RATE,
+    );
+    expect(r.gate.reasons).toEqual(['dc-offset']);
+    expect(r.gate.findings).toEqual([
+      expect.objectContaining({ reason: 'dc-offset', fatal: false }),
+    ]);
+    expect(r.gate.rejected).toBe(false);
   });
 
   it('refuses a sample rate it cannot analyse, and analyses only the start of a very long take', () => {

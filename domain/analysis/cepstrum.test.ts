@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gaussianRandom } from '../synth/vowel';
+import { gaussianRandom, synthVowel } from '../synth/vowel';
+import { analyseTake } from './index';
 import { cpps, smoothingKernel, theilLine } from './cepstrum';
 
 describe('smoothing kernel', () => {
@@ -62,5 +63,44 @@ describe('CPPS', () => {
     // the stretch is resampled with some of the take around it, the cut-out one without
     expect(Math.abs(inside - cut)).toBeLessThan(0.5);
     expect(Number.isNaN(cpps(x, rate, 0, 1000))).toBe(true);
+  });
+});
+
+describe('CPPS with the settings of its published cut-off', () => {
+  // Reference figures: Praat 6.3.07 on the same WAV files (synthVowel, 44.1 kHz), "To
+  // PowerCepstrogram: 60, 0.002, 5000, 50", "Smooth: 0.01, 0.001", then "To Table (cepstral peak
+  // prominences)" with 60–330 Hz, tolerance 0.05, "Parabolic", trend line 0.001–0 s, "Straight",
+  // "Robust"; the mean CPP of the frames whose window lies inside the stretch analyseTake
+  // averaged over (cppsStretch of its segment). Computed once and written here.
+  it.each([
+    [{ f0: 110, jitter: 0.3, shimmer: 2, hnr: 30, seed: 41 }, 17.028],
+    [{ f0: 210, jitter: 0.4, shimmer: 2.5, hnr: 28, seed: 42 }, 14.427],
+    [{ f0: 290, voice: 'child' as const, jitter: 0.5, shimmer: 3, hnr: 25, seed: 43 }, 12.406],
+    [{ f0: 130, jitter: 1.5, shimmer: 6, hnr: 16, seed: 44 }, 11.694],
+    [
+      {
+        f0: 160,
+        vowel: 'u' as const,
+        jitter: 1,
+        shimmer: 4,
+        hnr: 20,
+        noise: 'aspiration' as const,
+        seed: 45,
+      },
+      9.922,
+    ],
+  ])('reads the reference tool within 0.4 dB (%o)', (opts, reference) => {
+    const r = analyseTake(synthVowel(opts).samples, 44100);
+    expect(Math.abs(r.measures.cpps - reference)).toBeLessThan(0.4);
+  });
+
+  it('puts a perturbed, noisy voice below the 14.45 dB cut-off, as the reference tool does', () => {
+    const r = analyseTake(
+      synthVowel({ f0: 130, jitter: 1.5, shimmer: 6, hnr: 16, seed: 7 }).samples,
+      44100,
+    );
+    expect(r.measures.cpps).toBeLessThan(14.45);
+    const cpps = r.functional.breakdown.find((b) => b.measure === 'cpps');
+    expect(cpps?.index).toBeGreaterThan(0);
   });
 });

@@ -1,13 +1,17 @@
-// Smoothed cepstral peak prominence (CPPS, after Hillenbrand & Houde 1996), computed the way the
-// reference implementation of the accuracy benchmark does it, so that published cut-offs apply:
-// the take is resampled to twice the highest frequency analysed (10 kHz) and pre-emphasised; power
-// cepstra of Gaussian-windowed frames (effective length three periods of the pitch floor, each
-// frame less its mean) every 4 ms; the cepstrogram smoothed over time (20 ms) and over quefrency
-// (0.5 ms) by running means of linearly interpolated values; in each frame the height in dB of the
-// highest cepstral peak in the pitch range (parabolic vertex) above a straight trend line fitted
-// robustly (incomplete Theil: median slope over pairs half the range apart, median intercept) over
-// all quefrencies; CPPS is the mean over the frames. Two real frames share one complex FFT each
-// way.
+// Smoothed cepstral peak prominence (CPPS, after Hillenbrand & Houde 1996), computed with the
+// settings under which the index's cut-off (14.45 dB for sustained /a/, Murton, Hillman & Mehta
+// 2020) was derived in the reference tool: pitch floor 60 Hz, maximum frequency 5 kHz,
+// pre-emphasis from 50 Hz; time averaging window 10 ms, quefrency averaging window 1 ms; peak
+// searched between 60 and 330 Hz (parabolic vertex); trend line from 1 ms quefrency to the end,
+// straight, fitted robustly (Maryn & Weenink 2015). Step by step: the take is resampled to twice
+// the highest frequency analysed (10 kHz) and pre-emphasised; power cepstra of Gaussian-windowed
+// frames (effective length three periods of the pitch floor, each frame less its mean) every
+// 4 ms; the cepstrogram smoothed over time and over quefrency by running means of linearly
+// interpolated values; in each frame the height in dB of the highest cepstral peak in the pitch
+// range above the trend line (incomplete Theil: median slope over pairs half the range apart,
+// median intercept); CPPS is the mean over the frames. Two real frames share one complex FFT
+// each way. A voice above 330 Hz has its cepstral peak outside the searched range: its CPPS is
+// that of the method, not of the voice's own periodicity.
 import { fft, nextPow2 } from './fft';
 import { medianInPlace, parabolicPeak, resample } from './signal';
 
@@ -24,11 +28,11 @@ export interface CppsSettings {
 
 export const CPPS_DEFAULTS: CppsSettings = {
   pitchFloor: 60,
-  timeStep: 0.004, // the reference's 2 ms gives the same mean within 0.05 dB at half the cost
+  timeStep: 0.004, // the reference's 2 ms gives the same mean within about 0.1 dB at half the cost
   maxFrequency: 5000,
   preEmphasisFrom: 50,
-  timeSmoothing: 0.02,
-  quefrencySmoothing: 0.0005,
+  timeSmoothing: 0.01,
+  quefrencySmoothing: 0.001,
   peakFloor: 60,
   peakCeiling: 330,
 };

@@ -46,6 +46,16 @@ const DB_FLOOR = -120;
 /** longest part of the stable stretch over which CPPS is averaged, s */
 const CPPS_SPAN_S = 2;
 
+/** the middle (at most CPPS_SPAN_S) of the stable stretch, over which CPPS is averaged, s */
+export function cppsStretch(segment: { startS: number; endS: number }): {
+  startS: number;
+  endS: number;
+} {
+  const mid = (segment.startS + segment.endS) / 2;
+  const half = Math.min(segment.endS - segment.startS, CPPS_SPAN_S) / 2;
+  return { startS: mid - half, endS: mid + half };
+}
+
 function dbfs(rms: number): number {
   return rms > 0 ? Math.max(DB_FLOOR, 20 * Math.log10(rms)) : DB_FLOOR;
 }
@@ -381,10 +391,10 @@ export function analyseTake(
     : { cycles: NO_CYCLES, pooled: NaN, noiseRho: 0, amplitudeNoise: 0 };
   const p = perturbationMeasures(cycles, pooled, noiseRho, amplitudeNoise);
   const f = stats(p.freqs);
-  // CPPS over the middle (at most CPPS_SPAN_S) of the stable stretch
-  const cMid = (segFrom + segTo) / 2 / factor;
-  const cHalf = Math.min(segTo - segFrom, CPPS_SPAN_S * sampleRate) / 2 / factor;
-  const cp = seg ? cpps(coarse, rate, Math.floor(cMid - cHalf), Math.floor(cMid + cHalf)) : NaN;
+  const cs = cppsStretch(segment);
+  const cp = seg
+    ? cpps(coarse, rate, Math.floor(cs.startS * rate), Math.floor(cs.endS * rate))
+    : NaN;
 
   const measures: VoiceMeasures = {
     f0Mean: num(f.mean),

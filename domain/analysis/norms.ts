@@ -140,8 +140,9 @@ const ADULT: Omit<NormalLimit, 'weight'>[] = [
     perturbation: false,
     source: 'teixeira',
   },
-  // The published cut-off is for the reference tool's CPPS, which this CPPS follows step by
-  // step (within 0.5 dB of it on the accuracy benchmark's vowels), so it applies as it stands.
+  // The published cut-off is for the reference tool's CPPS with the settings of its study, which
+  // this CPPS uses and follows step by step (within 0.3 dB median, 0.8 dB worst of the tool with
+  // the same settings on the accuracy benchmark's vowels), so it applies as it stands.
   {
     measure: 'cpps',
     direction: 'below',

@@ -28,25 +28,29 @@ describe('F0 across voices', () => {
     },
   );
 
+  // 31.8 Hz is followed at a harmonic, which the gate tells from the path and refuses; at 40
+  // and 55 Hz no frame is voiced at all
   it.each([
-    { f0: 31.8, vowel: 'a' as const },
-    { f0: 40, vowel: 'u' as const },
-    { f0: 55, vowel: 'a' as const },
-  ])('refuses a voice below the pitch floor ($f0 Hz) instead of giving it a wrong F0', (o) => {
-    const v = synthVowel({ ...o, seed: 3, durationS: 3 });
-    const r = analyseTake(v.samples, RATE);
-    expect(r.gate.rejected).toBe(true);
-    if (r.measures.f0Mean > 0) expect(r.gate.reasons).toContain('f0-out-of-range');
-  });
+    { f0: 31.8, vowel: 'a' as const, reason: 'f0-out-of-range' },
+    { f0: 40, vowel: 'u' as const, reason: 'unvoiced' },
+    { f0: 55, vowel: 'a' as const, reason: 'unvoiced' },
+  ])(
+    'refuses a voice below the pitch floor ($f0 Hz) instead of giving it a wrong F0',
+    ({ reason, ...o }) => {
+      const v = synthVowel({ ...o, seed: 3, durationS: 3 });
+      const r = analyseTake(v.samples, RATE);
+      expect(r.gate.rejected).toBe(true);
+      expect(r.gate.reasons).toEqual([reason]);
+    },
+  );
 
-  it('keeps the F0 figures inside the range the tracker follows', () => {
+  it('keeps the F0 figures of a voice it follows at a harmonic inside the tracked range', () => {
     const v = synthVowel({ f0: 31.8, seed: 3, durationS: 3 });
     const m = analyseTake(v.samples, RATE).measures;
-    for (const f of [m.f0Min, m.f0Max, m.f0Mean])
-      if (f > 0) {
-        expect(f).toBeGreaterThanOrEqual(PITCH_DEFAULTS.floor);
-        expect(f).toBeLessThanOrEqual(PITCH_DEFAULTS.ceiling);
-      }
+    for (const f of [m.f0Min, m.f0Max, m.f0Mean]) {
+      expect(f).toBeGreaterThanOrEqual(PITCH_DEFAULTS.floor);
+      expect(f).toBeLessThanOrEqual(PITCH_DEFAULTS.ceiling);
+    }
   });
 
   it.each([80, 95, 300, 350])('accepts a clear voice at %i Hz, inside the range', (f0) => {

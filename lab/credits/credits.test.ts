@@ -2,10 +2,11 @@
 // a refused request, never below zero under concurrent requests.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reportRequest, startHarness, type Harness, type TestUser } from '../testing/lab-harness';
-import { balance, confirmDeduction, grantCredits } from './ledger';
+import { sql } from 'kysely';
+import { balance, confirmDeduction, grantCredits, refundSound } from './ledger';
 import { STATE } from '../sounds/records';
 import { openDatabase } from '../db';
-import { onPostgres } from '../testing/test-database';
+import { postgresOnly } from '../testing/database-only';
 
 let h: Harness;
 beforeEach(async () => {
@@ -28,6 +29,27 @@ const deduct = (u: TestUser, n: number) =>
   h.call('delete-creditos', { usuario_id: String(u.usuario_id), numcreditos: n }, u.token);
 const request = (u: TestUser, soundId: number, type: 'R1' | 'R2' | 'R3' = 'R1', price?: number) =>
   h.call('upload-sound-url', reportRequest(u, soundId, type, price), u.token);
+/** The amounts of the confirmed charges, oldest first. */
+const confirmedCharges = async () =>
+  (
+    await h.app.lab.db
+      .selectFrom('credit_charges')
+      .select('amount')
+      .where('confirmed_at', 'is not', null)
+      .orderBy('charge_id')
+      .execute()
+  ).map((c) => c.amount);
+/** Resolves once a statement on the test database waits for a row another transaction holds. */
+async function waitingForARowLock(): Promise<void> {
+  for (let tries = 0; tries < 500; tries++) {
+    const { rows } = await sql<{ n: number }>`
+      select count(*)::int as n from pg_stat_activity
+      where wait_event_type = 'Lock' and datname = current_database()`.execute(h.app.lab.db);
+    if (rows[0].n > 0) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('no statement ever waited for the locked row: the race did not happen');
+}
 const setState = (soundId: number, estado_id: number) =>
   h.app.lab.db.updateTable('sounds').set({ estado_id }).where('sound_id', '=', soundId).execute();
 
@@ -77,7 +99,7 @@ describe('a report request and its deduction', () => {
 
   // SQLite lets one connection write at a time, and a second one in this process would hold up
   // the first: the race is PostgreSQL's, where a deduction may wait for a charge's row.
-  it.skipIf(!onPostgres())(
+  postgresOnly.it(
     'confirm the next charge when another deduction confirmed the oldest meanwhile',
     async () => {
       const u = await h.user({ credits: 10 });
@@ -100,7 +122,7 @@ describe('a report request and its deduction', () => {
             .where('charge_id', '=', oldest.charge_id)
             .execute();
           confirming = confirmDeduction(h.app.lab.db, u.usuario_id, 1);
-          await new Promise((r) => setTimeout(r, 300)); // it waits for this row meanwhile
+          await waitingForARowLock(); // held up by this row: the race is on
         });
         expect(await confirming).toBe(true);
       } finally {
@@ -110,6 +132,39 @@ describe('a report request and its deduction', () => {
       expect(await credits(u)).toBe(8);
     },
   );
+
+  it('confirm only a charge of the amount deducted', async () => {
+    const u = await h.user({ credits: 10 });
+    await request(u, await h.storedSound(u), 'R2');
+    expect((await deduct(u, 1)).json()).toMatchObject({ success: true, confirmed: false });
+    expect(await confirmedCharges()).toEqual([]);
+    expect((await deduct(u, 2)).json()).toMatchObject({ success: true, confirmed: true });
+    expect(await confirmedCharges()).toEqual([2]);
+    expect(await credits(u)).toBe(8);
+  });
+
+  it('confirm a live charge rather than an older one given back', async () => {
+    const u = await h.user({ credits: 10 });
+    const given = await h.storedSound(u, 'G');
+    await request(u, given, 'R1');
+    const db = h.app.lab.db;
+    const giveBack = () => db.transaction().execute((trx) => refundSound(trx, given));
+    expect(await giveBack()).toBe(1);
+    expect(await giveBack()).toBe(0); // given back once only
+    expect(await credits(u)).toBe(10);
+    const live = await h.storedSound(u, 'L');
+    await request(u, live, 'R1');
+    expect((await deduct(u, 1)).json()).toMatchObject({ confirmed: true, creditos: 9 });
+    const rows = await db
+      .selectFrom('credit_charges')
+      .select(['sound_id', 'confirmed_at', 'refunded_at'])
+      .orderBy('charge_id')
+      .execute();
+    expect(rows.map((c) => [c.sound_id, c.confirmed_at !== null, c.refunded_at !== null])).toEqual([
+      [given, false, true],
+      [live, true, false],
+    ]);
+  });
 
   const refusals: [string, number, Record<string, unknown>, number][] = [
     ["a price that is not the report type's", STATE.notSent, { informes: ',R3', price: 1 }, 400],
@@ -196,8 +251,11 @@ describe('many report requests at once', () => {
       (sum, r, i) => sum + (r.json().success ? (types[i] === 'R2' ? 2 : 1) : 0),
       0,
     );
-    expect(spent).toBeGreaterThanOrEqual(7); // (an R2 may find a single credit left)
-    expect(await credits(u)).toBe(8 - spent);
+    // 9 R1 for 8 credits: some R1 was refused, which it is only once no credit is left; and a
+    // balance only falls, so it ends at 0 whatever the order the requests ran in.
+    expect(requests.filter((r, i) => types[i] === 'R1' && r.statusCode === 409)).not.toEqual([]);
+    expect(spent).toBe(8);
+    expect(await credits(u)).toBe(0);
     const parts = await h.app.lab.db
       .selectFrom('credit_charge_parts')
       .select(['entry_id', (eb) => eb.fn.sum<number>('amount').as('taken')])
@@ -221,12 +279,16 @@ describe('many report requests at once', () => {
     const ids: number[] = [];
     for (let i = 0; i < types.length; i++) ids.push(await h.storedSound(u, `M${i}`));
     const answers = await Promise.all(ids.map((id, i) => request(u, id, types[i])));
-    const spent = answers.reduce(
-      (sum, r, i) => sum + (r.json().success ? { R1: 1, R2: 2, R3: 4 }[types[i]] : 0),
-      0,
-    );
-    expect(spent).toBeLessThanOrEqual(9);
-    expect(await credits(u)).toBe(9 - spent);
+    const price = { R1: 1, R2: 2, R3: 4 };
+    const spent = answers.reduce((sum, r, i) => sum + (r.json().success ? price[types[i]] : 0), 0);
+    const left = await credits(u);
+    expect(left).toBe(9 - spent);
+    // 19 credits asked for 9: some were refused, each only for want of its price; and a
+    // balance only falls, so what is left at the end is short of every refused price.
+    const refused = answers.flatMap((r, i) => (r.statusCode === 409 ? [price[types[i]]] : []));
+    expect(refused.length + answers.filter((r) => r.json().success).length).toBe(types.length);
+    expect(refused).not.toEqual([]);
+    expect(Math.min(...refused)).toBeGreaterThan(left);
   });
 });
 

@@ -140,14 +140,17 @@ export async function charge(
   return charge_id;
 }
 
-/** Gives back every unrefunded charge of a recording to the entries it came from; answers the credits returned. */
+/**
+ * Gives back every unrefunded charge of a recording to the entries it came from; answers the
+ * credits returned. Which charges are unrefunded is decided by the claim of each, under the
+ * account's lock, so a charge given back before (or by a concurrent transaction) is passed over.
+ */
 export async function refundSound(trx: Tx, soundId: number): Promise<number> {
   const now = new Date().toISOString();
   const charges = await trx
     .selectFrom('credit_charges')
     .select(['charge_id', 'amount', 'usuario_id'])
     .where('sound_id', '=', soundId)
-    .where('refunded_at', 'is', null)
     .orderBy('charge_id')
     .execute();
   if (charges.length === 0) return 0;

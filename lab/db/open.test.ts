@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { databaseUrlSetting, openDatabase, type OpenDb } from '.';
 import { SettingError } from '../settings';
 import { freshStore, onPostgres, type TestStore } from '../testing/test-database';
+import { postgresOnly } from '../testing/database-only';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -125,7 +126,7 @@ describe('openDatabase', () => {
   });
 
   // Only PostgreSQL is shared by several processes; a SQLite data folder serves one.
-  it.skipIf(!onPostgres())(
+  postgresOnly.it(
     'brings several processes starting at once onto one schema',
     async () => {
       const s = await store();
@@ -136,7 +137,7 @@ describe('openDatabase', () => {
   );
 
   // better-sqlite3 answers SQLite's integers as numbers itself; pg answers int8 as text.
-  it.skipIf(!onPostgres())(
+  postgresOnly.it(
     'refuses an int8 beyond the safe integers rather than round it',
     async () => {
       const s = await store();

@@ -12,7 +12,7 @@ import { formatNumber } from '../reports/measures';
 import { pdfText } from '../reports/pdf-text';
 import { takeOutcome } from '../worker/take-job';
 import { DEMO_PATIENT, DEMO_PROFESSIONAL } from './seed';
-import { onPostgres } from '../testing/test-database';
+import { postgresOnly } from '../testing/database-only';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -197,7 +197,7 @@ describe('demo seeding', () => {
   });
 
   // Only PostgreSQL is shared by several processes; a SQLite data folder serves one.
-  it.skipIf(!onPostgres())(
+  postgresOnly.it(
     'seeds once when two processes sharing the database start on it at once',
     async () => {
       h = await startHarness({ demo: false });

@@ -7,6 +7,7 @@ import { parseWav } from '../../domain/wav';
 import { STATE } from '../sounds/records';
 import { synthVowel, wavBytes } from '../../domain/synth/vowel';
 import { putFile } from '../storage/storedFiles';
+import { UPLOAD_LIMIT_BYTES } from '../server';
 
 let h: Harness;
 beforeEach(async () => {
@@ -143,6 +144,22 @@ describe('salvar-sound-url', () => {
     expect(takeFiles()).toEqual([]);
   });
 
+  it.each([
+    ['of exactly 10 MB is stored', UPLOAD_LIMIT_BYTES, 200, 1],
+    ['one sample over 10 MB is refused', UPLOAD_LIMIT_BYTES + 2, 413, 0],
+  ])('a WAV %s', async (_what, size, status, stored) => {
+    const u = await h.user();
+    const file = wavBytes(new Int16Array((size - 44) / 2));
+    expect(file.length).toBe(size);
+    const r = await h.upload(u, { file });
+    expect(r.statusCode).toBe(status);
+    expect(r.json().success).toBe(status === 200);
+    expect(await h.app.lab.db.selectFrom('sounds').select('sound_id').execute()).toHaveLength(
+      stored,
+    );
+    expect(takeFiles()).toHaveLength(stored);
+  });
+
   it('reads the patient fields whether they come before or after the file part', async () => {
     const u = await h.user();
     const { multipart } = await import('../testing/lab-harness');
@@ -235,12 +252,15 @@ describe('file areas', () => {
     expect(pdf.body).toBe('%PDF-1.4 test');
   });
 
-  it('refuse another user (403) and a caller without a session (401)', async () => {
+  it("answer another user's file as not found (404), as a name nobody has, and refuse a caller without a session (401)", async () => {
     const owner = await h.user();
     const other = await h.user();
     const { name, response } = await soundWithReport(owner);
+    const nobodys = await get('/uploads/ficheros/ES00001ANYEH1nothing.wav', other.token);
     for (const url of [`/uploads/ficheros/${name}`, `/uploads/respuestas/${response}`]) {
-      expect((await get(url, other.token)).statusCode).toBe(403);
+      const r = await get(url, other.token);
+      expect(r.statusCode).toBe(404);
+      expect(r.json()).toEqual(nobodys.json());
       expect((await get(url)).statusCode).toBe(401);
       expect((await get(url, 'not-a-token')).statusCode).toBe(401);
     }

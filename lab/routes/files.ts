@@ -1,6 +1,7 @@
 // The takes and reports, served only to the owner of the recording (bearer token in the header).
 // The name in the address is looked up among the caller's own recordings; the stored file has
-// the service's own name, so nothing from the request reaches the file store.
+// the service's own name, so nothing from the request reaches the file store. Another user's
+// file is answered as a name nobody has (404): no answer tells which names others hold.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LabContext } from '../context';
 import { ApiError } from '../http';
@@ -43,7 +44,6 @@ export function fileRoutes(app: FastifyInstance, lab: LabContext): void {
         .where('name', '=', name)
         .orderBy('sound_id', 'desc')
         .executeTakeFirst();
-      if (!own) await refuseOrMissing('name', name);
       return send(reply, 'sounds', own?.take_file, 'audio/wav');
     },
   );
@@ -61,18 +61,7 @@ export function fileRoutes(app: FastifyInstance, lab: LabContext): void {
         .where('usuario_id', '=', user.usuario_id)
         .where('response', '=', name)
         .executeTakeFirst();
-      if (!own) await refuseOrMissing('response', name);
       return send(reply, 'reports', own?.response, 'application/pdf');
     },
   );
-
-  /** Another user's file is refused (403); a name nobody has is simply not found (404). */
-  async function refuseOrMissing(column: 'name' | 'response', name: string): Promise<never> {
-    const anyone = await db
-      .selectFrom('sounds')
-      .select('sound_id')
-      .where(column, '=', name)
-      .executeTakeFirst();
-    throw new ApiError(anyone ? 403 : 404, anyone ? 'forbidden' : 'not-found');
-  }
 }

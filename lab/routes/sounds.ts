@@ -14,8 +14,14 @@ import { WavError } from '../../domain/wav';
 import { cleanHistoria, twoDigitAge } from '../../domain/recordingName';
 import { newTakeFileName } from '../files';
 import { copyFile, removeFile } from '../storage/storedFiles';
-import { drain, multipartParts, multipartRefusal } from '../multipart';
-import { receiveTake, TakeStreamError, type ReceivedTake } from '../take-upload';
+import { discardRest, drain, multipartParts, multipartRefusal } from '../multipart';
+import {
+  receiveTake,
+  REFUSED_UPLOAD_READ_BYTES,
+  TakeStreamError,
+  UPLOAD_RETRY_AFTER_S,
+  type ReceivedTake,
+} from '../take-upload';
 import { balance, charge, inCreditTransaction, refundSound } from '../credits/ledger';
 import { parseSpecialistCode, specialistCode } from '../accounts/user-record';
 import {
@@ -405,10 +411,23 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
 
   // The take upload: multipart with the file part "sound" and the patient data as fields. The
   // file streams into the file store as it arrives (see take-upload.ts).
-  const store = async (req: FastifyRequest) => {
+  const store = async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await storeTake(req, reply);
+    } catch (e) {
+      // The refusal is answered whatever part of the request is still on its way.
+      discardRest(req, reply, REFUSED_UPLOAD_READ_BYTES);
+      throw e;
+    }
+  };
+
+  const storeTake = async (req: FastifyRequest, reply: FastifyReply) => {
     const user = await lab.sessions.require(req);
     const release = lab.uploadSlots.take(user.usuario_id);
-    if (!release) throw new ApiError(429, 'too-many-uploads');
+    if (!release) {
+      reply.header('Retry-After', String(UPLOAD_RETRY_AFTER_S));
+      throw new ApiError(429, 'too-many-uploads');
+    }
     let received: ReceivedTake | undefined;
     try {
       const fields: Record<string, unknown> = {};

@@ -4,11 +4,11 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { CompiledQuery } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../testing/lab-harness';
-import { onPostgres } from '../testing/test-database';
 import { PAGE_SIZE } from './records';
 import { SoundPages, type SoundFilter } from './queries';
+import { postgresOnly, sqliteOnly } from '../testing/database-only';
 
 let h: Harness;
 let uid: number;
@@ -73,7 +73,7 @@ async function walk(f: SoundFilter) {
 
 // Keys are remembered only where the database tells this process of other connections' commits
 // (SQLite); the plans read are SQLite's.
-describe.runIf(onPostgres())('list pages on PostgreSQL', () => {
+postgresOnly.describe('list pages on PostgreSQL', () => {
   it.each(FILTERS)(
     'are read by position, every page the same as by position: %s',
     async (_what, f) => {
@@ -88,7 +88,7 @@ describe.runIf(onPostgres())('list pages on PostgreSQL', () => {
   );
 });
 
-describe.skipIf(onPostgres())('list pages read from a known key', () => {
+sqliteOnly.describe('list pages read from a known key', () => {
   beforeEach(async () => {
     await addSounds(uid, 0, 130);
     await addSounds(other, 0, 40);
@@ -211,7 +211,7 @@ describe('a search by history number', () => {
   });
 });
 
-describe.skipIf(onPostgres())('the page queries', () => {
+sqliteOnly.describe('the page queries', () => {
   /** The plans SQLite makes for a read of `f` at `start`: the page's choice, then the page's rows. */
   async function plans(f: SoundFilter, start: number) {
     const spy = vi.spyOn(db(), 'executeQuery');

@@ -1,15 +1,27 @@
 import { loginScreens } from '@/login/module';
-import { sonidosScreens } from '@/sonidos/module';
+import { loadSoundsView, sonidosScreens } from '@/sonidos/module';
 import { perfilScreens } from '@/perfil/module';
 import { busquedaScreens } from '@/busqueda/module';
 import { ayudaScreens } from '@/ayuda/module';
 import { acercadeScreens } from '@/acercade/module';
 import { settingsScreens } from '@/settings/module';
-import AppFrame from './AppFrame.vue';
 import type { ScreenDef } from './screen';
 
-/** The frame: abstract, never shown alone; its children are shown in its content area. */
-export const frameScreen: ScreenDef = { state: 'app', path: '/app', view: AppFrame };
+const loadFrame = () => import('./AppFrame.vue');
+
+/**
+ * The frame: abstract, never shown alone; its children are shown in its content area. It and
+ * its side menu load with the first screen after sign-in, not with the login screen.
+ */
+export const frameScreen: ScreenDef = { state: 'app', path: '/app', view: loadFrame };
+
+/**
+ * Loads what the first screen after sign-in shows (the frame with its menu, the recordings
+ * list), so that signing in does not wait for it; called once the login screen idles.
+ */
+export function preloadSignedInScreens(): Promise<unknown> {
+  return Promise.all([loadFrame(), loadSoundsView()]);
+}
 
 /**
  * Every screen, registered module by module in start-up order. To add or replace a screen,

@@ -1,9 +1,13 @@
+import type { AppContext } from '@/core/context';
 import type { ScreenDef } from '@/core/screen';
-import { Sounds } from './Sounds';
-import SoundsView from './SoundsView.vue';
 import { hasCurrentRecording, SOUND_NAME_KEY } from './soundService';
 
-// The recordings list is in the first bundle; the other screens load on first visit.
+/** The recordings list's view and controller: loaded after sign-in, or while the login idles. */
+export const loadSoundsView = () => import('./SoundsView.vue');
+const loadSoundsController = () =>
+  import('./Sounds').then((m) => (ctx: AppContext) => new m.Sounds(ctx));
+
+// Every screen loads on first visit (the list ahead of it, see screenTable.ts).
 
 export const sonidosScreens: ScreenDef[] = [
   {
@@ -11,8 +15,8 @@ export const sonidosScreens: ScreenDef[] = [
     path: '/sounds',
     parent: 'app',
     titleKey: 'my-sounds',
-    view: SoundsView,
-    controller: (ctx) => new Sounds(ctx),
+    view: loadSoundsView,
+    lazyController: loadSoundsController,
     overlay: () => import('./SoundsOverlay.vue'),
   },
   {

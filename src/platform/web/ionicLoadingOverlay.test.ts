@@ -10,7 +10,7 @@ interface FakeLoading {
 const made: FakeLoading[] = [];
 let releasePresent: (() => void) | null = null;
 
-vi.mock('@ionic/vue', () => ({
+vi.mock('./ionicLoading', () => ({
   loadingController: {
     create: vi.fn(async () => {
       const el: FakeLoading = {
@@ -85,7 +85,7 @@ describe('Ionic loading overlay', () => {
 
 describe('Ionic loading overlay when the element cannot be made', () => {
   it('reports the failure once and tries again at the next show', async () => {
-    const { loadingController } = await import('@ionic/vue');
+    const { loadingController } = await import('./ionicLoading');
     const create = vi.mocked(loadingController.create);
     create.mockClear();
     create.mockRejectedValueOnce(new Error('no ion-loading'));

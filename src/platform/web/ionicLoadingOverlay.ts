@@ -1,7 +1,9 @@
-import { loadingController } from '@ionic/vue';
+import type { loadingController } from '@ionic/core/components';
 import type { LoadingOverlay } from '../ports';
 
 type Loading = Awaited<ReturnType<typeof loadingController.create>>;
+
+const loading = () => import('./ionicLoading');
 
 /**
  * The loading overlay on Ionic's ion-loading. Creating and presenting take a moment, so the
@@ -39,6 +41,7 @@ export class IonicLoadingOverlay implements LoadingOverlay {
 
   private async open(text: string): Promise<void> {
     try {
+      const { loadingController } = await loading();
       const el = await loadingController.create({
         // No fade in or out: a call on a fast network would otherwise keep the screen covered
         // for the length of both animations after its answer arrived.
