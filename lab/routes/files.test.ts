@@ -7,7 +7,7 @@ import { parseWav } from '../../domain/wav';
 import { STATE } from '../sounds/records';
 import { synthVowel, wavBytes } from '../../domain/synth/vowel';
 import { putFile } from '../storage/storedFiles';
-import { UPLOAD_LIMIT_BYTES } from '../server';
+import { UPLOAD_LIMIT_BYTES } from '../take-upload';
 
 let h: Harness;
 beforeEach(async () => {
