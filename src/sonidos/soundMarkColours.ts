@@ -16,3 +16,11 @@ export const STATE_COLOURS: Readonly<Record<StateColour, string>> = {
   black: '#000000',
   red: '#d92d20',
 };
+
+/** The locale keys of what each mark colour says, for assistive technology. */
+export const MARK_TEXT_KEYS: Readonly<Record<MarkColour, string>> = {
+  green: 'mark-green',
+  orange: 'mark-orange',
+  red: 'mark-red',
+  grey: 'mark-grey',
+};
