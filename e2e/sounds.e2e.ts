@@ -77,7 +77,7 @@ describe('recordings list in Chromium against the Lab service with the demo data
       }),
     );
     const blue = 'rgb(30, 99, 198)';
-    const grey = 'rgb(138, 143, 150)';
+    const grey = 'rgb(107, 112, 118)';
     const black = 'rgb(0, 0, 0)';
     const red = 'rgb(217, 45, 32)';
     expect(shown.map((r) => [r.estado, r.historia, r.colour, r.bold])).toEqual([

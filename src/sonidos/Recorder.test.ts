@@ -61,6 +61,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('entering the recorder', () => {
+  it("loads the Lab's gate, so the take is judged as soon as it ends", async () => {
+    const { app } = await openRecorder();
+    expect(app.platform.takeJudge.prepared).toBeGreaterThan(0);
+    expect(app.platform.takeJudge.judged).toHaveLength(0);
+  });
+});
+
 describe('the no-microphone warning', () => {
   it('Yes starts nothing; the next press starts the capture', async () => {
     const { app, recorder, microphone, dialogs } = await openRecorder();

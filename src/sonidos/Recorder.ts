@@ -158,6 +158,8 @@ export class Recorder implements ScreenController {
   }
 
   entered(): void {
+    // the Lab's gate is loaded now, to judge the take as soon as it ends
+    this.ctx.platform.takeJudge.prepare();
     void this.translateText();
     this.captureStarted = false;
     if (!this.isCapturing()) this.grabando = false;

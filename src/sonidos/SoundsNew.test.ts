@@ -182,6 +182,43 @@ describe('entering the screen', () => {
   });
 });
 
+describe("the Lab's verdict beside the quality check", () => {
+  it('judges the very take file written, with the Lab gate, and keeps its verdict', async () => {
+    const { screen, platform } = await openNew({ buff: goodTake(3) });
+    expect(platform.takeJudge.judged).toHaveLength(1);
+    expect(platform.takeJudge.judged[0]).toEqual(platform.files.files.get('private/Audio.wav'));
+    expect(screen).toMatchObject({ labJudging: false, labJudged: true });
+    expect(screen.labVerdict).toMatchObject({ readable: true, accepted: true });
+  });
+
+  it('a take too short for the Lab: refused, with its reason, value and limit', async () => {
+    const { screen } = await openNew({ buff: goodTake(0.5) });
+    expect(screen.labVerdict).toMatchObject({ accepted: false });
+    expect(screen.labVerdict?.reasons).toContain('too-short');
+    expect(screen.labVerdict?.findings.find((f) => f.reason === 'too-short')).toMatchObject({
+      check: 'durationS',
+      limit: 1,
+      fatal: true,
+    });
+  });
+
+  it('a verdict that cannot be had leaves the screen working, saying it is unknown', async () => {
+    const app = await createTestApp({ store: signedInStore(), start: '/app/sounds' });
+    app.platform.takeJudge.answer = undefined;
+    app.platform.store.set('buff', goodTake());
+    await app.ctx.navigator.go('app.sounds-new', { detectadoMicro: '\\' });
+    await app.settle();
+    const screen = app.registry.get<SoundsNew>('app.sounds-new');
+    expect(screen).toMatchObject({ labJudged: true, labVerdict: null, guardar: true });
+  });
+
+  it('without a take nothing is judged', async () => {
+    const { screen, platform } = await openNew();
+    expect(platform.takeJudge.judged).toHaveLength(0);
+    expect(screen).toMatchObject({ labJudging: false, labJudged: false });
+  });
+});
+
 describe('play', () => {
   it('alerts record-sound without a take, plays the take file once otherwise', async () => {
     const { app, screen, platform, dialogs } = await openNew();
