@@ -162,7 +162,9 @@ describe('on a phone', () => {
       await workerInControl(page);
       const first = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
 
+      // A new build writes its compressed copies afresh; these would still be the old worker.
       await appendFile(join(appDir, 'sw.js'), '\n// the next build\n');
+      await Promise.all(['sw.js.br', 'sw.js.gz'].map((f) => rm(join(appDir, f), { force: true })));
       await page.evaluate(() => Object.assign(window, { oldDocument: true }));
       // What the app does every half hour and when it comes back to the front.
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());

@@ -30,7 +30,7 @@ beforeAll(async () => {
       return payload;
     }),
   );
-  u = await h.user({ credits: 20 });
+  u = await h.user({ credits: 20, fields: { cif: 'B12345678', razonSocial: 'Clínica Norte SL' } });
   specialist = await h.user();
 });
 afterAll(async () => {
@@ -86,6 +86,12 @@ describe('the answers on the wire are the handlers’ answers', () => {
     const profile = await ok('get-update-profile', { usuario_id: u.usuario_id }, u.token);
     expect(profile.user.email).toBe(u.email);
     await ok('update-profile', { usuario_id: u.usuario_id, nombre: 'Ana', pais_id: '5' }, u.token);
+    await ok(
+      'update-profile',
+      { usuario_id: u.usuario_id, email: 'ana-new@clinic.test', oldpasswd: sha1(u.password) },
+      u.token,
+    );
+    await ok('confirmar-correo', { token: tokenOf() });
   });
 
   it('for the recording calls', async () => {

@@ -22,6 +22,7 @@ import {
   addCredits,
   AdminError,
   listUsers,
+  resolveUser,
   resetPassword,
   setSoundState,
 } from './admin';
@@ -43,6 +44,9 @@ import {
   SettingError,
 } from './settings';
 import { smtpSettingsFromEnv } from './mail';
+import type { Db } from './db';
+import { audit } from './audit/trail';
+import { adminEntry, opsCommand, OPS_COMMANDS, restoreCommand } from './ops/commands';
 
 const env = process.env;
 const flag = (v: string | undefined, fallback: boolean) =>
@@ -190,18 +194,59 @@ async function admin(command: string, args: string[]) {
       quality: { type: 'string' },
       functional: { type: 'string' },
       password: { type: 'string' },
+      user: { type: 'string' },
+      recording: { type: 'string' },
+      since: { type: 'string' },
+      replace: { type: 'boolean' },
     },
   });
   const dataDir = values.data ?? env.LAB_DATA_DIR ?? './data';
-  const { db, close } = await openDatabase(dataDir, {
-    databaseUrl: databaseUrlSetting(values['database-url']),
-  });
+  const databaseUrl = databaseUrlSetting(values['database-url']);
+  const files = new FolderFileStore(dataDir);
+  if (command === 'restore') {
+    // The restore writes the database itself, so it runs before the database is opened.
+    const r = await restoreCommand(positionals[0], {
+      dataDir,
+      databaseUrl,
+      files,
+      replace: values.replace,
+    });
+    if (r.movedAside) console.log(`the earlier database was moved to ${r.movedAside}`);
+    if (r.integrity)
+      console.log(
+        `integrity check: ${r.integrity.integrity}; foreign key faults: ${r.integrity.foreignKeyFaults}`,
+      );
+    console.log(
+      `restored ${r.manifest.files.length} files from the backup of ${r.manifest.createdAt}`,
+    );
+  }
+  const { db, close } = await openDatabase(dataDir, { databaseUrl });
   const num = (v: string | undefined) => (v === undefined ? undefined : Number(v));
   const need = (i: number, what: string) => {
     if (positionals[i] === undefined) throw new AdminError(`missing ${what}`);
     return positionals[i];
   };
   try {
+    if (OPS_COMMANDS.includes(command)) {
+      if (command === 'restore') await audit(db, adminEntry('restore', undefined, positionals[0]));
+      else
+        await opsCommand(command, {
+          db,
+          files,
+          dataDir,
+          databaseUrl,
+          positionals,
+          values,
+          print: (t) => console.log(t),
+        });
+      return;
+    }
+    await adminCommand(command, db);
+  } finally {
+    await close();
+  }
+
+  async function adminCommand(command: string, db: Db) {
     switch (command) {
       case 'users':
         console.table(await listUsers(db));
@@ -213,17 +258,11 @@ async function admin(command: string, args: string[]) {
         break;
       case 'set-state':
         console.log(
-          await setSoundState(
-            db,
-            new FolderFileStore(dataDir),
-            Number(need(0, 'sound_id')),
-            Number(need(1, 'state')),
-            {
-              reportFile: values.report,
-              quality: num(values.quality),
-              functional: num(values.functional),
-            },
-          ),
+          await setSoundState(db, files, Number(need(0, 'sound_id')), Number(need(1, 'state')), {
+            reportFile: values.report,
+            quality: num(values.quality),
+            functional: num(values.functional),
+          }),
         );
         break;
       case 'reset-password': {
@@ -240,11 +279,16 @@ async function admin(command: string, args: string[]) {
         break;
       default:
         throw new AdminError(
-          `unknown command ${command}; commands: start, users, add-credits, set-state, reset-password, activate`,
+          `unknown command ${command}; commands: start, users, add-credits, set-state, reset-password, activate, ${OPS_COMMANDS.join(', ')}`,
         );
     }
-  } finally {
-    await close();
+    // The account or recording the command worked on, by number (never the e-mail typed).
+    const named = positionals[0];
+    const entry = adminEntry(command);
+    if (command === 'set-state') await audit(db, { ...entry, soundId: Number(named) });
+    else if (named !== undefined)
+      await audit(db, { ...entry, subjectId: (await resolveUser(db, named)).usuario_id });
+    else await audit(db, entry);
   }
 }
 

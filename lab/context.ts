@@ -7,8 +7,10 @@ import type { StampedCache } from './stamped-cache';
 import type { UploadSlots } from './take-upload';
 import type { ReceiptQuality } from './sounds/receipt-quality';
 import type { PaymentProviders } from './payments/processors';
+import type { Seller } from './invoices/seller';
 import type { FileStore } from './storage/fileStore';
 import type { SoundPages } from './sounds/queries';
+import type { TransferLimits } from './sounds/transfers';
 import { ApiError } from './http';
 
 export interface Mail {
@@ -39,8 +41,14 @@ export interface LabContext {
   answers?: StampedCache<string>;
   /** Pages of the users' recording lists. */
   soundPages: SoundPages;
+  /** How much recordings may be sent to specialists (see sounds/transfers.ts). */
+  transferLimits: TransferLimits;
   /** The card processor and PayPal: test mode unless real providers are plugged in. */
   payments: PaymentProviders;
+  /** The seller printed on invoices, and their series. */
+  seller: Seller;
+  /** Test hooks inside the payment steps (see payments/settle.ts). */
+  paymentHooks?: { beforeClaim?: (pagoId: string) => Promise<void> };
 }
 
 /** The signed-in user, who must also be the user the body's `usuario_id` names. */

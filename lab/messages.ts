@@ -76,6 +76,14 @@ const TEXTS = {
     'El código no corresponde a ningún especialista',
     'The code does not belong to any specialist',
   ],
+  'transfer-rate': [
+    'Ha enviado demasiadas grabaciones en poco tiempo; inténtelo de nuevo más tarde',
+    'You have sent too many recordings in a short time; please try again later',
+  ],
+  'transfer-quota': [
+    'El especialista ya ha recibido hoy todas las grabaciones que admite; inténtelo de nuevo mañana',
+    'The specialist has already received as many recordings today as allowed; please try again tomorrow',
+  ],
   'bad-multipart': [
     'El formulario de la petición está mal formado o incompleto',
     'The request form is malformed or incomplete',
@@ -95,8 +103,16 @@ const TEXTS = {
   ],
   'link-invalid': ['El enlace no es válido o ha caducado', 'The link is not valid or has expired'],
   registered: [
-    'Cuenta creada. Recibirá un correo con el enlace de activación',
-    'Account created. You will receive an e-mail with the activation link',
+    'Revise su correo: le hemos enviado un mensaje para completar el registro',
+    'Check your mail: we have sent you a message to complete the registration',
+  ],
+  'address-change-sent': [
+    'Perfil actualizado. Para cambiar el correo, abra el enlace que le hemos enviado a la nueva dirección; hasta entonces la cuenta sigue con la anterior',
+    'Profile updated. To change the e-mail address, open the link we have sent to the new address; until then the account keeps the former one',
+  ],
+  'address-changed': [
+    'Correo cambiado; inicie sesión con la nueva dirección',
+    'E-mail address changed; sign in with the new address',
   ],
   'registered-active': ['Cuenta creada y activada', 'Account created and activated'],
   'profile-updated': ['Perfil actualizado', 'Profile updated'],
@@ -139,6 +155,18 @@ const TEXTS = {
     'The payment is not for that product',
   ],
   'payment-incomplete': ['El pago no se ha completado', 'The payment has not been completed'],
+  'billing-incomplete': [
+    'Debe completar los datos de facturación en su perfil, antes de realizar el pago.',
+    'You must complete the invoice information in your profile, before making the payment.',
+  ],
+  'authentication-failed': [
+    'El banco no ha confirmado el pago; no se ha cobrado nada',
+    'The bank did not confirm the payment; nothing was charged',
+  ],
+  'payment-abandoned': [
+    'El pago no se completó a tiempo; no se ha cobrado nada',
+    'The payment was not completed in time; nothing was charged',
+  ],
   'payment-used': [
     'Ese pago ya se ha usado para una compra',
     'That payment has already been used for a purchase',

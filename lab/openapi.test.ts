@@ -123,7 +123,12 @@ describe('the OpenAPI document', () => {
     );
     expect(Object.keys(answerOf('charge-stripe')?.properties ?? {}).sort()).toEqual([
       'amount',
+      'client_secret',
+      'creditoId',
+      'creditos',
+      'ganados',
       'pago_id',
+      'requires_action',
       'success',
     ]);
   });
@@ -168,12 +173,15 @@ describe('the OpenAPI document', () => {
 
 describe('the calls it lists', () => {
   /** Providers that are never reached here; only whether test mode serves matters. */
+  const unreached = () => Promise.reject(new Error('not reached'));
   const providers = (testMode: boolean): PaymentProviders => ({
-    card: { charge: () => Promise.reject(new Error('not reached')) },
-    paypal: {
-      createOrder: () => Promise.reject(new Error('not reached')),
-      capture: () => Promise.reject(new Error('not reached')),
+    card: {
+      createIntent: unreached,
+      confirmIntent: unreached,
+      retrieveIntent: unreached,
+      cancelIntent: unreached,
     },
+    paypal: { createOrder: unreached, capture: unreached, getOrder: unreached },
     publishableKey: 'pk_test_openapi',
     testMode,
   });

@@ -17,7 +17,10 @@ import { creditRoutes } from './routes/credits';
 import { fileRoutes } from './routes/files';
 import { paymentRoutes } from './routes/payments';
 import type { PaymentProviders } from './payments/processors';
-import { TEST_PUBLISHABLE_KEY, testModeProviders } from './payments/testMode';
+import { providersFromSettings, paymentDeps } from './payments/mode';
+import { reconcilePayments, RECONCILE_EVERY_MS, SETTLE_GRACE_MS } from './payments/reconcile';
+import { webhookRoutes } from './routes/webhooks';
+import { sellerFromEnv, type Seller } from './invoices/seller';
 import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
@@ -25,7 +28,7 @@ import { trustCertificateRoute } from './tls/lan';
 import { answerHeaders, securityHeaders } from './security';
 import { describeService } from './openapi';
 import { mailSender, type SmtpSettings } from './mail';
-import { parsePublicUrl } from './settings';
+import { parsePublicUrl, retentionDaysFromEnv } from './settings';
 import { UPLOAD_LIMIT_BYTES, UploadSlots } from './take-upload';
 import { Instances, sweepUploads } from './sweep';
 import { ReceiptQuality } from './sounds/receipt-quality';
@@ -33,6 +36,9 @@ import { CallCounts } from './call-counts';
 import type { FileStore } from './storage/fileStore';
 import { FolderFileStore } from './storage/folderStore';
 import { SoundPages } from './sounds/queries';
+import { healthRoutes } from './ops/health';
+import { applyRetention } from './ops/account-data';
+import { TRANSFER_LIMITS, type TransferLimits } from './sounds/transfers';
 import {
   followRefused,
   OneLinePerRequest,
@@ -85,6 +91,8 @@ export interface LabOptions {
   trustProxy?: boolean | number | string[];
   /** Origins whose pages may call the service (CORS); none by default. */
   allowedOrigins?: string[];
+  /** How much recordings may be sent to specialists; see sounds/transfers.ts for the defaults. */
+  transferLimits?: Partial<TransferLimits>;
   /** Uploads one user may have in flight at once. */
   uploadsPerUser?: number;
   /**
@@ -95,10 +103,28 @@ export interface LabOptions {
   /** The certificate phones trust for HTTPS on the clinic network, offered for download. */
   trustCertificate?: string;
   /**
+   * Recordings (with their takes and reports) older than this many days are removed, at start
+   * and every hour; default LAB_RETENTION_DAYS, unset: kept for ever.
+   */
+  retentionDays?: number;
+  /**
    * The payment providers; by default test mode, whose checkout tokens are issued for the
    * publishable key LAB_CARD_PUBLISHABLE_KEY (the app's own default when unset).
    */
   payments?: PaymentProviders;
+  /** The payment and seller settings, in place of the environment's (tests). */
+  paymentSettings?: NodeJS.ProcessEnv;
+  /** The seller printed on invoices; by default from the LAB_SELLER_* settings. */
+  seller?: Seller;
+  /** Test hooks inside the payment steps. */
+  paymentHooks?: LabContext['paymentHooks'];
+  /** How often unsettled payments are asked of their providers (0: only at start). */
+  reconcileEveryMs?: number;
+  /**
+   * How old an unsettled payment must be before the reconciliation asks of it (a younger one
+   * may still be in its call's hands): LAB_PAYMENT_GRACE_SECONDS, by default a minute.
+   */
+  paymentGraceMs?: number;
 }
 
 declare module 'fastify' {
@@ -120,6 +146,7 @@ const JSON_BODY_LIMIT = 256 * 1024;
 interface AnalysisWorker {
   stop(): Promise<void>;
   kick?(): void;
+  alive?(): boolean;
 }
 
 /** A number of trusted hops becomes the function form Fastify's types name. */
@@ -193,9 +220,10 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
     answers: stamp ? new StampedCache<string>(stamp, 2000) : undefined,
     soundPages: new SoundPages(db, recordingsStamp),
-    payments:
-      opts.payments ??
-      testModeProviders(db, process.env.LAB_CARD_PUBLISHABLE_KEY || TEST_PUBLISHABLE_KEY),
+    transferLimits: { ...TRANSFER_LIMITS, ...opts.transferLimits },
+    payments: opts.payments ?? providersFromSettings(db, opts.paymentSettings),
+    seller: opts.seller ?? sellerFromEnv(opts.paymentSettings),
+    paymentHooks: opts.paymentHooks,
   };
 
   app.decorate('lab', lab);
@@ -252,8 +280,15 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   soundRoutes(app, lab);
   creditRoutes(app, lab);
   paymentRoutes(app, lab);
+  webhookRoutes(app, lab);
   fileRoutes(app, lab);
   pageRoutes(app);
+  const analysisOn = opts.analysis !== false && opts.analysisWorkers !== 0;
+  healthRoutes(app, {
+    db,
+    files,
+    analysis: analysisOn ? () => worker?.alive?.() ?? false : undefined,
+  });
   if (opts.trustCertificate) trustCertificateRoute(app, opts.trustCertificate);
 
   if (servesApp && appDir) await serveApp(app, appDir);
@@ -282,7 +317,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   }
 
   // The analysis worker moves queued recordings (state 8) on; it is registered here.
-  if (opts.analysis !== false && opts.analysisWorkers !== 0) {
+  if (analysisOn) {
     worker = startAnalysisWorker({
       db,
       files,
@@ -297,6 +332,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   // leftovers of interrupted uploads (see sweep.ts), also once more a minute after start. At
   // start, before this process takes any upload, a process alone on its data folder sweeps
   // every leftover whatever its age, unless other machines share its file store.
+  const retentionDays = opts.retentionDays ?? retentionDaysFromEnv(process.env);
   const purge = (alone = false) =>
     Promise.all([
       lab.sessions.purge().catch((err: unknown) => app.log.error({ err }, 'session purge failed')),
@@ -307,13 +343,35 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       sweepUploads(db, files, app.log, alone).catch((err: unknown) =>
         app.log.error({ err }, 'upload sweep failed'),
       ),
+      retentionDays &&
+        applyRetention(db, files, retentionDays)
+          .then((n) => n && app.log.info({ recordings: n }, 'old recordings removed (retention)'))
+          .catch((err: unknown) => app.log.error({ err }, 'retention failed')),
     ]);
   await purge(aloneAtStart);
+
+  // Payments left unsettled (a lost answer, a crash) are asked of their providers at start
+  // and every few minutes (payments/reconcile.ts).
+  const graceSetting = process.env.LAB_PAYMENT_GRACE_SECONDS;
+  const paymentGrace =
+    opts.paymentGraceMs ??
+    (graceSetting !== undefined && /^\d+$/.test(graceSetting)
+      ? Number(graceSetting) * 1000
+      : SETTLE_GRACE_MS);
+  const reconcile = () =>
+    reconcilePayments(paymentDeps(lab), app.log, Date.now(), paymentGrace).catch((err: unknown) =>
+      app.log.error({ err }, 'payment reconciliation failed'),
+    );
+  await reconcile();
+  const reconcileEvery = opts.reconcileEveryMs ?? RECONCILE_EVERY_MS;
+  const reconcileTimer =
+    reconcileEvery > 0 ? setInterval(() => void reconcile(), reconcileEvery).unref() : undefined;
   const purgeTimer = setInterval(() => void purge(), 3600_000).unref();
   const secondSweep = setTimeout(() => void purge(), 60_000).unref();
 
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    clearInterval(reconcileTimer);
     clearTimeout(secondSweep);
     mailer.close();
     await instances.unregister();

@@ -92,3 +92,7 @@ export function analysisSettingsFromEnv(env: NodeJS.ProcessEnv): AnalysisSetting
     analysisLeaseMs: lease === undefined ? undefined : lease * 1000,
   };
 }
+
+/** LAB_RETENTION_DAYS: recordings older than this many days are removed; unset: never. */
+export const retentionDaysFromEnv = (env: NodeJS.ProcessEnv): number | undefined =>
+  parseCount(env.LAB_RETENTION_DAYS, 'LAB_RETENTION_DAYS', 1, 100_000);

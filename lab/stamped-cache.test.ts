@@ -8,14 +8,28 @@ describe('StampedCache', () => {
   it('keeps a value while the stamp is unchanged and within its time, and reads again otherwise', async () => {
     let stamp = 'a';
     let reads = 0;
-    const cache = new StampedCache<number>(() => stamp, 50);
+    let time = 1_000_000;
+    const cache = new StampedCache<number>(() => stamp, 50, 5000, () => time);
     const read = () => cache.get('k', async () => ++reads);
     expect([await read(), await read()]).toEqual([1, 1]);
     stamp = 'b';
     expect(await read()).toBe(2);
-    await new Promise((r) => setTimeout(r, 60));
+    time += 49; // the last moment of its time
+    expect(await read()).toBe(2);
+    time += 1;
     expect(await read()).toBe(3);
     expect(await cache.get('other', async () => 99)).toBe(99);
+  });
+
+  it('holds at most `max` entries, dropping the oldest', async () => {
+    const cache = new StampedCache<string>(() => 'a', 10_000, 2);
+    for (const k of ['x', 'y', 'z']) await cache.get(k, async () => k);
+    const again = async (k: string) => cache.get(k, async () => `${k} read again`);
+    expect([await again('z'), await again('y'), await again('x')]).toEqual([
+      'z',
+      'y',
+      'x read again',
+    ]);
   });
 
   it('never keeps a value read across a change under the stamp taken before it', async () => {

@@ -10,11 +10,12 @@ export class StampedCache<T> {
     private readonly stamp: () => string,
     private readonly ttlMs: number,
     private readonly max = 5000,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   async get(key: string, compute: () => Promise<T>): Promise<T> {
     const stamp = this.stamp();
-    const now = Date.now();
+    const now = this.clock();
     const hit = this.entries.get(key);
     if (hit && hit.stamp === stamp && hit.until > now) return hit.value;
     const value = await compute();

@@ -11,6 +11,7 @@ import {
   type Harness,
   type TestUser,
 } from './testing/lab-harness';
+import { waitUntil } from './testing/lab-processes';
 import { UploadSlots } from './take-upload';
 import { wavBytes } from '../domain/synth/vowel';
 
@@ -82,7 +83,7 @@ describe('take uploads', () => {
     const wav = takeWav();
     const a = openUpload(u, wav, 1000);
     const b = openUpload(u, wav, 1000);
-    await new Promise((r) => setTimeout(r, 150)); // both are being received
+    await waitUntil(async () => tempFiles().length === 2, 10_000); // both are being received
     const third = await h.upload(u);
     expect(third.statusCode).toBe(429);
     expect(third.json()).toEqual({
@@ -103,10 +104,9 @@ describe('take uploads', () => {
     const u = await h.user();
     const up = openUpload(u, takeWav(), 5000);
     up.answer.catch(() => {});
-    await new Promise((r) => setTimeout(r, 100));
+    await waitUntil(async () => tempFiles().length === 1, 10_000); // it is being written
     up.abort();
-    for (let i = 0; i < 50 && tempFiles().length; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(tempFiles()).toEqual([]);
+    await waitUntil(async () => tempFiles().length === 0, 10_000);
     expect(await rows()).toBe(0);
     expect((await h.upload(u)).json().success).toBe(true); // its slot came back
   });

@@ -15,6 +15,8 @@ export interface GateInput extends GateChecks {
   f0OutsideRange?: 'below' | 'above' | null;
   /** share of voiced frames where the unrestricted pitch path left its usual octave */
   offOctave?: number;
+  /** reverberation time of the room, s (null: not read) */
+  roomDecayS?: number | null;
 }
 
 const FATAL = 6;
@@ -41,6 +43,8 @@ export const GATE_LIMITS = {
   octaveJumps: { reject: 8, warn: 2 },
   /** share of voiced frames the unrestricted pitch path spends off its usual octave (at most) */
   offOctave: { reject: 0.2 },
+  /** reverberation time of the room after the voice stops, s (at most) */
+  roomDecayS: { reject: 0.5, warn: 0.15 },
 } as const;
 
 /** What a failed check measured: the value and the limit it crossed. */
@@ -145,6 +149,13 @@ export const GATE_RULES: Rule[] = [
     penalty: (c) => (c.f0OutsideRange ? FATAL : 0),
   },
   {
+    // Echo mixes each cycle with delayed copies of those before it: from a reverberation time of
+    // 0.15 s jitter reads a fifth to a half low and shimmer and HNR lose their meaning, so the
+    // perturbation is not relied on; past 0.5 s the take is refused.
+    reason: 'room-echo',
+    ...bounded('roomDecayS', (c) => c.roomDecayS ?? 0, L.roomDecayS, 'above', 2),
+  },
+  {
     // a voiced stretch was found, but no glottal cycle could be followed through it
     reason: 'aperiodic',
     penalty: (c) => (c.segmentS > 0 && Number.isNaN(c.hnr) ? FATAL : 0),
@@ -172,6 +183,7 @@ export function qualityGate(input: GateInput): QualityGate {
     noiseFromPauses,
     f0OutsideRange: _r,
     offOctave: _o,
+    roomDecayS,
     ...checks
   } = input;
   return {
@@ -179,8 +191,10 @@ export function qualityGate(input: GateInput): QualityGate {
     rejected: score < 5,
     reasons,
     findings,
-    perturbationReliable: hnr >= RELIABLE_HNR && !reasons.includes('too-short'),
+    perturbationReliable:
+      hnr >= RELIABLE_HNR && !reasons.includes('too-short') && !reasons.includes('room-echo'),
     noiseFromPauses,
+    roomDecayS: roomDecayS ?? null,
     checks,
   };
 }

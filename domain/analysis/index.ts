@@ -20,10 +20,13 @@ import {
   sourceResidual,
   stableSynthesis,
 } from './lpc';
+import { roomDecay } from './echo';
+import { findHum, notch } from './hum';
 import { noiseLagCorrelation } from './noise';
 import { qualityGate } from './gate';
 import {
   lessNoise,
+  noiseCorrectionHolds,
   meanAbsRatioDb,
   meanAbsoluteDeviation,
   meanKept,
@@ -32,6 +35,7 @@ import {
 import { outsideRange, pitchRate, PITCH_DEFAULTS, trackPitch, type PitchTrack } from './pitch';
 import { functionalScore, type Patient } from './scores';
 import { decimate, median } from './signal';
+import { standardPerturbation } from './standard';
 import type { AnalysisResult, VoiceMeasures } from './types';
 
 export type * from './types';
@@ -165,8 +169,12 @@ function perturbationMeasures(
   // shimmer less what the noise adds to each cycle's amplitude
   const A = c.amplitudes;
   const meanA = meanKept(A, sopts);
+  // the correction holds for all quotients or none, judged on the local one, so that they stay
+  // comparable; where it does not, shimmer is read as measured (never a false 0)
+  const corrected = noiseCorrectionHolds(meanAbsoluteDeviation(A, 1, sopts), 1, amplitudeNoise);
+  const noise = corrected ? amplitudeNoise : 0;
   const shimmer = (k: number) =>
-    (100 * lessNoise(meanAbsoluteDeviation(A, k, sopts), k, amplitudeNoise)) / meanA;
+    (100 * lessNoise(meanAbsoluteDeviation(A, k, sopts), k, noise)) / meanA;
   const apq3 = shimmer(3);
   // the F0 figures count only periods the tracker can follow
   const freqs = T.filter(
@@ -185,8 +193,9 @@ function perturbationMeasures(
     shimmerLocalDb: lessNoise(
       meanAbsRatioDb(A, sopts),
       1,
-      (amplitudeNoise * (20 / Math.LN10) ** 2) / (meanA * meanA),
+      (noise * (20 / Math.LN10) ** 2) / (meanA * meanA),
     ),
+    shimmerCorrected: corrected,
     shimmerApq3: apq3,
     shimmerApq5: shimmer(5),
     shimmerApq11: shimmer(11),
@@ -373,6 +382,16 @@ export function analyseTake(
   const { factor, rate } = pitchRate(sampleRate);
   const coarse = decimate(x, factor);
   const track = trackPitch(coarse, rate);
+  // Mains hum, found on the coarse copy, comes out of both before anything is measured (the
+  // pitch track does not need it out). A hum line on one of the voice's harmonics repeats with
+  // the voice's period, so it adds nothing from cycle to cycle: it is left, and the voice
+  // harmonic with it.
+  const voicedF0 = track.f0.filter((f0): f0 is number => f0 !== null);
+  const hum = findHum(coarse, rate, voicedF0.length ? median(voicedF0) : null);
+  if (hum.lines.length) {
+    notch(x, sampleRate, hum.lines);
+    notch(coarse, rate, hum.lines);
+  }
   const frameDb = track.timeS.map((t) => {
     const c = Math.round(t * sampleRate);
     const h = Math.round(0.015 * sampleRate);
@@ -390,6 +409,16 @@ export function analyseTake(
     ? glottalCycles(x, sampleRate, track, segment, factor)
     : { cycles: NO_CYCLES, pooled: NaN, noiseRho: 0, amplitudeNoise: 0 };
   const p = perturbationMeasures(cycles, pooled, noiseRho, amplitudeNoise);
+  // the standard definitions count cycles marked on the waveform itself
+  const wave = seg
+    ? findCycles(x, sampleRate, track, segment, { signal: coarse, factor })
+    : NO_CYCLES;
+  const std = standardPerturbation(wave, {
+    floor: PERIOD_FLOOR,
+    ceiling: PERIOD_CEILING,
+    maxPeriodFactor: MAX_PERIOD_FACTOR,
+    maxAmplitudeFactor: MAX_AMPLITUDE_FACTOR,
+  });
   const f = stats(p.freqs);
   const cs = cppsStretch(segment);
   const cp = seg
@@ -418,6 +447,15 @@ export function analyseTake(
     hnr: num(p.hnr),
     nhr: num(p.nhr),
     cpps: num(cp),
+    jitterLocalStd: num(std.jitterLocal),
+    jitterAbsStd: num(std.jitterAbs),
+    jitterRapStd: num(std.jitterRap),
+    jitterPpq5Std: num(std.jitterPpq5),
+    shimmerLocalStd: num(std.shimmerLocal),
+    shimmerLocalDbStd: num(std.shimmerLocalDb),
+    shimmerApq3Std: num(std.shimmerApq3),
+    shimmerApq5Std: num(std.shimmerApq5),
+    shimmerApq11Std: num(std.shimmerApq11),
   };
 
   // Level of the analysed voice; background noise from the pauses before and after phonation
@@ -433,6 +471,11 @@ export function analyseTake(
       ? levelDbfs - p.hnr
       : levelDbfs;
   const voicedFrames = track.f0.filter((f0) => f0 !== null).length;
+  const hop = track.timeS.length > 1 ? track.timeS[1] - track.timeS[0] : 0.01;
+  const roomDecayS =
+    seg && v.last >= 0
+      ? roomDecay(x, sampleRate, track.timeS[v.last] + hop / 2, levelDbfs, noiseFloorDbfs)
+      : null;
   const gate = qualityGate({
     durationS,
     clippedFraction: clippedFraction(samples),
@@ -446,6 +489,7 @@ export function analyseTake(
     hnr: p.hnr,
     noiseFromPauses,
     f0OutsideRange: seg ? outsideRange(coarse, rate, track) : null,
+    roomDecayS,
   });
   return {
     sampleRate,
@@ -457,6 +501,8 @@ export function analyseTake(
     functional: seg
       ? functionalScore(measures, gate.perturbationReliable, patient)
       : { score: 0, breakdown: [] },
+    shimmerCorrection: p.shimmerCorrected ? 'noise-corrected' : 'uncorrected',
+    humHz: hum.mains,
     f0Contour: { timeS: track.timeS, f0: track.f0 },
     periods: cycles.times,
   };

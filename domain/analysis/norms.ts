@@ -43,13 +43,13 @@ const WEIGHTS: Partial<Record<keyof VoiceMeasures, number>> = {
   f0Mean: 0.05,
   f0Sd: 0.05,
   unvoicedFraction: 0.05,
-  jitterLocal: 0.09,
-  jitterAbs: 0.03,
-  jitterRap: 0.05,
-  jitterPpq5: 0.05,
-  shimmerLocal: 0.09,
-  shimmerLocalDb: 0.06,
-  shimmerApq11: 0.07,
+  jitterLocalStd: 0.09,
+  jitterAbsStd: 0.03,
+  jitterRapStd: 0.05,
+  jitterPpq5Std: 0.05,
+  shimmerLocalStd: 0.09,
+  shimmerLocalDbStd: 0.06,
+  shimmerApq11Std: 0.07,
   hnr: 0.18,
   cpps: 0.23,
 };
@@ -57,7 +57,10 @@ const WEIGHTS: Partial<Record<keyof VoiceMeasures, number>> = {
 export const SCORED_MEASURES = Object.keys(WEIGHTS) as (keyof VoiceMeasures)[];
 
 // Limits measured on adults. The MDVP thresholds are those of the program's normative database
-// (adult voices); HNR and CPPS limits come from adult speakers as well.
+// (adult voices), set on jitter and shimmer by their standard definitions on the recorded
+// waveform, so they are compared with the standard-definition figures (the `…Std` measures), not
+// with the engine's estimates of the voice source; HNR and CPPS limits come from adult speakers
+// as well.
 const ADULT: Omit<NormalLimit, 'weight'>[] = [
   // F0 SD: MDVP's vF0 (SD over mean) threshold 1.10 %, applied to this take's own mean.
   {
@@ -77,7 +80,7 @@ const ADULT: Omit<NormalLimit, 'weight'>[] = [
     source: 'mdvpDuv',
   },
   {
-    measure: 'jitterLocal',
+    measure: 'jitterLocalStd',
     direction: 'above',
     limit: 1.04,
     scale: 'ratio',
@@ -85,7 +88,7 @@ const ADULT: Omit<NormalLimit, 'weight'>[] = [
     source: 'mdvp',
   },
   {
-    measure: 'jitterAbs',
+    measure: 'jitterAbsStd',
     direction: 'above',
     limit: 83.2e-6,
     scale: 'ratio',
@@ -93,7 +96,7 @@ const ADULT: Omit<NormalLimit, 'weight'>[] = [
     source: 'mdvp',
   },
   {
-    measure: 'jitterRap',
+    measure: 'jitterRapStd',
     direction: 'above',
     limit: 0.68,
     scale: 'ratio',
@@ -101,7 +104,7 @@ const ADULT: Omit<NormalLimit, 'weight'>[] = [
     source: 'mdvp',
   },
   {
-    measure: 'jitterPpq5',
+    measure: 'jitterPpq5Std',
     direction: 'above',
     limit: 0.84,
     scale: 'ratio',
@@ -109,7 +112,7 @@ const ADULT: Omit<NormalLimit, 'weight'>[] = [
     source: 'mdvp',
   },
   {
-    measure: 'shimmerLocal',
+    measure: 'shimmerLocalStd',
     direction: 'above',
     limit: 3.81,
     scale: 'ratio',
@@ -117,7 +120,7 @@ const ADULT: Omit<NormalLimit, 'weight'>[] = [
     source: 'mdvp',
   },
   {
-    measure: 'shimmerLocalDb',
+    measure: 'shimmerLocalDbStd',
     direction: 'above',
     limit: 0.35,
     scale: 'ratio',
@@ -125,7 +128,7 @@ const ADULT: Omit<NormalLimit, 'weight'>[] = [
     source: 'mdvp',
   },
   {
-    measure: 'shimmerApq11',
+    measure: 'shimmerApq11Std',
     direction: 'above',
     limit: 3.07,
     scale: 'ratio',

@@ -97,6 +97,21 @@ export function meanAbsRatioDb(x: ArrayLike<number>, opts: QuotientOptions = {})
  */
 export function lessNoise(mad: number, k: number, noiseVariance: number): number {
   if (!(noiseVariance > 0) || !Number.isFinite(mad)) return mad;
-  const factor = k === 1 ? 2 : 1 - 1 / k;
-  return Math.sqrt(Math.max(0, mad * mad - (2 / Math.PI) * factor * noiseVariance));
+  return Math.sqrt(Math.max(0, mad * mad - noiseShare(k, noiseVariance)));
+}
+
+/** what noise of variance v on each value adds to the square of a k-point mean deviation */
+function noiseShare(k: number, noiseVariance: number): number {
+  return (2 / Math.PI) * (k === 1 ? 2 : 1 - 1 / k) * noiseVariance;
+}
+
+/** the largest share of a measured spread's square that the noise correction may take out: beyond
+ * it the measured spread is mostly the noise estimate itself, whose own error would then decide
+ * the result (down to a false 0), so the correction is not trusted */
+export const MAX_NOISE_SHARE = 0.75;
+
+/** whether the noise correction of a k-point mean deviation can be trusted (see MAX_NOISE_SHARE) */
+export function noiseCorrectionHolds(mad: number, k: number, noiseVariance: number): boolean {
+  if (!Number.isFinite(mad) || !(mad > 0)) return false;
+  return !(noiseVariance > 0) || noiseShare(k, noiseVariance) <= MAX_NOISE_SHARE * mad * mad;
 }

@@ -23,6 +23,19 @@ export interface VoiceMeasures {
   hnr: number; // dB (cross-correlation method)
   nhr: number;
   cpps: number; // dB
+  // The same quotients by their standard definitions, on the recorded waveform (the periods
+  // between consecutive waveform peaks and the heights of those peaks, uncorrected), as the
+  // published normative limits were set; the figures above are the engine's best estimates of
+  // the voice source (cycles on the tract-removed residual, shimmer less the noise's part).
+  jitterLocalStd: number; // %
+  jitterAbsStd: number; // seconds
+  jitterRapStd: number; // %
+  jitterPpq5Std: number; // %
+  shimmerLocalStd: number; // %
+  shimmerLocalDbStd: number; // dB
+  shimmerApq3Std: number; // %
+  shimmerApq5Std: number; // %
+  shimmerApq11Std: number; // %
 }
 
 export type GateReason =
@@ -34,14 +47,16 @@ export type GateReason =
   | 'unvoiced'
   | 'octave-jumps'
   | 'f0-out-of-range'
-  | 'aperiodic';
+  | 'aperiodic'
+  | 'room-echo';
 
-export type GateCheck = keyof QualityGate['checks'] | 'segmentS' | 'snrDb';
+export type GateCheck = keyof QualityGate['checks'] | 'segmentS' | 'snrDb' | 'roomDecayS';
 
 /** One failed signal check: what was measured, against which limit. */
 export interface GateFinding {
   reason: GateReason;
-  /** what was measured: a key of `checks`, or 'segmentS' (the stable stretch) or 'snrDb' */
+  /** what was measured: a key of `checks`, or 'segmentS' (the stable stretch), 'snrDb' or
+   * 'roomDecayS' (the room's reverberation time) */
   check: GateCheck;
   /** the measured value, in `unit` (fractions as fractions, as in `checks`) */
   value: number;
@@ -61,6 +76,9 @@ export interface QualityGate {
   perturbationReliable: boolean; // false when too aperiodic (HNR under about 15 dB)
   /** the background noise was measured in pauses of the take, not bounded by the voice */
   noiseFromPauses?: boolean;
+  /** reverberation time of the room read from the decay after the voice stops, s (0: dry;
+   * null or absent: the voice did not stop inside the take, or the decay could not be read) */
+  roomDecayS?: number | null;
   checks: {
     durationS: number;
     clippedFraction: number;
@@ -109,6 +127,12 @@ export interface AnalysisResult {
   measures: VoiceMeasures;
   gate: QualityGate;
   functional: FunctionalScore; // screening index
+  /** how the engine's shimmer figures were read: less the part the noise adds to the cycle
+   * amplitudes ('noise-corrected'), or as measured ('uncorrected') where that correction would
+   * take out most of the measured spread and cannot be trusted (absent in older results) */
+  shimmerCorrection?: 'noise-corrected' | 'uncorrected';
+  /** the mains hum found in the take and filtered out before measuring, Hz (null: none) */
+  humHz?: 50 | 60 | null;
   f0Contour: { timeS: number[]; f0: (number | null)[] }; // null = unvoiced frame
   periods: number[]; // glottal cycle marks (s)
 }

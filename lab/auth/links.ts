@@ -1,15 +1,17 @@
-// Single-use links (account activation, password reset): the token travels in the link's
+// Single-use links (account activation, password reset, confirming a new address): the token travels in the link's
 // fragment, so it never appears in a request line or a server log; only its SHA-256 is stored.
 import type { Db } from '../db';
 import { newToken, TOKEN_FORM, tokenHash } from './tokens';
 
-export type LinkPurpose = 'activate' | 'reset';
+export type LinkPurpose = 'activate' | 'reset' | 'email';
 
+/** Issues a link token; an "email" link carries the new address it confirms. */
 export async function issueLink(
   db: Db,
   usuarioId: number,
   purpose: LinkPurpose,
   ttlMs: number,
+  newEmail: string | null = null,
 ): Promise<string> {
   const { token, hash } = newToken();
   await db
@@ -20,6 +22,7 @@ export async function issueLink(
       purpose,
       expires_at: new Date(Date.now() + ttlMs).toISOString(),
       used_at: null,
+      new_email: newEmail,
     })
     .execute();
   return token;
@@ -31,27 +34,44 @@ export async function consumeLink(
   token: string,
   purpose: LinkPurpose,
 ): Promise<number | undefined> {
+  return (await useLink(db, token, purpose))?.usuario_id;
+}
+
+/** Uses up a link confirming a new address; answers its user and the address. */
+export async function consumeAddressLink(
+  db: Db,
+  token: string,
+): Promise<{ usuarioId: number; newEmail: string } | undefined> {
+  const row = await useLink(db, token, 'email');
+  return row?.new_email ? { usuarioId: row.usuario_id, newEmail: row.new_email } : undefined;
+}
+
+async function useLink(db: Db, token: string, purpose: LinkPurpose) {
   if (!TOKEN_FORM.test(token)) return undefined;
   const now = new Date().toISOString();
-  const row = await db
+  return db
     .updateTable('one_time_tokens')
     .set({ used_at: now })
     .where('token_hash', '=', tokenHash(token))
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-    .returning('usuario_id')
+    .returning(['usuario_id', 'new_email'])
     .executeTakeFirst();
-  return row?.usuario_id;
 }
 
 /** Voids every reset link of a user not yet used: once one is used or the password changes, none of the others opens. */
 export async function voidResetLinks(db: Db, usuarioId: number): Promise<void> {
+  await voidLinks(db, usuarioId, 'reset');
+}
+
+/** Voids every link of a purpose that a user has not used yet. */
+export async function voidLinks(db: Db, usuarioId: number, purpose: LinkPurpose): Promise<void> {
   await db
     .updateTable('one_time_tokens')
     .set({ used_at: new Date().toISOString() })
     .where('usuario_id', '=', usuarioId)
-    .where('purpose', '=', 'reset')
+    .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
     .execute();
 }

@@ -464,6 +464,27 @@ describe('credit entries', () => {
     expect(back.map((e) => e.num_creditos)).toEqual([3, 2]);
   });
 
+  it('count until the moment they lapse, and not from that moment on', async () => {
+    const u = await h.user({ credits: 1 });
+    const db = h.app.lab.db;
+    const entry = await grantCredits(db, u.usuario_id, {
+      producto_nombre: 'M',
+      creditos: 8,
+      days: 30,
+      source: 'test',
+    });
+    const { expires_at } = await db
+      .selectFrom('credit_entries')
+      .select('expires_at')
+      .where('entry_id', '=', entry)
+      .executeTakeFirstOrThrow();
+    const lapse = Date.parse(expires_at ?? '');
+    expect(lapse - Date.now()).toBeGreaterThan(30 * 86_400_000 - 60_000);
+    expect(lapse - Date.now()).toBeLessThanOrEqual(30 * 86_400_000);
+    const at = (ms: number) => balance(db, u.usuario_id, new Date(ms).toISOString());
+    expect([await at(lapse - 1), await at(lapse), await at(lapse + 1)]).toEqual([9, 1, 1]);
+  });
+
   it('no longer count once lapsed, and the credits list shows them empty', async () => {
     const u = await h.user({ credits: 1 });
     const db = h.app.lab.db;

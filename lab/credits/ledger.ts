@@ -43,6 +43,7 @@ import type { Database } from '../db/schema';
 import { ApiError } from '../http';
 import { ReusedQueries } from '../db/reused';
 import { lockRows } from '../db/dialect';
+import { audit } from '../audit/trail';
 
 type Tx = Transaction<Database>;
 type Executor = Db | Tx;
@@ -242,6 +243,11 @@ export async function grantCredits(db: Executor, usuarioId: number, g: Grant): P
     })
     .returning('entry_id')
     .executeTakeFirstOrThrow();
+  await audit(db, {
+    action: 'credits.granted',
+    subjectId: usuarioId,
+    detail: `${g.creditos} credits, entry ${entry_id} (${g.source})`,
+  });
   return entry_id;
 }
 

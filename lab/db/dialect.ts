@@ -115,7 +115,7 @@ export function sqliteDialect(file: string): OpenedDialect {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const isSqlite = (db: Kysely<any>): boolean => db.getExecutor().adapter instanceof SqliteAdapter;
+export const isSqlite = (db: Kysely<any>): boolean => db.getExecutor().adapter instanceof SqliteAdapter;
 
 /**
  * A statement whose rows are read as arrays and made into objects of one shape by a function

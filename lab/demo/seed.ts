@@ -13,6 +13,10 @@ import { wavBytes } from '../../domain/synth/vowel';
 import { ThreadPool } from '../worker/pool';
 import type { TakeJobDone, TakeOutcome } from '../worker/take-job';
 import { makeRecordingName, type ReportType } from '../../domain/recordingName';
+import { APP_VERSION } from '../../domain/deviceDescription';
+
+/** The device the demo takes were recorded on, described as the app describes a device. */
+const DEMO_DEVICE = `Chromium 156.0.0.0#unknown#Linux#demo#unknown#unknown#false#unknown#S:1#G:1#M:\\#V:${APP_VERSION}`;
 import {
   ANALYSED_STATES,
   DEMO_RATE,
@@ -55,6 +59,8 @@ async function addTakes(
   const paid: PaidReport[] = [];
   try {
     let previous: { bytes: Uint8Array; soundId: number } | undefined;
+    // which report of its recording each analysed take gets: a copy is the next one
+    let version = 0;
     for (const [i, t] of takes.entries()) {
       const when = new Date(Date.now() - t.daysAgo * 86_400_000 - (takes.length - i) * 3_600_000);
       const base = makeRecordingName(user, true, 'E', t.historia, when, t.sexo, t.edad);
@@ -62,6 +68,7 @@ async function addTakes(
       // a recording with a report is listed under a name carrying its type
       const name = t.tipo ? nameWithReportType(base, { ...t, edad }, t.tipo) : base;
       const at = when.toISOString();
+      version = t.copy && previous ? version + 1 : 1;
       const take = newTakeFileName();
       // a copy holds the take it copies, as a further report's recording does
       const bytes =
@@ -81,7 +88,7 @@ async function addTakes(
           tipoinforme: t.tipo,
           response: null,
           take_file: take,
-          modelo: 'Demo device · Chromium · 44100 Hz',
+          modelo: DEMO_DEVICE,
           lang: 'es',
           source_sound_id: t.copy && previous ? previous.soundId : null,
           created_at: at,
@@ -102,6 +109,9 @@ async function addTakes(
             soundName: name,
             recordedAt: fecha(at),
             reportDate: new Date(when.getTime() + 120_000).toISOString(),
+            reportId: response.replace(/\.pdf$/i, ''),
+            version,
+            device: DEMO_DEVICE,
           },
         });
         jobs.push({ t, soundId: sound_id, response, done });

@@ -1,7 +1,11 @@
 /* global sha1 */
 // The token comes in the fragment, so it never reaches a server log; the new password
 // leaves this page only as its SHA-1 digest, as the app sends it.
-const kind = location.pathname.endsWith('/reset') ? 'reset' : 'activate';
+const kind = location.pathname.endsWith('/reset')
+  ? 'reset'
+  : location.pathname.endsWith('/correo')
+    ? 'email'
+    : 'activate';
 const lang = new URLSearchParams(location.search).get('lang') === 'en' ? 'en' : 'es';
 const token = location.hash.slice(1);
 history.replaceState(null, '', location.pathname + location.search);
@@ -9,6 +13,7 @@ const T = {
   es: {
     reset: 'Nueva contraseña',
     activate: 'Activación de la cuenta',
+    email: 'Confirmación del correo',
     p1: 'Contraseña nueva',
     p2: 'Repita la contraseña',
     send: 'Cambiar contraseña',
@@ -19,6 +24,7 @@ const T = {
   en: {
     reset: 'New password',
     activate: 'Account activation',
+    email: 'Address confirmation',
     p1: 'New password',
     p2: 'Repeat the password',
     send: 'Change password',
@@ -48,6 +54,8 @@ const call = async (name, body) => {
 };
 if (kind === 'activate') {
   call('activar-cuenta', { token });
+} else if (kind === 'email') {
+  call('confirmar-correo', { token });
 } else {
   $('form').hidden = false;
   $('p1').placeholder = T.p1;

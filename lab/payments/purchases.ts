@@ -1,11 +1,9 @@
-// Purchases: the service prices every product itself, records each payment with the amount it
-// took, and grants a purchase's credits only against a completed payment of that user and
-// product that has not been used before, in one transaction.
+// Purchases: the service prices every product itself and writes the payment's row, with that
+// price, the buyer's billing data and the VAT rate, before any provider is asked to move money.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import type { Payment, Product } from '../db/schema';
+import type { Payment, Product, User } from '../db/schema';
 import { ApiError } from '../http';
-import { grantCredits } from '../credits/ledger';
 import { countryById } from '../../domain/countries';
 import { toCents } from '../../domain/money';
 import { quote, type Quote } from '../../domain/pricing';
@@ -16,7 +14,15 @@ export interface PricedProduct {
   product: Product;
   quote: Quote;
   cents: number;
+  /** the price before VAT, and the rate, as the invoice states them */
+  baseCents: number;
+  vatRate: number;
+  buyer: User;
 }
+
+/** A stored billing value: empty, or the text a missing value takes in the app's store. */
+const filled = (v: string | null | undefined): v is string =>
+  typeof v === 'string' && v.trim() !== '' && v !== 'null' && v !== 'undefined';
 
 /** A product the user may buy, priced for that user: the product's discount, their offer, VAT. */
 export async function priceFor(
@@ -33,15 +39,16 @@ export async function priceFor(
     .where('activo', '=', 1)
     .executeTakeFirst();
   if (!product) throw new ApiError(200, 'product-unavailable');
+  const vatRate = countryById(user.pais_id)?.vat ?? 0;
   const q = quote({
     creditos: product.creditos,
     descuento: product.descuento,
     oferta: user.oferta,
-    iva: countryById(user.pais_id)?.vat ?? 0,
+    iva: vatRate,
   });
   const cents = toCents(q.totalofertaiva) ?? 0;
   if (cents <= 0) throw new ApiError(200, 'nothing-to-pay');
-  return { product, quote: q, cents };
+  return { product, quote: q, cents, baseCents: toCents(q.total) ?? 0, vatRate, buyer: user };
 }
 
 /** Refuses an amount (euros, as the app sends it) that is not the service's own total. */
@@ -51,30 +58,60 @@ export function requireAmount(priced: PricedProduct, amount: unknown): void {
   if (cents !== priced.cents) throw new ApiError(200, 'amount-mismatch');
 }
 
+/** An invoice needs the buyer's tax number and business name. */
+export function requireBilling(priced: PricedProduct): void {
+  if (!filled(priced.buyer.cif) || !filled(priced.buyer.razonSocial))
+    throw new ApiError(200, 'billing-incomplete');
+}
+
+/** The billing address in one text, its parts joined as they are written on an envelope. */
+export function billingAddress(
+  u: Pick<User, 'calleF' | 'codigoPostalF' | 'poblacionF' | 'provinciaF'>,
+) {
+  const town = [u.codigoPostalF, u.poblacionF].filter(filled).join(' ');
+  return [u.calleF, town, u.provinciaF].filter(filled).join(', ');
+}
+
 export const newPagoId = (): string => 'pay_' + randomBytes(12).toString('hex');
 
-/** Records a payment: a card charge (completed or declined) or a PayPal order (created). */
-export async function recordPayment(
+/**
+ * Writes a payment's row, pending, before its provider is asked anything: the amount, the
+ * key of the provider calls, the billing data and VAT rate. Until the provider names the
+ * payment, its provider_ref is the pago_id.
+ */
+export async function openPayment(
   db: Db,
-  p: Pick<
-    Payment,
-    'usuario_id' | 'provider' | 'producto_id' | 'amount_cents' | 'status' | 'provider_ref'
-  >,
-): Promise<string> {
-  const now = new Date().toISOString();
+  priced: PricedProduct,
+  provider: Payment['provider'],
+  lang: Lang,
+): Promise<Payment> {
   const pago_id = newPagoId();
-  await db
-    .insertInto('payments')
-    .values({
-      ...p,
-      pago_id,
-      created_at: now,
-      completed_at: p.status === 'completed' ? now : null,
-      granted_at: null,
-      entry_id: null,
-    })
-    .execute();
-  return pago_id;
+  const row: Payment = {
+    pago_id,
+    usuario_id: priced.buyer.usuario_id,
+    provider,
+    producto_id: priced.product.producto_id,
+    amount_cents: priced.cents,
+    status: 'pending',
+    provider_ref: pago_id,
+    idempotency_key: 'velmora-' + randomBytes(16).toString('hex'),
+    lang,
+    billing_cif: priced.buyer.cif,
+    billing_name: priced.buyer.razonSocial,
+    billing_address: billingAddress(priced.buyer),
+    billing_pais_id: priced.buyer.pais_id,
+    vat_rate: priced.vatRate,
+    base_cents: priced.baseCents,
+    vat_cents: priced.cents - priced.baseCents,
+    failure: null,
+    created_at: new Date().toISOString(),
+    completed_at: null,
+    granted_at: null,
+    entry_id: null,
+    refunded_at: null,
+  };
+  await db.insertInto('payments').values(row).execute();
+  return row;
 }
 
 /** The caller's payment of that id, or a refusal. */
@@ -87,66 +124,4 @@ export async function ownPayment(db: Db, usuarioId: number, pagoId: string): Pro
     .executeTakeFirst();
   if (!payment) throw new ApiError(200, 'payment-not-found');
   return payment;
-}
-
-/** Marks a PayPal payment completed once its order is captured for the amount recorded. */
-export async function completeCapture(
-  db: Db,
-  payment: Payment,
-  capturedCents: number,
-): Promise<void> {
-  if (capturedCents !== payment.amount_cents) throw new ApiError(200, 'amount-mismatch');
-  await db
-    .updateTable('payments')
-    .set({ status: 'completed', completed_at: new Date().toISOString() })
-    .where('pago_id', '=', payment.pago_id)
-    .where('status', '=', 'created')
-    .execute();
-}
-
-/**
- * Grants the credits of a completed payment, once: the payment is claimed by a conditional
- * update in the same transaction that adds the credit entry, so of concurrent grants for one
- * payment exactly one adds credits and the others are refused. A monthly voucher's entry
- * lapses after the product's days.
- */
-export async function grantPurchase(
-  db: Db,
-  payment: Payment,
-  productoId: number,
-  lang: Lang,
-): Promise<number> {
-  if (payment.producto_id !== productoId) throw new ApiError(200, 'payment-mismatch');
-  if (payment.granted_at) throw new ApiError(200, 'payment-used');
-  if (payment.status !== 'completed') throw new ApiError(200, 'payment-incomplete');
-  return db.transaction().execute(async (trx) => {
-    const now = new Date().toISOString();
-    const claimed = await trx
-      .updateTable('payments')
-      .set({ granted_at: now })
-      .where('pago_id', '=', payment.pago_id)
-      .where('usuario_id', '=', payment.usuario_id)
-      .where('status', '=', 'completed')
-      .where('granted_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError(200, 'payment-used');
-    const product = await trx
-      .selectFrom('products')
-      .selectAll()
-      .where('producto_id', '=', productoId)
-      .executeTakeFirstOrThrow();
-    const entryId = await grantCredits(trx, payment.usuario_id, {
-      producto_id: product.producto_id,
-      producto_nombre: lang === 'en' ? product.nombre_en : product.nombre_es,
-      creditos: product.creditos,
-      days: product.dias,
-      source: `${payment.provider} ${payment.pago_id}`,
-    });
-    await trx
-      .updateTable('payments')
-      .set({ entry_id: entryId })
-      .where('pago_id', '=', payment.pago_id)
-      .execute();
-    return entryId;
-  });
 }

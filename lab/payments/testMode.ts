@@ -1,17 +1,18 @@
 // Test mode: a card processor and a PayPal that live in the service's own database, so that
-// every purchase path can be walked on this machine. The app's own checkout and approval
-// sheets stand in for the providers' pages and call issueTestToken and approveTestOrder.
+// every purchase path, and the reconciliation that asks a provider where a payment stands,
+// can be walked on this machine. The app's own checkout and approval sheets stand in for the
+// providers' pages and call issueTestToken and approveTestOrder.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import type {
-  CaptureResult,
   CardProcessor,
-  ChargeResult,
+  IntentState,
+  OrderState,
   PayPalProcessor,
   PaymentProviders,
 } from './processors';
 import { checkTestCard, type CardCheck, type TestCard } from './testCards';
-
+import { isUniqueViolation } from '../db/dialect';
 import { TEST_PUBLISHABLE_KEY } from '../../domain/testPayments';
 
 export { TEST_PUBLISHABLE_KEY };
@@ -54,12 +55,46 @@ export async function approveTestOrder(db: Db, orderId: string): Promise<boolean
 export class TestCardProcessor implements CardProcessor {
   constructor(private readonly db: Db) {}
 
-  async charge(token: string, _cents: number, _description: string): Promise<ChargeResult> {
-    const now = new Date().toISOString();
-    // Spending the token is one conditional update: of two charges at once, one gets it.
+  async createIntent(o: { cents: number; key: string }): Promise<{ intentId: string }> {
+    const known = () =>
+      this.db
+        .selectFrom('test_card_intents')
+        .select('intent_id')
+        .where('idempotency_key', '=', o.key)
+        .executeTakeFirst();
+    const before = await known();
+    if (before) return { intentId: before.intent_id };
+    const intentId = randomId('pi_test_');
+    try {
+      await this.db
+        .insertInto('test_card_intents')
+        .values({
+          intent_id: intentId,
+          idempotency_key: o.key,
+          amount_cents: o.cents,
+          status: 'requires_payment_method',
+          token_id: null,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+    } catch (e) {
+      // the same key at the same moment: the one that got in is the answer
+      const other = isUniqueViolation(e) ? await known() : undefined;
+      if (!other) throw e;
+      return { intentId: other.intent_id };
+    }
+    return { intentId };
+  }
+
+  async confirmIntent(intentId: string, token: string): Promise<IntentState> {
+    const intent = await this.intent(intentId);
+    if (!intent) return { status: 'failed', reason: 'token-invalid' };
+    // Confirming again answers what the first confirmation did.
+    if (intent.status !== 'requires_payment_method') return this.stateOf(intent);
+    // Spending the token is one conditional update: of two confirmations at once, one gets it.
     const spent = await this.db
       .updateTable('test_card_tokens')
-      .set({ used_at: now })
+      .set({ used_at: new Date().toISOString() })
       .where('token_id', '=', token)
       .where('used_at', 'is', null)
       .returning('outcome')
@@ -70,47 +105,87 @@ export class TestCardProcessor implements CardProcessor {
         .select('token_id')
         .where('token_id', '=', token)
         .executeTakeFirst();
-      return { ok: false, reason: known ? 'token-used' : 'token-invalid' };
+      return { status: 'failed', reason: known ? 'token-used' : 'token-invalid' };
     }
-    if (spent.outcome === 'declined') return { ok: false, reason: 'card-declined' };
-    return { ok: true, chargeId: randomId('ch_test_') };
+    await this.db
+      .updateTable('test_card_intents')
+      .set({ status: spent.outcome === 'declined' ? 'failed' : 'succeeded', token_id: token })
+      .where('intent_id', '=', intentId)
+      .where('status', '=', 'requires_payment_method')
+      .execute();
+    return this.stateOf((await this.intent(intentId))!);
+  }
+
+  async retrieveIntent(intentId: string): Promise<IntentState | undefined> {
+    const intent = await this.intent(intentId);
+    return intent && this.stateOf(intent);
+  }
+
+  async cancelIntent(intentId: string): Promise<void> {
+    await this.db
+      .updateTable('test_card_intents')
+      .set({ status: 'canceled' })
+      .where('intent_id', '=', intentId)
+      .where('status', '=', 'requires_payment_method')
+      .execute();
+  }
+
+  private intent(intentId: string) {
+    return this.db
+      .selectFrom('test_card_intents')
+      .selectAll()
+      .where('intent_id', '=', intentId)
+      .executeTakeFirst();
+  }
+
+  private stateOf(i: { status: string; amount_cents: number }): IntentState {
+    if (i.status === 'succeeded') return { status: 'succeeded', cents: i.amount_cents };
+    if (i.status === 'failed') return { status: 'failed', reason: 'card-declined' };
+    if (i.status === 'canceled') return { status: 'failed', reason: 'payment-abandoned' };
+    return { status: 'open' };
   }
 }
 
 export class TestPayPal implements PayPalProcessor {
   constructor(private readonly db: Db) {}
 
-  async createOrder(cents: number): Promise<{ orderId: string }> {
-    const orderId = randomId('ORDER-TEST-');
+  async createOrder(o: { cents: number; key: string }): Promise<{ orderId: string }> {
+    // The request id names the order, so creating again with it answers the same order.
+    const orderId = 'ORDER-TEST-' + o.key.replace(/[^A-Za-z0-9]/g, '').slice(-24);
     await this.db
       .insertInto('test_paypal_orders')
       .values({
         order_id: orderId,
-        amount_cents: cents,
+        amount_cents: o.cents,
         status: 'created',
         capture_id: null,
         created_at: new Date().toISOString(),
       })
+      .onConflict((oc) => oc.column('order_id').doNothing())
       .execute();
     return { orderId };
   }
 
-  async capture(orderId: string): Promise<CaptureResult> {
+  async capture(orderId: string): Promise<OrderState> {
     await this.db
       .updateTable('test_paypal_orders')
       .set({ status: 'captured', capture_id: randomId('CAPTURE-TEST-') })
       .where('order_id', '=', orderId)
       .where('status', '=', 'approved')
       .execute();
+    return this.getOrder(orderId);
+  }
+
+  async getOrder(orderId: string): Promise<OrderState> {
     const order = await this.db
       .selectFrom('test_paypal_orders')
       .selectAll()
       .where('order_id', '=', orderId)
       .executeTakeFirst();
-    if (!order) return { ok: false, reason: 'order-invalid' };
-    if (order.status !== 'captured' || !order.capture_id)
-      return { ok: false, reason: 'order-not-approved' };
-    return { ok: true, captureId: order.capture_id, cents: order.amount_cents };
+    if (!order) return { status: 'invalid' };
+    if (order.status === 'captured' && order.capture_id)
+      return { status: 'completed', captureId: order.capture_id, cents: order.amount_cents };
+    return { status: order.status === 'approved' ? 'approved' : 'created' };
   }
 }
 

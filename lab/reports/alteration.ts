@@ -1,12 +1,14 @@
 // The alteration index: its mark on the band scale, how it is computed from each measure, and
 // the sources of the limits it compares with.
+import type { NormSource } from '../../domain/analysis/norms';
 import type { AnalysisResult } from '../../domain/analysis/types';
 import { alterationBand, alterationWords, scoreLine } from './bands';
 import { type Band, colours, drawBandScale } from './charts';
-import { CONTENT_W, PAGE, type Row, ensureSpace, paragraph, section, table } from './layout';
+import { CONTENT_W, PAGE, type Row, ensureSpace, paragraph, section, tableSection } from './layout';
 import { formatNumber, measureRows } from './measures';
 import { fill, type ReportLang, type ReportTexts } from './texts';
 
+/** The index's mark and its band scale. */
 export function alterationBlock(
   doc: PDFKit.PDFDocument,
   a: AnalysisResult,
@@ -42,7 +44,56 @@ export function alterationBlock(
   );
   doc.y = top + 36;
   doc.x = PAGE.margin;
-  paragraph(doc, t.screeningNotice, { size: 9 });
+  // that the index is a screening estimate, not a diagnosis, the summary says above
+}
+
+/** What the clinician could do next, from the index's band. */
+export function nextStepBlock(
+  doc: PDFKit.PDFDocument,
+  a: AnalysisResult,
+  t: ReportTexts,
+  extra = '',
+): void {
+  const score = a.functional.score;
+  const step =
+    score === null
+      ? t.nextSteps.noIndex
+      : t.nextSteps[
+          ({ green: 'normal', orange: 'borderline', red: 'altered' } as const)[
+            alterationBand(score)
+          ]
+        ];
+  if (extra) {
+    // the one-page report: the step under the index, without a heading of its own
+    paragraph(doc, `${t.nextStep}: ${step}`, { size: 9.8, bold: true });
+    paragraph(doc, extra, { size: 8.5, colour: colours.grey });
+    return;
+  }
+  section(doc, t.nextStep, 30);
+  paragraph(doc, step, { size: 9.8, bold: true });
+}
+
+/** Short names of the sources, for the one line of a one-page report. */
+const SHORT_SOURCES: Partial<Record<NormSource, string>> = {
+  mdvp: 'MDVP',
+  mdvpVf0: 'MDVP (vF0)',
+  mdvpDuv: 'MDVP (DUV)',
+  baken: 'Baken 1987',
+  teixeira: 'Teixeira et al. 2013',
+  murton: 'Murton et al. 2020',
+};
+
+/** "Normal limits: MDVP; Baken 1987; …" in one line of small print. */
+export function sourcesText(a: AnalysisResult, t: ReportTexts): string {
+  const names = [
+    ...new Set(
+      a.functional.breakdown
+        .map((s) => s.source)
+        .filter((s): s is NormSource => !!s)
+        .map((s) => SHORT_SOURCES[s] ?? s),
+    ),
+  ];
+  return names.length ? `${t.sourcesShort}: ${names.join('; ')}.` : '';
 }
 
 export function references(doc: PDFKit.PDFDocument, a: AnalysisResult, t: ReportTexts): void {
@@ -70,8 +121,6 @@ export function breakdownTable(
 ): void {
   const f = a.functional;
   if (f.score === null) return;
-  section(doc, t.breakdown, 120);
-  paragraph(doc, t.weightedNote, { size: 9 });
   const rows = measureRows(
     f.breakdown.map((s) => s.measure),
     a.measures,
@@ -101,7 +150,8 @@ export function breakdownTable(
   });
   const mean = formatNumber(f.weightedMean ?? 0, 1, lang);
   const highest = formatNumber(f.highest?.index ?? 0, 1, lang);
-  const highestName = f.highest ? t.measureNames[f.highest.measure] : '—';
+  // a highest index of 0 names no measure: every one lies within its limit
+  const named = f.highest && f.highest.index > 0 ? f.highest : null;
   body.push(
     { rule: true },
     [
@@ -113,7 +163,10 @@ export function breakdownTable(
       { text: mean, bold: true },
     ],
     [
-      { text: fill(t.highestRow, highestName), bold: true },
+      {
+        text: named ? fill(t.highestRow, t.measureNames[named.measure]) : t.highestNone,
+        bold: true,
+      },
       { text: '' },
       { text: '' },
       { text: highest, bold: true },
@@ -133,8 +186,9 @@ export function breakdownTable(
       },
     ],
   );
-  table(
+  tableSection(
     doc,
+    t.breakdown,
     [
       { title: t.measure, width: 0.33 },
       { title: t.value, width: 0.15, align: 'right' },
@@ -144,5 +198,6 @@ export function breakdownTable(
       { title: t.points, width: 0.12, align: 'right' },
     ],
     body,
+    { text: t.weightedNote, size: 9 },
   );
 }

@@ -55,6 +55,21 @@ export function niceTicks(min: number, max: number, count = 5): number[] {
   return ticks;
 }
 
+/**
+ * Round ticks whose first lies at or below `min` and whose last at or above `max`, so that an
+ * axis drawn from the first tick to the last holds every value it is given.
+ */
+export function coveringTicks(min: number, max: number, count = 4): number[] {
+  if (!Number.isFinite(min) || !Number.isFinite(max)) return [0, 1];
+  if (max <= min) return coveringTicks(min - 1, max + 1, count);
+  const inner = niceTicks(min, max, count);
+  const step = inner.length > 1 ? inner[1] - inner[0] : max - min;
+  const ticks = [...inner];
+  while (ticks[0] > min + step * 1e-9) ticks.unshift(ticks[0] - step);
+  while (ticks[ticks.length - 1] < max - step * 1e-9) ticks.push(ticks[ticks.length - 1] + step);
+  return ticks.map((v) => (Math.abs(v) < step * 1e-9 ? 0 : v));
+}
+
 function decimalsFor(ticks: number[]): number {
   if (ticks.length < 2) return 0;
   const step = Math.abs(ticks[1] - ticks[0]);
@@ -134,6 +149,23 @@ function drawAxes(
   doc.restore();
 }
 
+/** The analysed stretch shaded over a plot whose x axis is time in seconds. */
+function shadeSegment(
+  doc: PDFKit.PDFDocument,
+  box: Box,
+  a: Axes,
+  segment: AnalysisResult['segment'] | null,
+): void {
+  if (!segment || !(segment.endS > segment.startS)) return;
+  const x0 = mapX(box, a, Math.max(a.xMin, segment.startS));
+  const x1 = mapX(box, a, Math.min(a.xMax, segment.endS));
+  doc
+    .save()
+    .rect(x0, box.y, Math.max(0, x1 - x0), box.h)
+    .fill(colours.shade)
+    .restore();
+}
+
 /** Space that a plot needs outside its box for its labels. */
 export const plotMargins = { left: 48, top: 14, bottom: 24 };
 
@@ -157,15 +189,7 @@ export function drawWaveform(
     yLabel: labels.y,
     lang,
   };
-  if (segment && segment.endS > segment.startS) {
-    const x0 = mapX(box, a, Math.max(0, segment.startS));
-    const x1 = mapX(box, a, Math.min(dur, segment.endS));
-    doc
-      .save()
-      .rect(x0, box.y, x1 - x0, box.h)
-      .fill(colours.shade)
-      .restore();
-  }
+  shadeSegment(doc, box, a, segment);
   drawAxes(doc, box, a);
   const cols = Math.max(1, Math.round(box.w * 2));
   doc.save().lineWidth(0.5).strokeColor(colours.trace);
@@ -199,6 +223,7 @@ export function drawCycles(
   a: Pick<AnalysisResult, 'segment' | 'periods' | 'measures'>,
   labels: { x: string; y: string },
   lang: ReportLang,
+  marks = true,
 ): void {
   const f0 = Number.isFinite(a.measures.f0Mean) && a.measures.f0Mean > 0 ? a.measures.f0Mean : 150;
   const span = Math.min(0.06, Math.max(0.01, 5 / f0));
@@ -221,7 +246,7 @@ export function drawCycles(
   };
   drawAxes(doc, box, ax);
   doc.save().lineWidth(0.6).strokeColor(colours.red);
-  for (const p of a.periods) {
+  for (const p of marks ? a.periods : []) {
     if (p < t0 || p > t1) continue;
     const x = mapX(box, ax, p * 1000);
     doc.moveTo(x, box.y).lineTo(x, box.y + box.h);
@@ -247,10 +272,10 @@ export function f0AxisTicks(voiced: number[]): number[] {
   const hi = voiced.length ? Math.max(...voiced) : 600;
   const mid = (lo + hi) / 2;
   const half = Math.max((hi - lo) * 0.6, mid * 0.15, 10);
-  return niceTicks(Math.max(0, mid - half), mid + half, 4);
+  return coveringTicks(Math.max(0, mid - half), mid + half, 4);
 }
 
-/** F0 over time; unvoiced frames leave gaps in the line. */
+/** F0 over time, the analysed stretch shaded; unvoiced frames leave gaps in the line. */
 export function drawF0Contour(
   doc: PDFKit.PDFDocument,
   box: Box,
@@ -258,6 +283,7 @@ export function drawF0Contour(
   durationS: number,
   labels: { x: string; y: string },
   lang: ReportLang,
+  segment: AnalysisResult['segment'] | null = null,
 ): void {
   const voiced = contour.f0.filter((v): v is number => v !== null && Number.isFinite(v));
   const ticks = f0AxisTicks(voiced);
@@ -270,6 +296,7 @@ export function drawF0Contour(
     yLabel: labels.y,
     lang,
   };
+  shadeSegment(doc, box, a, segment);
   drawAxes(doc, box, a);
   doc.save().lineWidth(1.2).strokeColor(colours.trace).lineJoin('round');
   let open = false;
@@ -299,9 +326,12 @@ export function drawSpectrum(
   spectrum: Spectrum,
   labels: { x: string; y: string },
   lang: ReportLang,
-  rangeDb = 80,
+  maxRangeDb = 120,
 ): void {
   const n = spectrum.freqs.length;
+  // the floor lies under the weakest frequency shown, so the line runs over the whole axis
+  const weakest = spectrum.db.reduce((m, v) => (Number.isFinite(v) && v < m ? v : m), 0);
+  const rangeDb = Math.min(maxRangeDb, Math.max(40, Math.ceil((-weakest + 1) / 10) * 10));
   const a: Axes = {
     xMin: 0,
     xMax: n ? spectrum.freqs[n - 1] : 1,
@@ -326,8 +356,9 @@ export function drawSpectrum(
   let open = false;
   let drawn = false;
   for (let i = 0; i < n; i++) {
-    const db = spectrum.db[i];
-    if (!(db >= -rangeDb)) {
+    // a frequency with no energy at all sits on the floor rather than breaking the line
+    const db = Math.max(-rangeDb, spectrum.db[i]);
+    if (Number.isNaN(db)) {
       open = false;
       continue;
     }
@@ -339,6 +370,40 @@ export function drawSpectrum(
     drawn = true;
   }
   if (drawn) doc.stroke();
+  doc.restore();
+}
+
+/** y against x as a line with its dots, both axes holding every point. */
+export function drawSeries(
+  doc: PDFKit.PDFDocument,
+  box: Box,
+  xs: number[],
+  ys: number[],
+  labels: { x: string; y: string },
+  lang: ReportLang,
+  xRange?: [number, number],
+): void {
+  const yt = trendTicks(ys);
+  const a: Axes = {
+    xMin: xRange?.[0] ?? (xs.length ? Math.min(...xs) : 0),
+    xMax: xRange?.[1] ?? (xs.length ? Math.max(...xs) : 1),
+    yMin: yt[0],
+    yMax: yt[yt.length - 1],
+    xLabel: labels.x,
+    yLabel: labels.y,
+    lang,
+  };
+  drawAxes(doc, box, a);
+  doc.save().lineWidth(0.7).strokeColor(colours.trace).fillColor(colours.trace);
+  xs.forEach((x, i) => {
+    const px = mapX(box, a, x);
+    const py = mapY(box, a, ys[i]);
+    if (i === 0) doc.moveTo(px, py);
+    else doc.lineTo(px, py);
+  });
+  if (xs.length > 1) doc.stroke();
+  if (xs.length <= 200)
+    xs.forEach((x, i) => doc.circle(mapX(box, a, x), mapY(box, a, ys[i]), 1).fill());
   doc.restore();
 }
 
@@ -486,22 +551,28 @@ export interface TrendSeries {
   values: (number | null)[];
 }
 
-/** Measures over the patient's recordings: one line per series, recording n at x = n. */
+/** The value axis of a trend plot: its ticks hold every value, with a little room around. */
+export function trendTicks(values: (number | null)[]): number[] {
+  const all = values.filter((v): v is number => v !== null && Number.isFinite(v));
+  const lo = all.length ? Math.min(...all) : 0;
+  const hi = all.length ? Math.max(...all) : 1;
+  const pad = Math.max(0.5, (hi - lo) * 0.1);
+  return coveringTicks(lo >= 0 ? Math.max(0, lo - pad) : lo - pad, hi + pad, 3);
+}
+
+/**
+ * Measures over the patient's recordings: one line per series, recording n at x = n, each
+ * labelled under the axis with its one or two lines (the date; the time when a day has two).
+ */
 export function drawTrend(
   doc: PDFKit.PDFDocument,
   box: Box,
-  dates: string[],
+  dates: string[][],
   series: TrendSeries[],
   yLabel: string,
   lang: ReportLang,
 ): void {
-  const all = series
-    .flatMap((s) => s.values)
-    .filter((v): v is number => v !== null && Number.isFinite(v));
-  const lo = all.length ? Math.min(...all) : 0;
-  const hi = all.length ? Math.max(...all) : 1;
-  const pad = Math.max(2, (hi - lo) * 0.15);
-  const ticks = niceTicks(Math.max(0, lo - pad), hi + pad, 4);
+  const ticks = trendTicks(series.flatMap((s) => s.values));
   const a: Axes = {
     xMin: -0.5,
     xMax: dates.length - 0.5,
@@ -529,13 +600,14 @@ export function drawTrend(
       lineBreak: false,
     });
   const step = box.w / Math.max(1, dates.length);
-  dates.forEach((d, i) =>
-    doc.text(d, mapX(box, a, i) - step / 2, box.y + box.h + 2, {
-      width: step,
-      align: 'center',
-      lineBreak: false,
-      ellipsis: true,
-    }),
+  dates.forEach((lines, i) =>
+    lines.forEach((line, k) =>
+      doc.text(line, mapX(box, a, i) - step / 2, box.y + box.h + 2 + k * (TICK_FONT + 1), {
+        width: step,
+        align: 'center',
+        lineBreak: false,
+      }),
+    ),
   );
   doc.text(yLabel, box.x, box.y - 11, { width: box.w, lineBreak: false });
   // legend at the top right

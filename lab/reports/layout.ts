@@ -7,8 +7,8 @@ import type { ReportLang, ReportTexts } from './texts';
 
 export const PAGE = { margin: 42, width: 595.28, height: 841.89 };
 export const CONTENT_W = PAGE.width - 2 * PAGE.margin;
-/** Two footer lines: the document and page number, then the identification. */
-const FOOTER_H = 34;
+/** The footer: the document and page number, the report's identification, the device. */
+const FOOTER_H = 44;
 /** The patient line at the top of pages 2 and later. */
 const RUNNING_H = 22;
 export const CONTENT_BOTTOM = PAGE.height - PAGE.margin - FOOTER_H;
@@ -119,7 +119,7 @@ export interface Fact {
   strong?: boolean;
 }
 
-const LABEL_W = 104;
+const LABEL_W = 118;
 
 /**
  * Label/value pairs in two columns, wide ones on a row of their own. A value never shrinks:
@@ -178,6 +178,7 @@ export function factGrid(doc: PDFKit.PDFDocument, facts: Fact[]): void {
 }
 
 export function section(doc: PDFKit.PDFDocument, title: string, keepWith = 60): void {
+  // a heading is as tall as 12.5-point type; what follows it must fit under it on this page
   ensureSpace(doc, 26 + keepWith);
   doc.moveDown(0.3);
   doc.font(FONT.bold).fontSize(12.5).fillColor(colours.trace).text(title, PAGE.margin, doc.y, {
@@ -230,7 +231,7 @@ const CELL_PAD = 4;
  * break. A group heading is never left at the foot of a page, and a page break never leaves a
  * single row alone under the repeated header.
  */
-export function table(doc: PDFKit.PDFDocument, columns: Column[], rows: Row[]): void {
+function tableMetrics(doc: PDFKit.PDFDocument, columns: Column[], rows: Row[]) {
   const widths = columns.map((c) => c.width * CONTENT_W);
   const headH = Math.max(
     ...columns.map((c, i) => {
@@ -250,6 +251,42 @@ export function table(doc: PDFKit.PDFDocument, columns: Column[], rows: Row[]): 
       ) + 5
     );
   });
+  const whole = headH + heights.reduce((a, b) => a + b, 0);
+  const firstRows = headH + heights.slice(0, 3).reduce((a, b) => a + b, 0);
+  // the whole table moves to the next page when it would fit there and not here (or its head
+  // and first rows would not fit)
+  const start = whole < 260 ? whole : firstRows;
+  return { widths, headH, heights, whole, firstRows, start };
+}
+
+/** The height a table needs below the current point to start on this page. */
+export function tableStart(doc: PDFKit.PDFDocument, columns: Column[], rows: Row[]): number {
+  return tableMetrics(doc, columns, rows).start;
+}
+
+/**
+ * A section heading with an optional note and the table under it, the heading never left
+ * alone at a page's foot: all three start on the next page when the table would.
+ */
+export function tableSection(
+  doc: PDFKit.PDFDocument,
+  title: string,
+  columns: Column[],
+  rows: Row[],
+  note?: { text: string; size: number },
+): void {
+  let keep = tableStart(doc, columns, rows);
+  if (note) {
+    doc.font(FONT.regular).fontSize(note.size);
+    keep += doc.heightOfString(note.text, { width: CONTENT_W }) + 4;
+  }
+  section(doc, title, keep);
+  if (note) paragraph(doc, note.text, { size: note.size });
+  table(doc, columns, rows);
+}
+
+export function table(doc: PDFKit.PDFDocument, columns: Column[], rows: Row[]): void {
+  const { widths, headH, heights, whole, firstRows } = tableMetrics(doc, columns, rows);
   const drawHead = () => {
     const y = doc.y;
     doc
@@ -271,10 +308,6 @@ export function table(doc: PDFKit.PDFDocument, columns: Column[], rows: Row[]): 
     });
     doc.y = y + headH;
   };
-  // the whole table moves to the next page when it would fit there and not here (or its head
-  // and first rows would not fit)
-  const whole = headH + heights.reduce((a, b) => a + b, 0);
-  const firstRows = headH + heights.slice(0, 3).reduce((a, b) => a + b, 0);
   if (doc.y + firstRows > CONTENT_BOTTOM || (doc.y + whole > CONTENT_BOTTOM && whole < 260))
     newPage(doc);
   drawHead();
@@ -338,7 +371,7 @@ export function pageFurniture(
   t: ReportTexts,
   title: string,
   patientLine: string,
-  identLine: string,
+  identLines: [string, string],
 ): void {
   const range = doc.bufferedPageRange();
   for (let i = range.start; i < range.start + range.count; i++) {
@@ -347,7 +380,7 @@ export function pageFurniture(
     const margins = { ...doc.page.margins };
     doc.page.margins.bottom = 0;
     doc.page.margins.top = 0;
-    const y = PAGE.height - PAGE.margin - 22;
+    const y = PAGE.height - PAGE.margin - 32;
     doc
       .moveTo(PAGE.margin, y - 4)
       .lineTo(PAGE.margin + CONTENT_W, y - 4)
@@ -367,8 +400,11 @@ export function pageFurniture(
       align: 'right',
       lineBreak: false,
     });
-    // at most two lines, however long the device's description
-    doc.text(identLine, PAGE.margin, y + 10, { width: CONTENT_W, height: 18, ellipsis: true });
+    // the identification on one line, smaller type rather than cut
+    const [ident, device] = identLines;
+    fitLine(doc, ident, PAGE.margin, y + 10, CONTENT_W, 7.5);
+    // the device on up to two lines; only a description far beyond any device's is cut
+    doc.text(device, PAGE.margin, y + 20, { width: CONTENT_W, height: 18, ellipsis: true });
     if (i > range.start) {
       doc
         .font(FONT.bold)
@@ -388,6 +424,22 @@ export function pageFurniture(
     }
     doc.page.margins = margins;
   }
+}
+
+/** One line of text in the largest size up to `size` (and down to 6 points) that fits `width`. */
+export function fitLine(
+  doc: PDFKit.PDFDocument,
+  text: string,
+  x: number,
+  y: number,
+  width: number,
+  size: number,
+): void {
+  let s = size;
+  doc.fontSize(s);
+  while (s > 6 && doc.widthOfString(text) > width) doc.fontSize((s -= 0.25));
+  doc.text(text, x, y, { width, lineBreak: false, ellipsis: true });
+  doc.fontSize(size);
 }
 
 export function formatDate(d: Date, lang: ReportLang): string {

@@ -1,6 +1,6 @@
 // The table of measures with their value, normal limit and whether they are within it.
 import { colours } from './charts';
-import { table } from './layout';
+import { tableSection } from './layout';
 import { isPerturbation, type MeasureRow } from './measures';
 import type { ReportTexts } from './texts';
 
@@ -14,12 +14,14 @@ function statusCell(row: MeasureRow, t: ReportTexts, unreliable: boolean) {
 
 export function measuresTable(
   doc: PDFKit.PDFDocument,
+  title: string,
   rows: (MeasureRow | { group: string })[],
   t: ReportTexts,
   reliable: boolean,
 ): void {
-  table(
+  tableSection(
     doc,
+    title,
     [
       { title: t.measure, width: 0.42 },
       { title: t.value, width: 0.18, align: 'right' },

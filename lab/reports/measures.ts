@@ -23,15 +23,25 @@ export const measureFormats: Record<MeasureKey, MeasureFormat> = {
   f0Max: { unit: 'Hz', decimals: 1, group: 'pitch' },
   unvoicedFraction: { unit: '%', decimals: 1, group: 'pitch', scale: 100 },
   voiceBreaks: { unit: '', decimals: 0, group: 'pitch' },
+  // each standard-definition figure (compared with the norms) before the engine's estimate
+  jitterLocalStd: { unit: '%', decimals: 3, group: 'perturbation' },
   jitterLocal: { unit: '%', decimals: 3, group: 'perturbation' },
+  jitterAbsStd: { unit: 'µs', decimals: 2, group: 'perturbation', scale: 1e6 },
   jitterAbs: { unit: 'µs', decimals: 2, group: 'perturbation', scale: 1e6 },
+  jitterRapStd: { unit: '%', decimals: 3, group: 'perturbation' },
   jitterRap: { unit: '%', decimals: 3, group: 'perturbation' },
+  jitterPpq5Std: { unit: '%', decimals: 3, group: 'perturbation' },
   jitterPpq5: { unit: '%', decimals: 3, group: 'perturbation' },
   jitterDdp: { unit: '%', decimals: 3, group: 'perturbation' },
+  shimmerLocalStd: { unit: '%', decimals: 3, group: 'amplitude' },
   shimmerLocal: { unit: '%', decimals: 3, group: 'amplitude' },
+  shimmerLocalDbStd: { unit: 'dB', decimals: 3, group: 'amplitude' },
   shimmerLocalDb: { unit: 'dB', decimals: 3, group: 'amplitude' },
+  shimmerApq3Std: { unit: '%', decimals: 3, group: 'amplitude' },
   shimmerApq3: { unit: '%', decimals: 3, group: 'amplitude' },
+  shimmerApq5Std: { unit: '%', decimals: 3, group: 'amplitude' },
   shimmerApq5: { unit: '%', decimals: 3, group: 'amplitude' },
+  shimmerApq11Std: { unit: '%', decimals: 3, group: 'amplitude' },
   shimmerApq11: { unit: '%', decimals: 3, group: 'amplitude' },
   shimmerDda: { unit: '%', decimals: 3, group: 'amplitude' },
   hnr: { unit: 'dB', decimals: 2, group: 'noise' },
@@ -39,11 +49,26 @@ export const measureFormats: Record<MeasureKey, MeasureFormat> = {
   cpps: { unit: 'dB', decimals: 2, group: 'noise' },
 };
 
+/**
+ * The measures of the one-page report, each compared with its limit: the figures by the
+ * definitions the limits were set with, without the engine's own estimates beside them.
+ */
+export const screeningMeasures: MeasureKey[] = [
+  'f0Mean',
+  'f0Sd',
+  'jitterLocalStd',
+  'shimmerLocalStd',
+  'hnr',
+  'cpps',
+];
+
 /** The measures of the short reports (R1, R2), in print order. */
 export const mainMeasures: MeasureKey[] = [
   'f0Mean',
   'f0Sd',
+  'jitterLocalStd',
   'jitterLocal',
+  'shimmerLocalStd',
   'shimmerLocal',
   'hnr',
   'nhr',

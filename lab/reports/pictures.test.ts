@@ -1,6 +1,8 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { f0AxisTicks, niceTicks, spectrogramPng } from './charts';
+import { coveringTicks, f0AxisTicks, niceTicks, spectrogramPng, trendTicks } from './charts';
+import { cyclePeriods } from './pictures';
+import { trendLabels } from './trend';
 import { formatMeasure, formatNumber } from './measures';
 import { encodePng } from './png';
 import { longTermSpectrum, narrowBandSpectrogram, powerSpectrum } from './spectra';
@@ -156,5 +158,39 @@ describe('F0 contour axis', () => {
     const ticks = f0AxisTicks(track);
     expect(ticks[0]).toBeLessThanOrEqual(100);
     expect(ticks[ticks.length - 1]).toBeGreaterThanOrEqual(240);
+  });
+});
+
+describe('trend axes and labels', () => {
+  it.each([[[7.2, 16.1, 13.9]], [[10.4, 10.6]], [[0.003, 0.004]], [[-3, 12]], [[15, 15]]])(
+    'the value axis of %j holds every value',
+    (values) => {
+      const ticks = trendTicks(values);
+      expect(ticks[0]).toBeLessThanOrEqual(Math.min(...values));
+      expect(ticks.at(-1)).toBeGreaterThanOrEqual(Math.max(...values));
+      expect(ticks.length).toBeGreaterThanOrEqual(2);
+    },
+  );
+
+  it('covering ticks reach past both ends, where round ticks alone fall inside', () => {
+    expect(niceTicks(7.2, 16.1, 4)[0]).toBeGreaterThan(7.2);
+    const c = coveringTicks(7.2, 16.1, 4);
+    expect(c[0]).toBeLessThanOrEqual(7.2);
+    expect(c.at(-1)).toBeGreaterThanOrEqual(16.1);
+  });
+
+  it('labels takes of one day with their time', () => {
+    expect(trendLabels(['01/02/2024 10:00', '03/02/2024 09:00', '03/02/2024 17:30'])).toEqual([
+      ['01/02/2024'],
+      ['03/02/2024', '09:00'],
+      ['03/02/2024', '17:30'],
+    ]);
+  });
+
+  it('gives each cycle its period from consecutive marks', () => {
+    expect(cyclePeriods([0.1, 0.105, 0.11, 0.1151])).toEqual({
+      xs: [0.1, 0.105, 0.11],
+      ys: [expect.closeTo(5, 6), expect.closeTo(5, 6), expect.closeTo(5.1, 6)],
+    });
   });
 });

@@ -3,8 +3,9 @@ import { GATE_LIMITS } from '../../domain/analysis/gate';
 import type { GateCheck, GateFinding, QualityGate } from '../../domain/analysis/types';
 import { qualityBand, qualityWords, scoreLine } from './bands';
 import { colours } from './charts';
-import { type Row, paragraph, section, table } from './layout';
+import { type Row, paragraph, tableSection } from './layout';
 import { formatNumber } from './measures';
+import { formatQualityFigure, qualityFigure } from '../../domain/qualityFigure';
 import type { ReportLang, ReportTexts } from './texts';
 
 /** A check's value or limit in the unit its label names. */
@@ -19,6 +20,7 @@ function checkNumber(check: GateCheck, v: number, lang: ReportLang): string {
       return formatNumber(v, 0, lang);
     case 'durationS':
     case 'segmentS':
+    case 'roomDecayS':
       return formatNumber(v, 2, lang);
     default:
       return formatNumber(v, 1, lang);
@@ -38,17 +40,28 @@ export function qualityBlock(
   t: ReportTexts,
   lang: ReportLang,
 ): void {
-  const band = qualityBand(gate.score);
+  // the figure stored on the recording and shown by the app
+  const q = qualityFigure(gate);
+  const band = qualityBand(q);
   // a rejected take's mark needs no scale: its reasons follow
   scoreLine(
     doc,
-    `${formatNumber(gate.score, 1, lang)} / 10`,
+    `${formatQualityFigure(q, lang)} / 10`,
     band,
     qualityWords(t)[band],
     gate.rejected ? '' : t.qualityScale,
   );
-  // What lowered the mark of a take that still passed; a rejection report lists its reasons itself.
-  if (!gate.rejected) {
+  if (!gate.rejected) qualityReasons(doc, gate, t, lang);
+}
+
+/** What lowered the mark of a take that still passed; a rejection report lists its reasons itself. */
+export function qualityReasons(
+  doc: PDFKit.PDFDocument,
+  gate: QualityGate,
+  t: ReportTexts,
+  lang: ReportLang,
+): void {
+  {
     for (const r of gate.reasons) {
       const f = gate.findings?.find((x) => x.reason === r);
       paragraph(doc, `•  ${t.reasons[r]}${f ? ` ${findingText(f, t, lang)}.` : ''}`, {
@@ -78,7 +91,8 @@ export function checksTable(
       min: true,
     },
   ];
-  if (segmentS !== null)
+  // a take without any voiced stretch is judged by its level and voicing, not by a length of 0
+  if (segmentS !== null && segmentS > 0)
     rows.push({
       check: 'segmentS',
       value: segmentS,
@@ -123,6 +137,14 @@ export function checksTable(
       min: false,
     },
   );
+  if (gate.roomDecayS !== undefined && gate.roomDecayS !== null)
+    rows.push({
+      check: 'roomDecayS',
+      value: gate.roomDecayS,
+      reject: L.roomDecayS.reject,
+      warn: L.roomDecayS.warn,
+      min: false,
+    });
   const pauses = gate.noiseFromPauses !== false;
   // the voice's margin over the background is judged only where a voiced stretch was found
   if (pauses && segmentS !== null && segmentS > 0)
@@ -152,9 +174,9 @@ export function checksTable(
     { text: '' },
     { text: '' },
   ]);
-  section(doc, t.checks, 120);
-  table(
+  tableSection(
     doc,
+    t.checks,
     [
       { title: t.measure, width: 0.46 },
       { title: t.value, width: 0.16, align: 'right' },

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { analyseTake } from '../../domain/analysis';
 import { silentTake, synthVowel } from '../../domain/synth/vowel';
 import { PAGE, documentBytes } from './layout';
-import { formatMeasure, formatNumber } from './measures';
+import { formatMeasure, formatNumber, screeningMeasures } from './measures';
 import { layoutFaults, pdfText, pdfTextBoxes } from './pdf-text';
 import {
   alterationBand,
@@ -14,7 +14,7 @@ import {
   type TrendPoint,
 } from './report';
 import { sampleAnalysis, samplePatient } from './sample-analysis';
-import { reportTexts, type ReportLang, type ReportType } from './texts';
+import { fill, reportTexts, type ReportLang, type ReportType } from './texts';
 
 const vowel = synthVowel({ f0: 210, jitter: 1, shimmer: 4, hnr: 22, durationS: 2, seed: 7 });
 const CYRILLIC = 'ЖАННА-ΩΜΈΓΑ-12';
@@ -88,13 +88,27 @@ describe('analysis reports', () => {
       expect(text).toContain(t.summary);
       expect(text).toMatch(new RegExp(esc(t.summaryOutside.split('{0}')[0])));
       expect(text).toContain(
-        `${t.measureNames.jitterLocal} ${formatMeasure('jitterLocal', 1.482, lang)}`,
+        `${t.measureNames.jitterLocalStd} ${formatMeasure('jitterLocalStd', 1.482, lang)}`,
       );
       expect(text).toContain(t.patterns.rough);
       expect(text).toContain(t.summaryScreening.slice(0, 40));
       expect(text).toContain(lang === 'es' ? '8,6 / 10' : '8.6 / 10');
+      expect(text).toContain(t.nextStep);
       expect(text).toContain(`${analysis.functional.score} / 100`);
-      for (const key of ['f0Mean', 'jitterLocal', 'shimmerLocal', 'hnr', 'cpps'] as const) {
+      // the one-page report gives the figures compared with the limits, without the estimates
+      const keys =
+        type === 'R1'
+          ? screeningMeasures
+          : ([
+              'f0Mean',
+              'jitterLocalStd',
+              'jitterLocal',
+              'shimmerLocalStd',
+              'shimmerLocal',
+              'hnr',
+              'cpps',
+            ] as const);
+      for (const key of keys) {
         expect(text).toContain(t.measureNames[key]);
         expect(text).toContain(formatMeasure(key, analysis.measures[key], lang));
       }
@@ -102,21 +116,22 @@ describe('analysis reports', () => {
       if (lang === 'es') {
         expect(text).toContain('1,482 %');
         expect(text).not.toMatch(/\d\.\d{3} %/);
-        expect(text).toContain('Umbral de patología del MDVP');
+        if (type !== 'R1') expect(text).toContain('Umbral de patología del MDVP');
         expect(text).not.toContain('threshold for pathology');
       } else {
         expect(text).toContain('1.482 %');
         expect(text).not.toMatch(/\d,\d{3} %/);
-        expect(text).toContain('MDVP threshold for pathology');
+        if (type !== 'R1') expect(text).toContain('MDVP threshold for pathology');
+        else expect(text).not.toContain('Umbral');
       }
-      // sources are those of the measures the report scores, in the report's language
-      expect(text).toContain(t.references);
+      // sources are those of the measures the report scores, in the report's language (the
+      // one-page report names them in one line)
+      expect(text).toContain(type === 'R1' ? t.sourcesShort : t.references);
       expect(text).toContain('Murton');
-      expect(text).toContain(t.ratings);
     },
   );
 
-  it.each(cases)(
+  it.each(cases.filter(([type]) => type !== 'R1'))(
     '%s in %s: the printed score is recomputed from the breakdown table',
     async (type, lang) => {
       const { text: whole, analysis } = await render(type, lang);
@@ -214,7 +229,7 @@ describe('analysis reports', () => {
     for (const name of Object.values(t.measureNames)) expect(r3.text).toContain(name);
     for (const heading of [t.method, t.f0Contour, t.ltas, t.spectrogram, t.waveform, t.checks])
       expect(r3.text).toContain(heading);
-    expect(r1.text).toContain(t.waveform);
+    expect(r1.text).not.toContain(t.waveform);
     expect(r1.text).not.toContain(t.spectrogram);
     // every picture labels its axes with units
     for (const label of [t.time, t.amplitude, t.frequency, t.levelRe, t.dbScale, t.timeMs])
@@ -235,7 +250,7 @@ describe('analysis reports', () => {
     const r2 = await render('R2', 'en', {}, {}, earlier);
     expect(r2.text).toContain(t.trend);
     expect(r2.text).toMatch(
-      /01\/02\/2024 10:00 212\.3 Hz 1\.482 % 4\.127 % 12\.50 dB 13\.90 dB 61/,
+      /01\/02\/2024 10:00 212\.3 Hz 1\.391 % 3\.215 % 12\.50 dB 13\.90 dB 61/,
     );
     expect(r2.text).toContain(t.trendPlot);
     const alone = await render('R3', 'en');
@@ -285,10 +300,10 @@ describe('analysis reports', () => {
         samples: vowel.samples,
       }),
     );
-    expect(text).toContain(t.adolescentNote);
+    expect(text).toContain(fill(t.adolescentNote, 'The patient'));
     expect(text).toContain(t.noNorm.adolescentF0);
     const adult = await render('R2', 'en');
-    expect(adult.text).not.toContain(t.adolescentNote);
+    expect(adult.text).not.toContain(t.adolescentNote.slice(4, 30));
   });
 
   it('shows a score exactly on a band edge in that band', async () => {
@@ -304,10 +319,22 @@ describe('analysis reports', () => {
     }
   });
 
+  it.each(['en', 'es'] as const)(
+    'says when shimmer is given without its noise correction (%s)',
+    async (lang) => {
+      const t = reportTexts(lang);
+      const flat = (x: string) => x.replace(/\s+/g, ' ');
+      const plain = await render('R1', lang, { shimmerCorrection: 'noise-corrected' });
+      expect(flat(plain.text)).not.toContain(t.shimmerUncorrected.slice(0, 40));
+      const raw = await render('R1', lang, { shimmerCorrection: 'uncorrected' });
+      expect(flat(raw.text)).toContain(t.shimmerUncorrected.slice(0, 40));
+    },
+  );
+
   it('prints a measure that could not be computed as a dash instead of failing', async () => {
     const base = sampleAnalysis(vowel.samples, vowel.sampleRate);
     const r = await render('R3', 'es', {
-      measures: { ...base.measures, jitterRap: NaN, cpps: Infinity },
+      measures: { ...base.measures, jitterRapStd: NaN, cpps: Infinity },
     });
     expect(r.text).toMatch(/Jitter \(RAP\) —/);
   });
@@ -348,8 +375,10 @@ describe('rejection report', () => {
       );
       for (const wrong of [t.reasons.aperiodic, 'HNR', t.reasons['too-short']])
         expect(text).not.toContain(wrong);
-      expect(text).toContain(t.waveform);
-      expect(text).toContain(t.rejectionAdvice.slice(0, 30));
+      // no sound at all: the microphone's check, once, rather than a room's or a level's advice
+      expect(text.split(t.silenceAdvice).length - 1).toBe(1);
+      expect(text).not.toContain(t.advice['too-quiet']);
+      expect(text).not.toContain(t.rejectionAdvice.slice(0, 30));
     },
   );
 

@@ -2,9 +2,6 @@
 import type { AnalysisResult, QualityGate, VoiceMeasures } from '../../domain/analysis/types';
 import type { FileProblem, ReportLang, ReportType } from './texts';
 
-/** Version of the reports' layout and method, printed beside the report's identifier. */
-export const REPORT_VERSION = '2';
-
 export interface ReportRequest {
   type: ReportType;
   lang: ReportLang;
@@ -15,6 +12,8 @@ export interface ReportRequest {
   reportDate: Date;
   /** The report's identifier (its file name on the service, without the extension). */
   reportId?: string;
+  /** Which report of the recording this is: 1 for its first, 2 for the next one, and so on. */
+  version?: number;
   /** The recording device and microphone as the app described them (`modelo`). */
   device?: string;
 }
@@ -24,6 +23,8 @@ export interface TrendPoint {
   recordedAt: string;
   measures: VoiceMeasures;
   functional: number | null;
+  /** false when that recording's jitter and shimmer could not be told from noise */
+  perturbationReliable?: boolean;
 }
 
 export interface ReportData extends ReportRequest {

@@ -26,6 +26,15 @@ const healthy: VoiceMeasures = {
   hnr: 26,
   nhr: 0.0025,
   cpps: 19,
+  jitterLocalStd: 0.32,
+  jitterAbsStd: 27e-6,
+  jitterRapStd: 0.19,
+  jitterPpq5Std: 0.21,
+  shimmerLocalStd: 2.1,
+  shimmerLocalDbStd: 0.19,
+  shimmerApq3Std: 1.1,
+  shimmerApq5Std: 1.3,
+  shimmerApq11Std: 1.7,
 };
 
 const man = { sexo: 'M', edad: 40 };
@@ -96,7 +105,7 @@ describe('functional screening index', () => {
   });
 
   it('leaves out jitter and shimmer when perturbation is unreliable, and cites every limit', () => {
-    const f = functionalScore({ ...healthy, jitterLocal: 5, shimmerLocal: 20 }, false, man);
+    const f = functionalScore({ ...healthy, jitterLocalStd: 5, shimmerLocalStd: 20 }, false, man);
     for (const b of f.breakdown) {
       expect(b.source).not.toBe('');
       if (b.measure.startsWith('jitter') || b.measure.startsWith('shimmer')) {

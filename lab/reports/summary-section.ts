@@ -1,51 +1,112 @@
 // The plain-language summary that opens every analysis report.
+import type { MeasureScore } from '../../domain/analysis/types';
+import { formatQualityFigure, qualityFigure } from '../../domain/qualityFigure';
 import { alterationBand, alterationWords, qualityBand, qualityWords } from './bands';
 import { colours } from './charts';
-import { PAGE, paragraph, section } from './layout';
-import { formatMeasure, formatNumber, measureRows } from './measures';
+import { FONT } from './fonts';
+import { CONTENT_W, PAGE, paragraph, section } from './layout';
+import { formatMeasure, formatNumber, measureRows, screeningMeasures } from './measures';
+import { sexOf } from './identity';
 import type { ReportData } from './request';
-import { summaryOf } from './summary';
-import { fill, type ReportTexts } from './texts';
+import { type Caveat, summaryOf } from './summary';
+import { fill, type ReportLang, type ReportTexts } from './texts';
 
-export function summaryBlock(doc: PDFKit.PDFDocument, d: ReportData, t: ReportTexts): void {
+/** "a, b and c" in the report's language. */
+function joinWords(words: string[], lang: ReportLang): string {
+  return words.length > 1
+    ? `${words.slice(0, -1).join(', ')} ${lang === 'es' ? 'y' : 'and'} ${words.at(-1)}`
+    : (words[0] ?? '');
+}
+
+/**
+ * "Jitter (local) 1,482 % (normal limit < 1,040 %)" for each measure; the one-page report,
+ * whose table beside gives the limits, leaves them out.
+ */
+function measureList(d: ReportData, t: ReportTexts, scores: MeasureScore[]): string {
+  return scores
+    .map((b) => {
+      const row = measureRows([b.measure], d.analysis.measures, [b], t, d.lang)[0];
+      const limit = d.type === 'R1' ? '' : ` (${t.normalLimit.toLowerCase()} ${row.limit})`;
+      return `${t.measureNames[b.measure]} ${row.value}${limit}`;
+    })
+    .join('; ');
+}
+
+function caveatText(c: Caveat, t: ReportTexts, lang: ReportLang): string {
+  switch (c.kind) {
+    case 'noise':
+      return fill(t.caveats.noise, `${formatNumber(c.snrDb, 1, lang)} dB`);
+    case 'clipping':
+      return fill(t.caveats.clipping, `${formatNumber(c.clippedFraction * 100, 2, lang)} %`);
+    case 'shortStretch':
+      return fill(t.caveats.shortStretch, `${formatNumber(c.segmentS, 2, lang)} s`);
+  }
+}
+
+/** The summary's sentences, the first ones in bold. */
+export function summaryLines(d: ReportData, t: ReportTexts): { text: string; bold?: boolean }[] {
   const a = d.analysis;
   const s = summaryOf(a);
   const lines: { text: string; bold?: boolean }[] = [];
   if (s.noLimits) lines.push({ text: t.noNormChild });
   else if (s.outside.length) {
-    const list = s.outside
-      .map((b) => {
-        const row = measureRows([b.measure], a.measures, [b], t, d.lang)[0];
-        return `${t.measureNames[b.measure]} ${row.value} (${t.normalLimit.toLowerCase()} ${row.limit})`;
-      })
+    // the one-page report names the measures of its table, and counts the others
+    const listed =
+      d.type === 'R1' ? s.outside.filter((b) => screeningMeasures.includes(b.measure)) : s.outside;
+    const more = s.outside.length - listed.length;
+    const list = [measureList(d, t, listed), more ? fill(t.moreOutside, String(more)) : '']
+      .filter(Boolean)
       .join('; ');
     lines.push({ text: fill(t.summaryOutside, list), bold: true });
-    if (s.patterns.length) {
-      const words = s.patterns.map((p) => t.patterns[p]);
-      const joined =
-        words.length > 1
-          ? `${words.slice(0, -1).join(', ')} ${d.lang === 'es' ? 'y' : 'and'} ${words.at(-1)}`
-          : words[0];
-      lines.push({ text: fill(t.consistentWith, joined) });
-    }
+    if (s.patterns.length)
+      lines.push({
+        text: fill(
+          t.consistentWith,
+          joinWords(
+            s.patterns.map((p) => t.patterns[p]),
+            d.lang,
+          ),
+        ),
+      });
   } else lines.push({ text: t.summaryNoneOutside, bold: true });
+  if (s.raisedUnreliable.length)
+    lines.push({
+      text: fill(
+        t.perturbationRaised,
+        measureList(d, t, s.raisedUnreliable),
+        s.markedlyRaised ? t.raised.markedly : t.raised.beyond,
+      ),
+      bold: true,
+    });
+  for (const c of s.caveats) lines.push({ text: caveatText(c, t, d.lang) });
   if (a.functional.breakdown.some((b) => b.noNorm === 'adolescentF0'))
-    lines.push({ text: t.adolescentNote });
-  if (s.unreliable)
+    lines.push({ text: fill(t.adolescentNote, t.patientSubject[sexOf(d)]) });
+  // the one-page report says why once: the raised line already gives the reduced reliability
+  if (s.unreliable && !(d.type === 'R1' && s.raisedUnreliable.length))
     lines.push({ text: fill(t.unreliable, formatMeasure('hnr', a.measures.hnr, d.lang)) });
+  if (a.shimmerCorrection === 'uncorrected') lines.push({ text: t.shimmerUncorrected });
   const score = a.functional.score;
-  const q = a.gate.score;
+  const q = qualityFigure(a.gate);
   const scores = [
     `${t.alteration}: ${score === null ? t.notComputed : `${formatNumber(score, 0, d.lang)} / 100, ${alterationWords(t)[alterationBand(score)]}`}`,
-    `${t.quality}: ${formatNumber(q, 1, d.lang)} / 10, ${qualityWords(t)[qualityBand(q)]}`,
+    `${t.quality}: ${formatQualityFigure(q, d.lang)} / 10, ${qualityWords(t)[qualityBand(q)]}`,
   ].join('. ');
-  lines.push({ text: `${scores}.` });
+  // the one-page report shows both marks right under the summary
+  if (d.type !== 'R1') lines.push({ text: `${scores}.` });
   lines.push({ text: t.summaryScreening });
+  return lines;
+}
 
-  section(doc, t.summary, 60);
+const SIZE = 9.8;
+
+export function summaryBlock(doc: PDFKit.PDFDocument, d: ReportData, t: ReportTexts): void {
+  const lines = summaryLines(d, t);
+  // the heading stays with the first sentence, however long
+  doc.font(lines[0].bold ? FONT.bold : FONT.regular).fontSize(SIZE);
+  section(doc, t.summary, doc.heightOfString(lines[0].text, { width: CONTENT_W - 8 }) + 10);
   const top = doc.y;
   doc.y += 4;
-  for (const l of lines) paragraph(doc, l.text, { size: 9.8, bold: l.bold, indent: 8 });
+  for (const l of lines) paragraph(doc, l.text, { size: SIZE, bold: l.bold, indent: 8 });
   doc
     .save()
     .lineWidth(2)

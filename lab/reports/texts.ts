@@ -1,6 +1,7 @@
 // The fixed texts of the PDF reports, in the two languages a request can carry.
 import type { NormSource } from '../../domain/analysis/norms';
 import type { GateReason, VoiceMeasures } from '../../domain/analysis/types';
+import type { DeviceWords } from '../../domain/deviceDescription';
 
 export type ReportLang = 'es' | 'en';
 export type ReportType = 'R1' | 'R2' | 'R3';
@@ -48,6 +49,9 @@ export interface ReportTexts {
   analysedSegment: string;
   waveform: string;
   cycles: string;
+  zoom: string;
+  periods: string;
+  periodMs: string;
   timeMs: string;
   f0Contour: string;
   ltas: string;
@@ -61,6 +65,7 @@ export interface ReportTexts {
   checkLabels: {
     segmentS: string;
     snrDb: string;
+    roomDecayS: string;
     durationS: string;
     clippedFraction: string;
     dcOffset: string;
@@ -83,6 +88,8 @@ export interface ReportTexts {
   cycleCount: string;
   summary: string;
   summaryOutside: string;
+  /** {0} further measures beyond their limits that a one-page report does not list */
+  moreOutside: string;
   summaryNoneOutside: string;
   summaryNoLimits: string;
   consistentWith: string;
@@ -93,6 +100,7 @@ export interface ReportTexts {
   adolescentNote: string;
   unreliable: string;
   unreliableShort: string;
+  shimmerUncorrected: string;
   notComputed: string;
   weightedMeanRow: string;
   highestRow: string;
@@ -109,6 +117,7 @@ export interface ReportTexts {
   trendNote: string;
   trendNone: string;
   trendPlot: string;
+  trendUnreliable: string;
   date: string;
   thisRecording: string;
   ratings: string;
@@ -125,27 +134,62 @@ export interface ReportTexts {
   f0Summary: string;
   sources: Record<NormSource, string>;
   leftOut: string;
+  /** the device line's own words */
+  deviceWords: DeviceWords;
+  deviceUnknown: string;
+  /** what to do about each cause of a rejection */
+  advice: Record<GateReason, string>;
+  /** advice for a take in which no sound reached the app */
+  silenceAdvice: string;
+  highestNone: string;
+  /** "The patient" by the patient's sex letter ('' when unknown), to start a sentence */
+  patientSubject: Record<'M' | 'F' | '', string>;
+  /** how a quality problem of the take bears on the findings; {0} is the measured value */
+  caveats: { noise: string; clipping: string; shortStretch: string };
+  /** jitter and shimmer far beyond their limits under a low HNR; {0} the measures */
+  perturbationRaised: string;
+  /** {1} of perturbationRaised: far beyond the limits, or just beyond them */
+  raised: { markedly: string; beyond: string };
+  nextStep: string;
+  nextSteps: { normal: string; borderline: string; altered: string; noIndex: string };
+  /** R1's pointer to the longer reports */
+  moreInR2: string;
+  sourcesShort: string;
 }
 
 /** What a set of measures beyond their limits is consistent with. */
 export type VoicePattern = 'breathy' | 'rough' | 'unsteady' | 'breaks' | 'pitchLow' | 'pitchHigh';
 
-// Jitter and shimmer keep their names in both languages.
-const perturbationNames = {
+// Jitter and shimmer keep their names in both languages; the standard-definition figures, which
+// the norms apply to, carry the plain names, the engine's estimates of the voice source say so.
+const perturbationKinds = {
   jitterLocal: 'Jitter (local)',
   jitterRap: 'Jitter (RAP)',
   jitterPpq5: 'Jitter (PPQ5)',
-  jitterDdp: 'Jitter (DDP)',
   shimmerLocal: 'Shimmer (local)',
   shimmerLocalDb: 'Shimmer (local, dB)',
   shimmerApq3: 'Shimmer (APQ3)',
   shimmerApq5: 'Shimmer (APQ5)',
   shimmerApq11: 'Shimmer (APQ11)',
-  shimmerDda: 'Shimmer (DDA)',
 };
 
+type PerturbationKind = keyof typeof perturbationKinds | 'jitterAbs';
+
+function perturbationNames(
+  absolute: string,
+  estimate: string,
+): Record<PerturbationKind | `${PerturbationKind}Std` | 'jitterDdp' | 'shimmerDda', string> {
+  const plain: Record<PerturbationKind, string> = { ...perturbationKinds, jitterAbs: absolute };
+  const out = { jitterDdp: 'Jitter (DDP)', shimmerDda: 'Shimmer (DDA)' } as Record<string, string>;
+  for (const [k, name] of Object.entries(plain)) {
+    out[`${k}Std`] = name;
+    out[k] = `${name}, ${estimate}`;
+  }
+  return out as ReturnType<typeof perturbationNames>;
+}
+
 const measureNamesEn: Record<keyof VoiceMeasures, string> = {
-  ...perturbationNames,
+  ...perturbationNames('Jitter (absolute)', 'source estimate'),
   f0Mean: 'Mean F0',
   f0Median: 'Median F0',
   f0Sd: 'F0 standard deviation',
@@ -153,14 +197,13 @@ const measureNamesEn: Record<keyof VoiceMeasures, string> = {
   f0Max: 'Maximum F0',
   unvoicedFraction: 'Unvoiced frames',
   voiceBreaks: 'Voice breaks',
-  jitterAbs: 'Jitter (absolute)',
   hnr: 'Harmonics-to-noise ratio (HNR)',
   nhr: 'Noise-to-harmonics ratio (NHR)',
   cpps: 'Smoothed cepstral peak prominence (CPPS)',
 };
 
 const measureNamesEs: Record<keyof VoiceMeasures, string> = {
-  ...perturbationNames,
+  ...perturbationNames('Jitter (absoluto)', 'estimación de la fuente'),
   f0Mean: 'F0 media',
   f0Median: 'F0 mediana',
   f0Sd: 'Desviación típica de F0',
@@ -168,7 +211,6 @@ const measureNamesEs: Record<keyof VoiceMeasures, string> = {
   f0Max: 'F0 máxima',
   unvoicedFraction: 'Tramas sordas',
   voiceBreaks: 'Cortes de voz',
-  jitterAbs: 'Jitter (absoluto)',
   hnr: 'Relación armónicos-ruido (HNR)',
   nhr: 'Relación ruido-armónicos (NHR)',
   cpps: 'Prominencia del pico cepstral suavizada (CPPS)',
@@ -185,7 +227,7 @@ const en: ReportTexts = {
   },
   rejectionTitle: 'Recording rejected',
   patient: 'Patient',
-  history: 'No. Case',
+  history: 'Case no.',
   gender: 'Gender',
   genders: { M: 'Male', F: 'Female' },
   age: 'Age',
@@ -222,6 +264,9 @@ const en: ReportTexts = {
   analysedSegment: 'shaded: stable part analysed',
   waveform: 'Waveform',
   cycles: 'Waveform detail with the glottal cycle marks',
+  zoom: 'A few cycles of the analysed stretch',
+  periods: 'Period of each glottal cycle in the analysed stretch',
+  periodMs: 'Period (ms)',
   timeMs: 'Time (ms)',
   f0Contour: 'F0 contour',
   ltas: 'Long-term average spectrum',
@@ -234,7 +279,7 @@ const en: ReportTexts = {
     'The take is a sustained vowel recorded as 16-bit mono PCM. The quality gate checks its duration, clipping, DC offset, level, background noise, voiced fraction and octave jumps, and keeps the stable middle of the vowel for analysis.',
     'Pitch is tracked by normalised autocorrelation with a search for the best candidate path between 75 and 600 Hz, which guards against octave jumps; a path on a half or a third of the F0, or an octave above it, is moved to the F0, and a voice whose period lies outside that range is refused rather than measured. The F0 figures count only periods inside the range.',
     'Glottal cycles are marked on the residual of a vocal-tract model fitted on the closed phases of the cycles (closed-phase covariance linear prediction), which leaves no formant ringing from one cycle into the next at any F0. Periods are timed at the closure edges; where noise would move the edges, by matching whole consecutive cycles.',
-    'Jitter (local, absolute, RAP, PPQ5, DDP) and shimmer (local, local dB, APQ3, APQ5, APQ11, DDA) are computed from the cycle marks, excluding periods outside the period floor and ceiling, consecutive periods differing by more than a factor 1.3 and amplitudes differing by more than a factor 1.6. Cycle amplitudes are least-squares gains of each cycle against the mean cycle; the variance that noise adds to them, measured in what the fit leaves of each cycle, is subtracted from shimmer in quadrature.',
+    'Jitter (local, absolute, RAP, PPQ5, DDP) and shimmer (local, local dB, APQ3, APQ5, APQ11, DDA) are computed from the cycle marks, excluding periods outside the period floor and ceiling, consecutive periods differing by more than a factor 1.3 and amplitudes differing by more than a factor 1.6. Cycle amplitudes are least-squares gains of each cycle against the mean cycle; the variance that noise adds to them, measured in what the fit leaves of each cycle, is subtracted from shimmer in quadrature, unless it would take out more than three quarters of the square of the measured spread: then shimmer is given as measured, uncorrected, and the report says so. These are the best estimates of the voice source. The figures compared with the normative limits are the same quotients by their standard definitions, as those limits were set: local jitter is the mean absolute difference of consecutive periods over the mean period, and local shimmer the mean absolute difference of consecutive peak amplitudes over the mean amplitude, from cycles marked on the recorded waveform itself by matching each cycle with the next, noise included and uncorrected.',
     'HNR is obtained from the correlation of each cycle with the next, pooled over the cycles (cross-correlation method), less the correlation the noise itself keeps at one period (from a model of the noise as white at the source and at the output); NHR comes from the same figures. CPPS is the smoothed cepstral peak prominence over the middle (at most 2 s) of the analysed segment, computed with the settings of its cut-off: pitch floor 60 Hz, maximum frequency 5 kHz, pre-emphasis from 50 Hz, averaging windows of 10 ms in time and 1 ms in quefrency, peak searched between 60 and 330 Hz, straight trend line from 1 ms fitted robustly.',
     "The alteration index compares each measure with its published normal limit for the patient's sex and age (sources at the end of the report) and combines how far beyond the limits the measures lie into one figure from 0 to 100; a measure within its limit adds nothing.",
   ],
@@ -242,6 +287,7 @@ const en: ReportTexts = {
   checkLabels: {
     segmentS: 'Stable voiced stretch (s)',
     snrDb: 'Voice over background noise (dB)',
+    roomDecayS: 'Room reverberation after the voice (s)',
     durationS: 'Duration of the take (s)',
     clippedFraction: 'Clipped samples (%)',
     dcOffset: 'DC offset (% of full scale)',
@@ -265,6 +311,8 @@ const en: ReportTexts = {
     'f0-out-of-range':
       'The pitch lies outside the range that can be measured (75 to 600 Hz): its F0 and perturbation would be wrong.',
     aperiodic: 'No glottal cycle could be followed through the voiced stretch.',
+    'room-echo':
+      'The room is echoic: the voice keeps sounding after it stops, which evens out the differences between cycles, so jitter and shimmer cannot be relied on. Record in a small furnished room, away from bare walls, with the microphone closer to the mouth.',
     unreadable: 'The file is not a readable 16-bit mono PCM WAV recording.',
     'analysis-failed': 'The analysis of the recording failed repeatedly.',
     'low-quality': 'The signal quality is below the minimum for an analysis.',
@@ -284,6 +332,7 @@ const en: ReportTexts = {
   cycleCount: 'Glottal cycles',
   summary: 'Summary',
   summaryOutside: 'Outside normal limits: {0}.',
+  moreOutside: '{0} more in the R2 and R3 reports',
   summaryNoneOutside: 'Every measure with a published limit lies within normal limits.',
   summaryNoLimits: 'No measure could be compared with a published limit for this patient.',
   consistentWith: 'This is consistent with {0}.',
@@ -292,8 +341,8 @@ const en: ReportTexts = {
     rough: 'a rough voice (irregular vibration from cycle to cycle)',
     unsteady: 'an unsteady pitch',
     breaks: 'voice breaks or voiceless stretches',
-    pitchLow: "a pitch lower than usual for the patient's sex",
-    pitchHigh: "a pitch higher than usual for the patient's sex",
+    pitchLow: "a pitch lower than usual for the patient's sex and age",
+    pitchHigh: "a pitch higher than usual for the patient's sex and age",
   },
   summaryScreening:
     'This is a screening estimate from one sustained vowel, not a diagnosis: interpret it clinically, together with the perceptual rating and the examination.',
@@ -305,10 +354,12 @@ const en: ReportTexts = {
   noNormChild:
     'No published norm for children under 12 years is applied: the thresholds of these measures were set on adult voices. The measures are given without limits and no alteration index is computed; compare them with age-matched data.',
   adolescentNote:
-    'The patient is under 18: the adult thresholds are applied to perturbation, noise and CPPS, but no F0 range, which changes while the voice matures.',
+    '{0} is under 18: the adult thresholds are applied to perturbation, noise and CPPS, but no F0 range, which changes while the voice matures.',
   unreliable:
     'Jitter and shimmer are unreliable for this voice: its HNR of {0} is under 15 dB, so cycle-to-cycle perturbation cannot be told from noise. They are shown for reference, marked "unreliable", and left out of the index.',
   unreliableShort: 'unreliable',
+  shimmerUncorrected:
+    "The shimmer source estimates are given as measured, without the noise correction: on this take it would have taken out most of the measured spread, so it cannot be trusted.",
   notComputed: 'not computed',
   weightedMeanRow: 'Weighted mean (sum of the points)',
   highestRow: 'Highest index ({0})',
@@ -328,7 +379,9 @@ const en: ReportTexts = {
   trendNote:
     'Recordings of the same history number by the same user, oldest first; the last row is this recording.',
   trendNone: 'No earlier recording of this patient has been analysed.',
-  trendPlot: 'Main measures over the recordings',
+  trendPlot: 'Noise measures over the recordings',
+  trendUnreliable:
+    '* unreliable: the HNR of that recording is under 15 dB, so its jitter and shimmer cannot be told from noise.',
   date: 'Date',
   thisRecording: 'this recording',
   ratings: "Clinician's perceptual rating",
@@ -336,7 +389,7 @@ const en: ReportTexts = {
   grbasItems: ['G  Grade', 'R  Roughness', 'B  Breathiness', 'A  Asthenia', 'S  Strain'],
   capev: 'CAPE-V: mark each line (0 to 100)',
   capevItems: ['Overall severity', 'Roughness', 'Breathiness', 'Strain', 'Pitch', 'Loudness'],
-  capevEnds: ['mild', 'severe'],
+  capevEnds: ['0 normal', '100 severe'],
   notes: 'Notes',
   signature: 'Clinician, date and signature',
   amplitude: 'Amplitude (full scale = 1)',
@@ -344,6 +397,62 @@ const en: ReportTexts = {
   dbScale: 'dB re. the loudest point',
   f0Summary: 'mean {0}, SD {1}',
   leftOut: 'left out',
+  deviceUnknown: 'not recorded with the take',
+  deviceWords: {
+    builtInMicrophone: 'built-in microphone',
+    externalMicrophone: 'external microphone {0}',
+    emulator: 'emulator',
+    app: 'app {0}',
+  },
+  advice: {
+    'too-short':
+      'Hold the vowel steadily for 3 to 4 seconds, from one breath, without stopping or changing the pitch.',
+    clipping:
+      'Move the microphone back (about 20 cm from the mouth) or lower the input gain in the settings, and keep a comfortable loudness.',
+    'dc-offset': 'Try another microphone or input: this one adds a constant offset to the signal.',
+    'too-quiet':
+      'Bring the microphone closer (about 20 cm from the mouth) or raise the input gain, and use a comfortable, steady loudness.',
+    'noisy-background':
+      'Record in a quieter room: close doors and windows, and turn off fans, air conditioning and other noise sources.',
+    unvoiced:
+      'Ask the patient to sustain an "a" vowel with voice for the whole take, starting as the recording starts.',
+    'octave-jumps':
+      'Ask for a steady vowel at a comfortable, habitual pitch, without glides or breaks.',
+    'f0-out-of-range':
+      'Ask for the vowel at a comfortable, habitual pitch: this one lies outside what can be measured.',
+    aperiodic:
+      'Record the vowel again; if the voice stays this irregular, a perceptual and laryngeal examination will say more than these measures.',
+    'room-echo':
+      'Record in a small furnished room, away from bare walls and windows, with the microphone about 20 cm from the mouth.',
+  },
+  silenceAdvice:
+    'No sound reached the app: check that the microphone is connected and not muted, and that the app has permission to use it.',
+  highestNone: 'Highest index: every measure within its limit',
+  patientSubject: { M: 'The patient', F: 'The patient', '': 'The patient' },
+  caveats: {
+    noise:
+      'The background noise is close to its limit (voice {0} over the noise): noise lowers HNR and CPPS, so part of their reduction may come from the room rather than the voice.',
+    clipping:
+      'Some samples are clipped ({0}): clipping distorts the cycle amplitudes and raises shimmer.',
+    shortStretch:
+      'The stable stretch lasts {0}, under the 2 s that most protocols ask for: jitter and shimmer from it are of lower reliability.',
+  },
+  perturbationRaised: 'Jitter and shimmer are {1}, with reduced reliability: {0}.',
+  raised: { markedly: 'markedly raised', beyond: 'raised beyond their limits' },
+  nextStep: 'Next step',
+  nextSteps: {
+    normal:
+      'No marked alteration: no further acoustic test is needed now; repeat the recording if the complaint persists or changes.',
+    borderline:
+      'Borderline: repeat the recording in 2 to 4 weeks, or ask for an R2 test for the breakdown and the trend; refer if the complaint persists.',
+    altered:
+      'Altered: a laryngeal examination (laryngoscopy or stroboscopy) by an ENT or phoniatrics specialist is advisable; an R2 or R3 report details the alteration.',
+    noIndex:
+      'No index for this patient: compare the measures with age-matched references and interpret them with the perceptual rating.',
+  },
+  moreInR2:
+    'The index breakdown by measure, the trend over earlier recordings and the plots that explain the index are in the R2 and R3 reports.',
+  sourcesShort: 'Normal limits',
   sources: {
     mdvp: 'MDVP threshold for pathology (Kay Elemetrics Multi-Dimensional Voice Program, model 5105), as quoted in the Praat manual, "Voice 2. Jitter" and "Voice 3. Shimmer"',
     mdvpVf0:
@@ -370,7 +479,7 @@ const es: ReportTexts = {
   },
   rejectionTitle: 'Grabación rechazada',
   patient: 'Paciente',
-  history: 'N° Historia',
+  history: 'N.º de historia',
   gender: 'Género',
   genders: { M: 'Masculino', F: 'Femenino' },
   age: 'Edad',
@@ -407,6 +516,9 @@ const es: ReportTexts = {
   analysedSegment: 'sombreado: parte estable analizada',
   waveform: 'Forma de onda',
   cycles: 'Detalle de la forma de onda con las marcas de ciclo glótico',
+  zoom: 'Algunos ciclos del tramo analizado',
+  periods: 'Periodo de cada ciclo glótico del tramo analizado',
+  periodMs: 'Periodo (ms)',
   timeMs: 'Tiempo (ms)',
   f0Contour: 'Contorno de F0',
   ltas: 'Espectro promedio a largo plazo',
@@ -419,7 +531,7 @@ const es: ReportTexts = {
     'La toma es una vocal sostenida grabada en PCM de 16 bits mono. El control de calidad comprueba la duración, la saturación, la componente continua, el nivel, el ruido de fondo, la fracción sonora y los saltos de octava, y conserva para el análisis la parte central estable de la vocal.',
     'El tono se sigue por autocorrelación normalizada con búsqueda del mejor camino de candidatos entre 75 y 600 Hz, lo que evita los saltos de octava; un camino sobre la mitad o la tercera parte de la F0, o una octava por encima, se lleva a la F0, y una voz cuyo periodo queda fuera de ese intervalo se rechaza en lugar de medirse. Las cifras de F0 cuentan solo los periodos dentro del intervalo.',
     'Los ciclos glóticos se marcan sobre el residuo de un modelo del tracto vocal ajustado en las fases cerradas de los ciclos (predicción lineal por covarianza en fase cerrada), que no deja resonancias de los formantes de un ciclo en el siguiente a ninguna F0. Los periodos se miden en los cierres; donde el ruido los desplazaría, comparando ciclos consecutivos completos.',
-    'El jitter (local, absoluto, RAP, PPQ5, DDP) y el shimmer (local, local en dB, APQ3, APQ5, APQ11, DDA) se calculan a partir de las marcas de ciclo, excluyendo los periodos fuera de los límites de periodo, los periodos consecutivos que difieren en más de un factor 1,3 y las amplitudes que difieren en más de un factor 1,6. La amplitud de cada ciclo es su ganancia por mínimos cuadrados frente al ciclo medio; la varianza que el ruido les añade, medida en lo que el ajuste deja de cada ciclo, se resta del shimmer en cuadratura.',
+    'El jitter (local, absoluto, RAP, PPQ5, DDP) y el shimmer (local, local en dB, APQ3, APQ5, APQ11, DDA) se calculan a partir de las marcas de ciclo, excluyendo los periodos fuera de los límites de periodo, los periodos consecutivos que difieren en más de un factor 1,3 y las amplitudes que difieren en más de un factor 1,6. La amplitud de cada ciclo es su ganancia por mínimos cuadrados frente al ciclo medio; la varianza que el ruido les añade, medida en lo que el ajuste deja de cada ciclo, se resta del shimmer en cuadratura, salvo que eliminara más de tres cuartas partes del cuadrado de la dispersión medida: entonces el shimmer se da tal como se mide, sin corregir, y el informe lo indica. Estas son las estimaciones de la fuente glótica del motor. Las cifras que se comparan con los límites normativos son los mismos cocientes según sus definiciones estándar, como se fijaron esos límites: el jitter local es la diferencia absoluta media entre periodos consecutivos dividida por el periodo medio, y el shimmer local la diferencia absoluta media entre amplitudes de pico consecutivas dividida por la amplitud media, a partir de ciclos marcados en la propia onda grabada emparejando cada ciclo con el siguiente, con el ruido incluido y sin corregir.',
     'La HNR se obtiene de la correlación de cada ciclo con el siguiente, acumulada sobre los ciclos (método de correlación cruzada), descontando la correlación que el propio ruido conserva a un periodo (según un modelo del ruido blanco en la fuente y en la salida); la NHR procede de las mismas cifras. La CPPS es la prominencia del pico cepstral suavizada sobre la parte central (2 s como máximo) del segmento analizado, calculada con los ajustes de su punto de corte: suelo de tono 60 Hz, frecuencia máxima 5 kHz, preénfasis desde 50 Hz, ventanas de promediado de 10 ms en el tiempo y 1 ms en la cuefrencia, pico buscado entre 60 y 330 Hz, recta de tendencia desde 1 ms ajustada de forma robusta.',
     'El índice de alteración compara cada medida con su límite normal publicado para el sexo y la edad del paciente (fuentes al final del informe) y combina cuánto superan las medidas sus límites en una cifra de 0 a 100; una medida dentro de su límite no suma nada.',
   ],
@@ -427,6 +539,7 @@ const es: ReportTexts = {
   checkLabels: {
     segmentS: 'Tramo sonoro estable (s)',
     snrDb: 'Voz sobre el ruido de fondo (dB)',
+    roomDecayS: 'Reverberación de la sala tras la voz (s)',
     durationS: 'Duración de la toma (s)',
     clippedFraction: 'Muestras saturadas (%)',
     dcOffset: 'Componente continua (% del fondo de escala)',
@@ -451,6 +564,8 @@ const es: ReportTexts = {
     'f0-out-of-range':
       'El tono queda fuera del intervalo que se puede medir (de 75 a 600 Hz): su F0 y su perturbación serían erróneas.',
     aperiodic: 'No se ha podido seguir ningún ciclo glótico en el tramo sonoro.',
+    'room-echo':
+      'La sala tiene eco: la voz sigue sonando después de terminar, lo que iguala las diferencias entre ciclos, de modo que el jitter y el shimmer no son fiables. Grabe en una sala pequeña y amueblada, lejos de paredes desnudas, con el micrófono más cerca de la boca.',
     unreadable: 'El fichero no es una grabación WAV PCM de 16 bits mono legible.',
     'analysis-failed': 'El análisis de la grabación ha fallado repetidamente.',
     'low-quality': 'La calidad de la señal no alcanza el mínimo para el análisis.',
@@ -470,6 +585,7 @@ const es: ReportTexts = {
   cycleCount: 'Ciclos glóticos',
   summary: 'Resumen',
   summaryOutside: 'Fuera de los límites normales: {0}.',
+  moreOutside: '{0} más en los informes R2 y R3',
   summaryNoneOutside: 'Todas las medidas con límite publicado están dentro de la normalidad.',
   summaryNoLimits:
     'Ninguna medida se ha podido comparar con un límite publicado para este paciente.',
@@ -479,8 +595,8 @@ const es: ReportTexts = {
     rough: 'una voz áspera (vibración irregular de un ciclo a otro)',
     unsteady: 'un tono inestable',
     breaks: 'cortes de voz o tramos sordos',
-    pitchLow: 'un tono más grave de lo habitual para el sexo del paciente',
-    pitchHigh: 'un tono más agudo de lo habitual para el sexo del paciente',
+    pitchLow: 'un tono más grave de lo habitual para su sexo y su edad',
+    pitchHigh: 'un tono más agudo de lo habitual para su sexo y su edad',
   },
   summaryScreening:
     'Es una estimación de cribado a partir de una vocal sostenida, no un diagnóstico: debe interpretarse clínicamente, junto con la valoración perceptiva y la exploración.',
@@ -492,10 +608,12 @@ const es: ReportTexts = {
   noNormChild:
     'No se aplica ninguna norma publicada para menores de 12 años: los umbrales de estas medidas se fijaron con voces adultas. Las medidas se dan sin límites y no se calcula el índice de alteración; compárelas con datos de su edad.',
   adolescentNote:
-    'El paciente es menor de 18 años: se aplican los umbrales adultos de perturbación, ruido y CPPS, pero ningún rango de F0, que cambia mientras la voz madura.',
+    '{0} es menor de 18 años: se aplican los umbrales adultos de perturbación, ruido y CPPS, pero ningún rango de F0, que cambia mientras la voz madura.',
   unreliable:
     'El jitter y el shimmer no son fiables en esta voz: su HNR de {0} es inferior a 15 dB, y la perturbación de ciclo a ciclo no se distingue del ruido. Se muestran como referencia, marcados «no fiable», y no entran en el índice.',
   unreliableShort: 'no fiable',
+  shimmerUncorrected:
+    'Las estimaciones de la fuente del shimmer se dan tal como se miden, sin la corrección del ruido: en esta toma habría eliminado la mayor parte de la dispersión medida, por lo que no es fiable.',
   notComputed: 'no calculado',
   weightedMeanRow: 'Media ponderada (suma de los puntos)',
   highestRow: 'Índice más alto ({0})',
@@ -515,7 +633,9 @@ const es: ReportTexts = {
   trendNote:
     'Grabaciones del mismo número de historia y del mismo usuario, de la más antigua a la más reciente; la última fila es esta grabación.',
   trendNone: 'No se ha analizado ninguna grabación anterior de este paciente.',
-  trendPlot: 'Medidas principales en las grabaciones',
+  trendPlot: 'Medidas de ruido en las grabaciones',
+  trendUnreliable:
+    '* no fiable: la HNR de esa grabación es inferior a 15 dB, y su jitter y su shimmer no se distinguen del ruido.',
   date: 'Fecha',
   thisRecording: 'esta grabación',
   ratings: 'Valoración perceptiva del clínico',
@@ -523,7 +643,7 @@ const es: ReportTexts = {
   grbasItems: ['G  Grado', 'R  Aspereza', 'B  Soplo', 'A  Astenia', 'S  Tensión'],
   capev: 'CAPE-V: marque cada línea (de 0 a 100)',
   capevItems: ['Gravedad global', 'Aspereza', 'Soplo', 'Tensión', 'Tono', 'Intensidad'],
-  capevEnds: ['leve', 'grave'],
+  capevEnds: ['0 normal', '100 grave'],
   notes: 'Notas',
   signature: 'Clínico, fecha y firma',
   amplitude: 'Amplitud (fondo de escala = 1)',
@@ -531,6 +651,63 @@ const es: ReportTexts = {
   dbScale: 'dB resp. el punto más fuerte',
   f0Summary: 'media {0}, DT {1}',
   leftOut: 'excluida',
+  deviceUnknown: 'no consta en la toma',
+  deviceWords: {
+    builtInMicrophone: 'micrófono integrado',
+    externalMicrophone: 'micrófono externo {0}',
+    emulator: 'emulador',
+    app: 'app {0}',
+  },
+  advice: {
+    'too-short':
+      'Mantenga la vocal de forma estable de 3 a 4 segundos, en una sola respiración, sin pararse ni cambiar de tono.',
+    clipping:
+      'Aleje el micrófono (a unos 20 cm de la boca) o baje la ganancia de entrada en los ajustes, con una intensidad cómoda.',
+    'dc-offset':
+      'Pruebe otro micrófono u otra entrada: este añade a la señal un desplazamiento constante.',
+    'too-quiet':
+      'Acerque el micrófono (a unos 20 cm de la boca) o suba la ganancia de entrada, con una intensidad cómoda y constante.',
+    'noisy-background':
+      'Grabe en una sala más silenciosa: cierre puertas y ventanas y apague ventiladores, aire acondicionado y otras fuentes de ruido.',
+    unvoiced:
+      'Pida al paciente que sostenga una vocal «a» sonora durante toda la toma, empezando al empezar la grabación.',
+    'octave-jumps':
+      'Pida una vocal estable a un tono cómodo y habitual, sin deslizamientos ni cortes.',
+    'f0-out-of-range':
+      'Pida la vocal a un tono cómodo y habitual: este queda fuera de lo que se puede medir.',
+    aperiodic:
+      'Grabe de nuevo la vocal; si la voz sigue así de irregular, la valoración perceptiva y la exploración laríngea dirán más que estas medidas.',
+    'room-echo':
+      'Grabe en una sala pequeña y amueblada, lejos de paredes desnudas y ventanas, con el micrófono a unos 20 cm de la boca.',
+  },
+  silenceAdvice:
+    'No ha llegado sonido a la aplicación: compruebe que el micrófono está conectado y no silenciado, y que la aplicación tiene permiso para usarlo.',
+  highestNone: 'Índice más alto: todas las medidas dentro de su límite',
+  patientSubject: { M: 'El paciente', F: 'La paciente', '': 'El paciente' },
+  caveats: {
+    noise:
+      'El ruido de fondo está cerca de su límite (voz {0} sobre el ruido): el ruido baja la HNR y la CPPS, así que parte de su descenso puede venir de la sala y no de la voz.',
+    clipping:
+      'Algunas muestras están saturadas ({0}): la saturación deforma la amplitud de los ciclos y eleva el shimmer.',
+    shortStretch:
+      'El tramo estable dura {0}, menos de los 2 s que piden la mayoría de los protocolos: el jitter y el shimmer calculados en él son menos fiables.',
+  },
+  perturbationRaised: 'El jitter y el shimmer están {1}, con fiabilidad reducida: {0}.',
+  raised: { markedly: 'muy elevados', beyond: 'por encima de sus límites' },
+  nextStep: 'Siguiente paso',
+  nextSteps: {
+    normal:
+      'Sin alteración marcada: no hace falta otra prueba acústica ahora; repita la grabación si la queja persiste o cambia.',
+    borderline:
+      'Límite: repita la grabación en 2 a 4 semanas, o pida un test R2 con el desglose y la evolución; derive si la queja persiste.',
+    altered:
+      'Alterado: se aconseja una exploración laríngea (laringoscopia o estroboscopia) por un especialista de ORL o foniatría; un informe R2 o R3 detalla la alteración.',
+    noIndex:
+      'Sin índice para este paciente: compare las medidas con referencias de su edad e interprételas con la valoración perceptiva.',
+  },
+  moreInR2:
+    'El desglose del índice por medida, la evolución en grabaciones anteriores y las gráficas que explican el índice están en los informes R2 y R3.',
+  sourcesShort: 'Límites normales',
   sources: {
     mdvp: 'Umbral de patología del MDVP (Kay Elemetrics Multi-Dimensional Voice Program, modelo 5105), citado en el manual de Praat, «Voice 2. Jitter» y «Voice 3. Shimmer»',
     mdvpVf0:

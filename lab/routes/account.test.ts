@@ -170,7 +170,10 @@ describe('registrar-profesional', () => {
       undefined,
       'en',
     );
-    expect(r.json()).toEqual({ success: true, message: expect.stringMatching(/activation link/) });
+    expect(r.json()).toEqual({
+      success: true,
+      message: 'Check your mail: we have sent you a message to complete the registration',
+    });
     expect((await signIn('lucia@clinic.test', 'secret-1')).json().success).toBe(false);
     expect(h.mails).toHaveLength(1);
     const link = new URL(h.mails[0].link);
@@ -214,14 +217,86 @@ describe('registrar-profesional', () => {
     }
   });
 
-  it('refuses an e-mail address that already has an account, in any case', async () => {
-    await h.call('registrar-profesional', registration('dup@clinic.test'));
-    const r = await h.call('registrar-profesional', registration('DUP@clinic.test'));
-    expect(r.json()).toEqual({
-      success: false,
-      error: 'Ya existe una cuenta con ese correo electrónico',
+  const CHECK_MAIL = {
+    success: true,
+    message: 'Revise su correo: le hemos enviado un mensaje para completar el registro',
+  };
+  const accounts = async () =>
+    (await h.app.lab.db.selectFrom('users').select('email').orderBy('usuario_id').execute()).map(
+      (r) => r.email,
+    );
+
+  describe('an address that has an account, or looks like one', () => {
+    it.each([
+      ['the same address in another case', 'DUP@clinic.test'],
+      ['the same address in fullwidth letters', 'ｄｕｐ@ｃｌｉｎｉｃ.test'],
+    ])(
+      '%s answers as a free address does; the active owner is mailed a note with a reset link',
+      async (_what, again) => {
+        await createAccount(h.app.lab.db, { email: 'dup@clinic.test', activo: 1 }, sha1('own-1'));
+        const r = await h.call('registrar-profesional', registration(again));
+        const free = await h.call('registrar-profesional', registration('free@clinic.test'));
+        expect(r.statusCode).toBe(free.statusCode);
+        expect(r.json()).toEqual(free.json());
+        expect(r.json()).toEqual(CHECK_MAIL);
+        expect(await accounts()).toEqual(['dup@clinic.test', 'free@clinic.test']);
+        const [note, activation] = h.mails;
+        expect(note.to).toBe('dup@clinic.test');
+        expect(note.subject).toBe('Intento de registro en Velmora con su correo');
+        expect(new URL(note.link).pathname).toBe('/cuenta/reset');
+        expect(activation.to).toBe('free@clinic.test');
+        // the link in the note sets a new password; the account's password is unchanged till then
+        expect((await signIn('dup@clinic.test', 'own-1')).json().success).toBe(true);
+        const token = new URL(note.link).hash.slice(1);
+        const set = await h.call('reset-passwd-set', { token, passwd: sha1('new-1') });
+        expect(set.json().success).toBe(true);
+        expect((await signIn('dup@clinic.test', 'new-1')).json().success).toBe(true);
+      },
+    );
+
+    it('an owner who never activated gets a new activation link', async () => {
+      await h.call('registrar-profesional', registration('late@clinic.test'));
+      const r = await h.call('registrar-profesional', registration('Late@clinic.test'));
+      expect(r.json()).toEqual(CHECK_MAIL);
+      expect(await accounts()).toEqual(['late@clinic.test']);
+      expect(h.mails.map((m) => [m.to, new URL(m.link).pathname])).toEqual([
+        ['late@clinic.test', '/cuenta/activar'],
+        ['late@clinic.test', '/cuenta/activar'],
+      ]);
+      const token = new URL(h.mails[1].link).hash.slice(1);
+      expect((await h.call('activar-cuenta', { token })).json().success).toBe(true);
     });
-    expect(await h.app.lab.db.selectFrom('users').select('usuario_id').execute()).toHaveLength(1);
+
+    it("an address that only looks like another's (Cyrillic letters) creates nothing; it is told why", async () => {
+      await createAccount(h.app.lab.db, { email: 'admin@clinic.test', activo: 1 }, sha1('a-1'));
+      const lookalike = 'аdmin@clinic.test'; // Cyrillic а
+      const r = await h.call('registrar-profesional', registration(lookalike), undefined, 'en');
+      expect(r.json()).toEqual({
+        success: true,
+        message: 'Check your mail: we have sent you a message to complete the registration',
+      });
+      expect(await accounts()).toEqual(['admin@clinic.test']);
+      expect(h.mails).toEqual([
+        expect.objectContaining({
+          to: lookalike,
+          subject: 'Your Velmora registration was not completed',
+        }),
+      ]);
+    });
+
+    it('is refused with the auto-activate setting, where no mail confirms an address', async () => {
+      const h2 = await startHarness({ autoActivate: true });
+      try {
+        await h2.call('registrar-profesional', registration('dup@clinic.test'));
+        const r = await h2.call('registrar-profesional', registration('DUP@clinic.test'));
+        expect(r.json()).toEqual({
+          success: false,
+          error: 'Ya existe una cuenta con ese correo electrónico',
+        });
+      } finally {
+        await h2.close();
+      }
+    });
   });
 
   it('makes one account of registrations of the same e-mail arriving together', async () => {
@@ -231,9 +306,7 @@ describe('registrar-profesional', () => {
       ),
     );
     expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
-    expect(answers.filter((r) => r.json().success)).toHaveLength(1);
-    for (const r of answers.filter((a) => !a.json().success))
-      expect(r.json().error).toBe('Ya existe una cuenta con ese correo electrónico');
+    for (const r of answers) expect(r.json()).toEqual(CHECK_MAIL);
     expect(await h.app.lab.db.selectFrom('users').select('email').execute()).toEqual([
       { email: 'twin@clinic.test' },
     ]);
@@ -259,11 +332,24 @@ describe('registrar-profesional', () => {
         'nick-address',
       ],
       ["another account's nick as the nick", 'dr-lopez', { usuario: 'dr-lopez' }, 'nick-taken'],
+      ["another account's nick in another case", 'dr-lopez', { usuario: 'DR-Lopez' }, 'nick-taken'],
+      [
+        "another account's nick in fullwidth letters",
+        'dr-lopez',
+        { usuario: 'ｄｒ-ｌｏｐｅｚ' },
+        'nick-taken',
+      ],
+      [
+        "a nick with Cyrillic look-alikes of another's",
+        'dr-lopez',
+        { usuario: 'dr-lорez' },
+        'nick-taken',
+      ],
       [
         "another account's nick as the e-mail",
         'Owner@Clinic.test',
         { usuario: '', email: 'owner@clinic.test' },
-        'email-taken',
+        'registered',
       ],
     ])('refuses %s', async (_what, existingNick, change, why) => {
       if (existingNick !== undefined)
@@ -277,14 +363,18 @@ describe('registrar-profesional', () => {
         ...registration('newcomer@clinic.test'),
         ...change,
       });
-      expect(r.json()).toEqual({
-        success: false,
-        error: {
-          'nick-address': 'Un nombre de usuario con forma de correo debe ser su propio correo',
-          'nick-taken': 'Ese nombre de usuario ya está en uso',
-          'email-taken': 'Ya existe una cuenta con ese correo electrónico',
-        }[why],
-      });
+      expect(r.json()).toEqual(
+        why === 'registered'
+          ? CHECK_MAIL
+          : {
+              success: false,
+              error: {
+                'nick-address':
+                  'Un nombre de usuario con forma de correo debe ser su propio correo',
+                'nick-taken': 'Ese nombre de usuario ya está en uso',
+              }[why],
+            },
+      );
       expect(await registered()).toEqual(before);
     });
 
@@ -322,7 +412,7 @@ describe('registrar-profesional', () => {
 });
 
 describe('profile', () => {
-  it('update-profile changes the sent members; a new e-mail becomes the nick; profesional stays', async () => {
+  it('update-profile changes the sent members; a new e-mail waits for its link, then becomes the nick too; profesional stays', async () => {
     const u = await h.user();
     const r = await h.call(
       'update-profile',
@@ -344,10 +434,35 @@ describe('profile', () => {
       },
       u.token,
     );
-    expect(r.json()).toEqual({ success: true, message: 'Perfil actualizado' });
-    const { user } = (
-      await h.call('get-update-profile', { usuario_id: u.usuario_id }, u.token)
-    ).json();
+    expect(r.json()).toEqual({
+      success: true,
+      message:
+        'Perfil actualizado. Para cambiar el correo, abra el enlace que le hemos enviado a la nueva dirección; hasta entonces la cuenta sigue con la anterior',
+    });
+    const fetched = async () =>
+      (await h.call('get-update-profile', { usuario_id: u.usuario_id }, u.token)).json().user;
+    // Until the link mailed to the new address is opened, the account keeps its address.
+    expect(await fetched()).toMatchObject({ nombre: 'Nuevo', email: u.email, nick: u.email });
+    expect((await signIn('new@clinic.test', u.password)).json().success).toBe(false);
+    expect(h.mails).toHaveLength(1);
+    const link = new URL(h.mails[0].link);
+    expect(h.mails[0].to).toBe('new@clinic.test');
+    expect(link.pathname).toBe('/cuenta/correo');
+    const page = await h.app.inject({ url: link.pathname + link.search });
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    const token = link.hash.slice(1);
+    expect((await h.call('confirmar-correo', { token })).json()).toEqual({
+      success: true,
+      message: 'Correo cambiado; inicie sesión con la nueva dirección',
+    });
+    expect((await h.call('confirmar-correo', { token })).json().success).toBe(false);
+    // the former address is told
+    expect(h.mails[1]).toMatchObject({
+      to: u.email,
+      subject: 'El correo de su cuenta de Velmora ha cambiado',
+      text: expect.stringContaining('new@clinic.test'),
+    });
+    const user = await fetched();
     expect(user).toMatchObject({
       nombre: 'Nuevo',
       email: 'new@clinic.test',
@@ -390,19 +505,64 @@ describe('profile', () => {
     },
   );
 
-  it('update-profile refuses an e-mail another account has, and changes nothing', async () => {
+  it.each([
+    ['the address itself', (b: string) => b],
+    [
+      'its fullwidth form',
+      (b: string) => b.replace(/[a-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)),
+    ],
+    ['a look-alike in Cyrillic letters', (b: string) => b.replace(/^u/, 'υ').replace(/e/g, 'е')],
+  ])(
+    "update-profile with another account's address (%s) answers as for a free one and changes no address",
+    async (_what, form) => {
+      const a = await h.user();
+      const b = await h.user();
+      const free = await h.call(
+        'update-profile',
+        { usuario_id: b.usuario_id, email: 'free@clinic.test', oldpasswd: sha1(b.password) },
+        b.token,
+      );
+      const taken = form(b.email);
+      const r = await h.call(
+        'update-profile',
+        { usuario_id: a.usuario_id, email: taken, nombre: 'Changed', oldpasswd: sha1(a.password) },
+        a.token,
+      );
+      expect(r.json()).toEqual(free.json());
+      const { user } = (
+        await h.call('get-update-profile', { usuario_id: a.usuario_id }, a.token)
+      ).json();
+      expect(user).toMatchObject({ email: a.email, nombre: 'Changed' });
+      // the taken address is told no change was made, and gets no link that would make one
+      const told = h.mails.filter((m) => m.to === taken);
+      expect(told).toEqual([
+        expect.objectContaining({ subject: 'Cambio de correo en Velmora no realizado' }),
+      ]);
+      expect(new URL(told[0].link).pathname).toBe('/login');
+    },
+  );
+
+  it('a confirmation link lapses when its address is taken meanwhile, or a later change is asked', async () => {
     const a = await h.user();
-    const b = await h.user();
-    const r = await h.call(
-      'update-profile',
-      { usuario_id: a.usuario_id, email: b.email, nombre: 'Changed', oldpasswd: sha1(a.password) },
-      a.token,
-    );
-    expect(r.json().success).toBe(false);
-    const { user } = (
-      await h.call('get-update-profile', { usuario_id: a.usuario_id }, a.token)
-    ).json();
-    expect(user).toMatchObject({ email: a.email, nombre: 'Test' });
+    const ask = (email: string) =>
+      h.call(
+        'update-profile',
+        { usuario_id: a.usuario_id, email, oldpasswd: sha1(a.password) },
+        a.token,
+      );
+    const tokenTo = (to: string) =>
+      new URL(h.mails.filter((m) => m.to === to).pop()!.link).hash.slice(1);
+    await ask('first@clinic.test');
+    const first = tokenTo('first@clinic.test');
+    await ask('second@clinic.test');
+    expect((await h.call('confirmar-correo', { token: first })).json().success).toBe(false);
+    const second = tokenTo('second@clinic.test');
+    await createAccount(h.app.lab.db, { email: 'second@clinic.test', activo: 1 }, sha1('s-1'));
+    expect((await h.call('confirmar-correo', { token: second }, undefined, 'en')).json()).toEqual({
+      success: false,
+      error: 'An account with that e-mail already exists',
+    });
+    expect((await signIn(a.email, a.password)).json().success).toBe(true);
   });
 });
 
@@ -464,7 +624,7 @@ describe('profile changes that need the current password', () => {
     expect(right.json().success).toBe(true); // four failures do not lock, and the count restarts
     for (let i = 0; i < 4; i++)
       expect((await wrong()).json().error).toBe('La contraseña actual no es correcta');
-    expect((await signIn('u-new@clinic.test', u.password)).json().success).toBe(true);
+    expect((await signIn(u.email, u.password)).json().success).toBe(true); // the address waits for its link
 
     const v = await h.user();
     for (let i = 0; i < 5; i++) await profile(v, { passwd: sha1('x'), oldpasswd: sha1('guess') });

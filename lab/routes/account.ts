@@ -1,6 +1,9 @@
-// Account calls: sign-in, registration with an activation link, profile, password reset.
-// Refusals the user can act on (wrong password, e-mail taken...) answer HTTP 200 with
-// success false, so the app shows their text; malformed requests answer 400.
+// Account calls: sign-in, registration with an activation link, profile, a change of address
+// confirmed from the new address, password reset. Refusals the user can act on (wrong
+// password, nick taken...) answer HTTP 200 with success false, so the app shows their text;
+// malformed requests answer 400. No answer tells whether an address has an account: sign-in,
+// reset, registration and a change of address answer alike, and the mail tells the truth to
+// whoever reads the address's inbox.
 import type { FastifyInstance } from 'fastify';
 import type { LabContext } from '../context';
 import { callerFor, publicBase } from '../context';
@@ -8,20 +11,32 @@ import { ApiError, callsOf } from '../http';
 import { text, type Lang } from '../messages';
 import {
   createAccount,
-  emailOrNickTaken,
+  findByEmail,
   findByLogin,
   findUser,
+  loginNameClash,
+  setLoginNames,
   setPassword,
+  type NameClash,
 } from '../accounts/accounts';
+import { accountMail } from '../accounts/account-mails';
 import { toUserRecord } from '../accounts/user-record';
 import { needsRehash, verifyDigest, verifyNobody, hashDigest } from '../auth/passwords';
-import { consumeLink, issueLink, voidResetLinks } from '../auth/links';
+import {
+  consumeAddressLink,
+  consumeLink,
+  issueLink,
+  voidLinks,
+  voidResetLinks,
+} from '../auth/links';
 import { isUniqueViolation } from '../db/dialect';
 import type { UserUpdate } from '../db/schema';
 import { ACCOUNT_CALLS, PROFILE_MEMBERS } from '../schemas/account';
+import { audit, byCaller } from '../audit/trail';
 
 const ACTIVATION_TTL_MS = 7 * 24 * 3600_000;
 const RESET_TTL_MS = 3600_000;
+const ADDRESS_TTL_MS = 24 * 3600_000;
 // Calls anyone may make are also limited per address, as a guard against floods.
 const OPEN_CALL_LIMIT = { max: 120, timeWindow: 60_000 };
 
@@ -49,6 +64,14 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       const admitted = user !== undefined && (await lab.accountLock.admit(user.usuario_id));
       if (!user || !admitted || !(await verifyDigest(user.password_hash, digest))) {
         if (!admitted) await verifyNobody(digest);
+        // (the name typed is not kept: it may be a password typed in the wrong field)
+        await audit(db, {
+          action: 'sign-in.failed',
+          actor: 'user',
+          usuarioId: user?.usuario_id,
+          address: req.ip,
+          detail: !user ? 'unknown account' : !admitted ? 'account locked' : 'wrong password',
+        });
         return refuse(lang, 'bad-credentials');
       }
       await lab.addressThrottle.succeeded(req.ip);
@@ -64,6 +87,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
       if (needsRehash(user.password_hash)) update.password_hash = await hashDigest(digest);
       await db.updateTable('users').set(update).where('usuario_id', '=', user.usuario_id).execute();
       const token = await lab.sessions.create(user.usuario_id);
+      await audit(db, { ...byCaller(req, user), action: 'sign-in' });
       return { success: true, user: toUserRecord(user, lang), token };
     },
     { rateLimit: OPEN_CALL_LIMIT },
@@ -71,7 +95,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
 
   call(
     'registrar-profesional',
-    async ({ body, lang }) => {
+    async ({ body, lang, req }) => {
       const email = body.email.toLowerCase();
       const { password: digest, pais_id, usuario: asked } = body;
       // Both the e-mail and the nick sign in. A nick in the form of an address that is not
@@ -92,31 +116,86 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
         profesional: body.profesional === '1' ? 1 : 0,
         activo: lab.autoActivate ? 1 : 0,
       };
-      const taken = await emailOrNickTaken(db, email, nick);
-      if (taken) return refuse(lang, taken === 'email' ? 'email-taken' : 'nick-taken');
+      const clash = await loginNameClash(db, email, nick);
+      // Nicks are public in the app: a nick taken (or one looking like it) may be refused.
+      if (clash?.name === 'nick') return refuse(lang, 'nick-taken');
+      // With accounts active at once no mail confirms the address; refusing is all there is.
+      if (clash && lab.autoActivate) return refuse(lang, 'email-taken');
+      if (clash) return registeredAgain(clash, email, digest, lang);
       let user;
       try {
         user = await createAccount(db, fields, digest);
       } catch (e) {
-        if (isUniqueViolation(e)) return refuse(lang, 'email-taken');
-        throw e;
+        if (!isUniqueViolation(e)) throw e;
+        // registered at the same moment by another request
+        const now = await loginNameClash(db, email, nick);
+        if (lab.autoActivate || !now) return refuse(lang, 'email-taken');
+        if (now.name === 'nick') return refuse(lang, 'nick-taken');
+        return registeredAgain(now, email, '', lang);
       }
+      await audit(db, { ...byCaller(req, user), action: 'account.registered' });
       if (lab.autoActivate) return { success: true, message: text(lang, 'registered-active') };
-      const token = await issueLink(db, user.usuario_id, 'activate', ACTIVATION_TTL_MS);
-      const link = `${publicBase(lab)}/cuenta/activar?lang=${lang}#${token}`;
-      lab.mail({
-        to: email,
-        subject: lang === 'en' ? 'Activate your Velmora account' : 'Active su cuenta de Velmora',
-        text:
-          lang === 'en'
-            ? 'Open this link to activate your account:'
-            : 'Abra este enlace para activar su cuenta:',
-        link,
-      });
+      await mailActivation(user.usuario_id, email, lang);
       return { success: true, message: text(lang, 'registered') };
     },
     { rateLimit: OPEN_CALL_LIMIT },
   );
+
+  async function mailActivation(usuarioId: number, to: string, lang: Lang) {
+    const token = await issueLink(db, usuarioId, 'activate', ACTIVATION_TTL_MS);
+    lab.mail(
+      accountMail('activate', lang, to, `${publicBase(lab)}/cuenta/activar?lang=${lang}#${token}`),
+    );
+  }
+
+  async function mailReset(
+    usuarioId: number,
+    to: string,
+    lang: Lang,
+    kind: 'reset' | 'registered-again',
+  ) {
+    const token = await issueLink(db, usuarioId, 'reset', RESET_TTL_MS);
+    lab.mail(accountMail(kind, lang, to, `${publicBase(lab)}/cuenta/reset?lang=${lang}#${token}`));
+  }
+
+  const signInPage = () => `${publicBase(lab)}/login`;
+
+  /**
+   * A registration with an address that has an account, or looks like one's, answers as one
+   * that created an account, after the same work. The owner of the address is mailed instead:
+   * a new activation link when the account is not active yet, else a note with a reset link;
+   * an address that only looks like another's is told why it cannot register.
+   */
+  async function registeredAgain(clash: NameClash, email: string, digest: string, lang: Lang) {
+    if (digest) await hashDigest(digest); // the work of creating an account
+    const owner = clash.same ? await findUser(db, clash.usuarioId) : undefined;
+    if (!owner) lab.mail(accountMail('address-like-another', lang, email, signInPage()));
+    else if (!owner.activo) await mailActivation(owner.usuario_id, owner.email, lang);
+    else await mailReset(owner.usuario_id, owner.email, lang, 'registered-again');
+    return { success: true as const, message: text(lang, 'registered') };
+  }
+
+  /**
+   * A new address takes effect only from the link mailed to it; an address that has an
+   * account (or looks like one's) is told so by mail instead, and the caller gets the same
+   * answer either way.
+   */
+  async function askAddressChange(usuarioId: number, email: string, lang: Lang) {
+    if (await loginNameClash(db, email, email, usuarioId)) {
+      lab.mail(accountMail('address-in-use', lang, email, signInPage()));
+      return;
+    }
+    await voidLinks(db, usuarioId, 'email'); // only the latest address asked for can be confirmed
+    const token = await issueLink(db, usuarioId, 'email', ADDRESS_TTL_MS, email);
+    lab.mail(
+      accountMail(
+        'confirm-address',
+        lang,
+        email,
+        `${publicBase(lab)}/cuenta/correo?lang=${lang}#${token}`,
+      ),
+    );
+  }
 
   call('get-update-profile', async ({ body, lang, req }) => {
     const caller = await callerFor(lab, req, body);
@@ -156,49 +235,36 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
         .where('usuario_id', '=', user.usuario_id)
         .execute();
     }
-    if (email !== user.email) {
-      if (await emailOrNickTaken(db, email, email, user.usuario_id))
-        return refuse(lang, 'email-taken');
-      set.email = email;
-      set.nick = email; // a new e-mail becomes the user name too
-    }
-    try {
-      if (Object.keys(set).length)
-        await db.updateTable('users').set(set).where('usuario_id', '=', user.usuario_id).execute();
-    } catch (e) {
-      if (isUniqueViolation(e)) return refuse(lang, 'email-taken');
-      throw e;
-    }
+    if (Object.keys(set).length)
+      await db.updateTable('users').set(set).where('usuario_id', '=', user.usuario_id).execute();
+    const newAddress = email !== user.email;
+    if (newAddress) await askAddressChange(user.usuario_id, email, lang);
+    const changed = Object.keys(set);
+    if (newAddress) changed.push('e-mail asked');
+    if (passwd) changed.push('password');
+    if (changed.length)
+      await audit(db, {
+        ...byCaller(req, user),
+        action: 'account.changed',
+        detail: changed.join(', '),
+      });
     if (passwd) {
       await setPassword(db, user.usuario_id, passwd);
       // Other devices sign in again, and no reset link mailed earlier sets a password any more.
       await lab.sessions.endAllFor(user.usuario_id, req);
       await voidResetLinks(db, user.usuario_id);
     }
-    return { success: true, message: text(lang, 'profile-updated') };
+    return {
+      success: true,
+      message: text(lang, newAddress ? 'address-change-sent' : 'profile-updated'),
+    };
   });
 
   call(
     'reset-passwd-url',
     async ({ body, lang }) => {
-      const email = body.email.toLowerCase();
-      const user = await db
-        .selectFrom('users')
-        .select(['usuario_id', 'email'])
-        .where('email', '=', email)
-        .executeTakeFirst();
-      if (user) {
-        const token = await issueLink(db, user.usuario_id, 'reset', RESET_TTL_MS);
-        lab.mail({
-          to: user.email,
-          subject: lang === 'en' ? 'Velmora password reset' : 'Cambio de contraseña de Velmora',
-          text:
-            lang === 'en'
-              ? 'Open this link within one hour to choose a new password:'
-              : 'Abra este enlace antes de una hora para elegir una contraseña nueva:',
-          link: `${publicBase(lab)}/cuenta/reset?lang=${lang}#${token}`,
-        });
-      }
+      const user = await findByEmail(db, body.email);
+      if (user) await mailReset(user.usuario_id, user.email, lang, 'reset');
       // The same answer whether or not the address has an account.
       return { success: true, message: text(lang, 'reset-sent') };
     },
@@ -208,7 +274,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
   // The two calls behind the pages that single-use links open.
   call(
     'activar-cuenta',
-    async ({ body, lang }) => {
+    async ({ body, lang, req }) => {
       const usuarioId = await consumeLink(db, body.token, 'activate');
       if (!usuarioId) return refuse(lang, 'link-invalid');
       await db
@@ -216,6 +282,7 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
         .set({ activo: 1 })
         .where('usuario_id', '=', usuarioId)
         .execute();
+      await audit(db, { usuarioId, address: req.ip, action: 'account.activated' });
       return { success: true, message: text(lang, 'activated') };
     },
     { rateLimit: OPEN_CALL_LIMIT },
@@ -223,14 +290,40 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
 
   call(
     'reset-passwd-set',
-    async ({ body, lang }) => {
+    async ({ body, lang, req }) => {
       const { token, passwd: digest } = body;
       const usuarioId = await consumeLink(db, token, 'reset');
       if (!usuarioId) return refuse(lang, 'link-invalid');
       await voidResetLinks(db, usuarioId); // the other reset links sent to the user lapse too
       await setPassword(db, usuarioId, digest);
       await lab.sessions.endAllFor(usuarioId); // a reset signs every device out
+      await audit(db, { usuarioId, address: req.ip, action: 'password.reset' });
       return { success: true, message: text(lang, 'password-changed') };
+    },
+    { rateLimit: OPEN_CALL_LIMIT },
+  );
+
+  call(
+    'confirmar-correo',
+    async ({ body, lang, req }) => {
+      const link = await consumeAddressLink(db, body.token);
+      const user = link && (await findUser(db, link.usuarioId));
+      if (!link || !user) return refuse(lang, 'link-invalid');
+      // taken by another account since the link was sent
+      if (await loginNameClash(db, link.newEmail, link.newEmail, user.usuario_id))
+        return refuse(lang, 'email-taken');
+      try {
+        // a new e-mail becomes the user name too
+        await setLoginNames(db, user.usuario_id, link.newEmail, link.newEmail);
+      } catch (e) {
+        if (isUniqueViolation(e)) return refuse(lang, 'email-taken');
+        throw e;
+      }
+      await voidLinks(db, user.usuario_id, 'email');
+      await audit(db, { ...byCaller(req, user), action: 'account.changed', detail: 'e-mail' });
+      if (user.email !== link.newEmail)
+        lab.mail(accountMail('address-changed', lang, user.email, signInPage(), link.newEmail));
+      return { success: true, message: text(lang, 'address-changed') };
     },
     { rateLimit: OPEN_CALL_LIMIT },
   );

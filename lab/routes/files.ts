@@ -8,6 +8,7 @@ import { ApiError } from '../http';
 import { FileNameError, type FileArea } from '../storage/fileStore';
 import { isRecordingName } from '../sounds/records';
 import { REPORT_FILE, TAKE_FILE } from '../schemas/files';
+import { audit, byCaller } from '../audit/trail';
 
 const REPORT_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,150}$/;
 
@@ -39,11 +40,17 @@ export function fileRoutes(app: FastifyInstance, lab: LabContext): void {
       if (!isRecordingName(name)) throw new ApiError(404, 'not-found');
       const own = await db
         .selectFrom('sounds')
-        .select('take_file')
+        .select(['take_file', 'sound_id'])
         .where('usuario_id', '=', user.usuario_id)
         .where('name', '=', name)
         .orderBy('sound_id', 'desc')
         .executeTakeFirst();
+      if (own)
+        await audit(db, {
+          ...byCaller(req, user),
+          action: 'recording.downloaded',
+          soundId: own.sound_id,
+        });
       return send(reply, 'sounds', own?.take_file, 'audio/wav');
     },
   );
@@ -57,10 +64,16 @@ export function fileRoutes(app: FastifyInstance, lab: LabContext): void {
       if (!REPORT_NAME.test(name) || name.includes('..')) throw new ApiError(404, 'not-found');
       const own = await db
         .selectFrom('sounds')
-        .select('response')
+        .select(['response', 'sound_id'])
         .where('usuario_id', '=', user.usuario_id)
         .where('response', '=', name)
         .executeTakeFirst();
+      if (own)
+        await audit(db, {
+          ...byCaller(req, user),
+          action: 'report.downloaded',
+          soundId: own.sound_id,
+        });
       return send(reply, 'reports', own?.response, 'application/pdf');
     },
   );

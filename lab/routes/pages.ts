@@ -1,5 +1,5 @@
 // Plain pages of the service: the privacy notice and terms the app links to, and the pages
-// that activation and password-reset links open.
+// that activation, password-reset and address-confirmation links open.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
@@ -18,6 +18,7 @@ export function pageRoutes(app: FastifyInstance): void {
   app.get('/privacy/terms.html', (_req, reply) => reply.type(HTML).send(terms));
   app.get('/cuenta/activar', (_req, reply) => reply.type(HTML).send(link));
   app.get('/cuenta/reset', (_req, reply) => reply.type(HTML).send(link));
+  app.get('/cuenta/correo', (_req, reply) => reply.type(HTML).send(link));
   app.get('/cuenta/link.js', (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').send(linkScript),
   );

@@ -1,5 +1,5 @@
-// Purchases: the service's own prices, card charges, PayPal orders, and credits granted only
-// against a completed payment, once.
+// Purchases: the service's own prices, card charges, PayPal orders, and credits granted by
+// the service when a payment completes, once; add-creditos confirms that grant.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness, type TestUser } from '../testing/lab-harness';
 import { TEST_PUBLISHABLE_KEY } from '../payments/testMode';
@@ -14,6 +14,7 @@ afterEach(async () => {
 });
 
 const DECLINED = '4000000000000002';
+const BILLING = { cif: 'B12345678', razonSocial: 'Clínica Norte SL' };
 
 async function product(u: TestUser, n: number, monthly = false) {
   const r = await h.call(
@@ -48,24 +49,69 @@ const grant = (u: TestUser, body: Record<string, unknown>, lang = 'es') =>
 
 /** A B8 voucher for a Spanish user with a 5 % offer: 8 × 0.95 × 0.95 = 7.22, with VAT 8.74. */
 async function buyer() {
-  const u = await h.user({ credits: 3, fields: { oferta: 5, pais_id: 1 } });
+  const u = await h.user({ credits: 3, fields: { oferta: 5, pais_id: 1, ...BILLING } });
   const p = await product(u, 8);
   expect(p.descuento).toBe(5);
   return { u, p, amount: '8.74' };
 }
 
 describe('card purchase', () => {
-  it('charges the service total, then grants the credits against the payment', async () => {
+  it('charges the service total and grants the credits with the charge; add-creditos confirms', async () => {
     const { u, p, amount } = await buyer();
     const charged = (
       await charge(u, { token: await token(), amount, producto_id: p.producto_id })
     ).json();
-    expect(charged).toEqual({ success: true, pago_id: expect.stringMatching(/^pay_/), amount });
+    expect(charged).toEqual({
+      success: true,
+      pago_id: expect.stringMatching(/^pay_/),
+      amount,
+      creditoId: expect.any(Number),
+      creditos: 11,
+      ganados: 8,
+    });
+    expect(await balanceOf(u)).toBe(11);
     const granted = (
       await grant(u, { producto_id: p.producto_id, pago_id: charged.pago_id })
     ).json();
-    expect(granted).toMatchObject({ success: true, creditoId: expect.any(Number), creditos: 11 });
+    expect(granted).toEqual({ success: true, creditoId: charged.creditoId, creditos: 11, ganados: 8 });
     expect(await balanceOf(u)).toBe(11);
+  });
+
+  it('records the billing data and VAT rate the purchase was priced with', async () => {
+    const { u, p, amount } = await buyer();
+    await charge(u, { token: await token(), amount, producto_id: p.producto_id });
+    const row = await h.app.lab.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      status: 'completed',
+      amount_cents: 874,
+      base_cents: 722,
+      vat_cents: 152,
+      vat_rate: 21,
+      billing_cif: BILLING.cif,
+      billing_name: BILLING.razonSocial,
+      billing_pais_id: 1,
+      lang: 'es',
+      idempotency_key: expect.stringMatching(/^velmora-[0-9a-f]{32}$/),
+    });
+    expect(row.provider_ref).toMatch(/^pi_test_/);
+  });
+
+  it.each([
+    [{ cif: '' }],
+    [{ cif: 'null' }],
+    [{ razonSocial: '  ' }],
+  ])('refuses a purchase without billing data (%j) before any money moves', async (change) => {
+    const u = await h.user({ credits: 0, fields: { pais_id: 1, ...BILLING, ...change } });
+    const p = await product(u, 8);
+    const t = await token();
+    const r = await charge(u, { token: t, amount: '9.20', producto_id: p.producto_id }, 'en');
+    expect(r.json()).toEqual({
+      success: false,
+      error: 'You must complete the invoice information in your profile, before making the payment.',
+    });
+    const spent = await h.app.lab.db.selectFrom('test_card_tokens').select('used_at').executeTakeFirstOrThrow();
+    expect(spent.used_at).toBeNull();
+    expect(await h.app.lab.db.selectFrom('payments').selectAll().execute()).toEqual([]);
   });
 
   it.each([
@@ -127,7 +173,7 @@ describe('card purchase', () => {
     expect(await balanceOf(u)).toBe(3);
   });
 
-  it('refuses a replayed token', async () => {
+  it('refuses a replayed token, and records the refused attempt as declined', async () => {
     const { u, p, amount } = await buyer();
     const t = await token();
     expect((await charge(u, { token: t, amount, producto_id: p.producto_id })).json().success).toBe(
@@ -139,7 +185,12 @@ describe('card purchase', () => {
       success: false,
       error: 'That card payment has already been used',
     });
-    expect(await h.app.lab.db.selectFrom('payments').selectAll().execute()).toHaveLength(1);
+    const rows = await h.app.lab.db.selectFrom('payments').selectAll().orderBy('created_at').execute();
+    expect(rows.map((r) => [r.status, r.failure])).toEqual([
+      ['completed', null],
+      ['declined', 'token-used'],
+    ]);
+    expect(await balanceOf(u)).toBe(11);
   });
 
   it('lets one of two concurrent charges with the same token through', async () => {
@@ -190,16 +241,18 @@ describe('add-creditos', () => {
     expect(await balanceOf(u)).toBe(3);
   });
 
-  it('refuses a second grant for one payment, and another user using it', async () => {
+  it('answers a repeated confirmation with the one grant, and refuses another user using it', async () => {
     const { u, p, amount } = await buyer();
-    const { pago_id } = (
+    const { pago_id, creditoId } = (
       await charge(u, { token: await token(), amount, producto_id: p.producto_id })
     ).json();
-    expect((await grant(u, { producto_id: p.producto_id, pago_id })).json().success).toBe(true);
-    expect((await grant(u, { producto_id: p.producto_id, pago_id }, 'en')).json()).toEqual({
-      success: false,
-      error: 'That payment has already been used for a purchase',
-    });
+    for (let i = 0; i < 3; i++)
+      expect((await grant(u, { producto_id: p.producto_id, pago_id }, 'en')).json()).toEqual({
+        success: true,
+        creditoId,
+        creditos: 11,
+        ganados: 8,
+      });
     const other = await h.user();
     expect((await grant(other, { producto_id: p.producto_id, pago_id })).json()).toEqual({
       success: false,
@@ -219,21 +272,25 @@ describe('add-creditos', () => {
       success: false,
       error: 'El pago no corresponde a ese producto',
     });
-    expect(await balanceOf(u)).toBe(3);
+    // (the payment's own product was granted with the charge)
+    expect(await balanceOf(u)).toBe(11);
   });
 
-  it('gives the credits of concurrent grants for one payment once', async () => {
+  it('gives the credits of concurrent confirmations of one approved order once', async () => {
     const { u, p, amount } = await buyer();
-    const { pago_id } = (
-      await charge(u, { token: await token(), amount, producto_id: p.producto_id })
+    const o = (
+      await h.call('paypal-order', { usuario_id: u.usuario_id, producto_id: p.producto_id, amount }, u.token)
     ).json();
+    await h.call('paypal-test-approve', { order_id: o.order_id });
     const answers = await Promise.all(
-      Array.from({ length: 6 }, () => grant(u, { producto_id: p.producto_id, pago_id })),
+      Array.from({ length: 6 }, () => grant(u, { producto_id: p.producto_id, pago_id: o.pago_id })),
     );
-    expect(answers.filter((a) => a.json().success)).toHaveLength(1);
+    const ids = new Set(answers.map((a) => a.json().creditoId));
+    expect(answers.every((a) => a.json().success)).toBe(true);
+    expect(ids.size).toBe(1);
     expect(await balanceOf(u)).toBe(11);
     const entries = await h.app.lab.db.selectFrom('credit_entries').selectAll().execute();
-    expect(entries.filter((e) => e.source.includes(pago_id))).toHaveLength(1);
+    expect(entries.filter((e) => e.source.includes(o.pago_id))).toHaveLength(1);
   });
 });
 
@@ -256,12 +313,10 @@ describe('PayPal purchase', () => {
     expect((await h.call('paypal-test-approve', { order_id: o.order_id })).json()).toEqual({
       success: true,
     });
-    expect(
-      (await grant(u, { producto_id: p.producto_id, pago_id: o.pago_id })).json().success,
-    ).toBe(true);
-    expect(
-      (await grant(u, { producto_id: p.producto_id, pago_id: o.pago_id })).json().success,
-    ).toBe(false);
+    const first = (await grant(u, { producto_id: p.producto_id, pago_id: o.pago_id })).json();
+    expect(first).toMatchObject({ success: true, creditos: 11, ganados: 8 });
+    const again = (await grant(u, { producto_id: p.producto_id, pago_id: o.pago_id })).json();
+    expect(again).toEqual(first);
     expect(await balanceOf(u)).toBe(11);
   });
 
@@ -289,14 +344,14 @@ describe('PayPal purchase', () => {
 
 describe('monthly vouchers', () => {
   it('lapse 30 days after the purchase, and the credits list shows the end date', async () => {
-    const u = await h.user({ credits: 2, fields: { pais_id: 56 } });
+    const u = await h.user({ credits: 2, fields: { pais_id: 56, ...BILLING } });
     const p = await product(u, 8, true);
     const amount = ((8 * (100 - p.descuento)) / 100).toFixed(2);
+    const before = Date.now();
     const { pago_id } = (
-      await charge(u, { token: await token(), amount, producto_id: p.producto_id })
+      await charge(u, { token: await token(), amount, producto_id: p.producto_id }, 'en')
     ).json();
     expect(pago_id).toBeTruthy();
-    const before = Date.now();
     expect((await grant(u, { producto_id: p.producto_id, pago_id }, 'en')).json().success).toBe(
       true,
     );

@@ -1,90 +1,111 @@
-// Payment calls. The app pays through a provider's sheet and then records the purchase:
-//  - card: charge-stripe charges the single-use token for the service's own total of the
-//    product and answers the payment's pago_id;
-//  - PayPal: paypal-order creates an order for that total and answers its pago_id and order id;
-//    the buyer approves the order in PayPal's sheet; add-creditos captures it;
-//  - add-creditos grants the product's credits against the caller's completed, unused payment
-//    of that product (pago_id), once.
+// Payment calls. The app pays through a provider's sheet; the service takes the money and
+// grants the credits itself, in the transaction that records the payment as completed
+// (payments/settle.ts), so no answer lost on the way back can lose them:
+//  - card: charge-stripe writes the payment's row, then has the card processor create and
+//    confirm a payment for the service's own total with the checkout's token. Answers the
+//    payment's pago_id, and either the credits gained or the client secret the checkout needs
+//    to let the buyer authenticate (3-D Secure);
+//  - PayPal: paypal-order writes the row, then creates an order for that total and answers
+//    its pago_id and order id; the buyer approves the order in PayPal's sheet;
+//  - add-creditos confirms a purchase: it answers the grant of the caller's payment, carrying
+//    the payment on first if it is not settled yet (an approved order is captured; a card
+//    payment after authentication is asked of the processor).
 // Test mode also serves what the providers' pages would: card-test-token and
 // paypal-test-approve, called by the app's own test-mode sheets.
 import type { FastifyInstance } from 'fastify';
 import type { LabContext } from '../context';
-import type { Payment } from '../db/schema';
 import { callerFor } from '../context';
 import { ApiError, callsOf } from '../http';
 import { PAYMENT_CALLS } from '../schemas/payments';
 import { balance } from '../credits/ledger';
 import { centsToText } from '../../domain/money';
 import {
-  completeCapture,
-  grantPurchase,
+  openPayment,
   ownPayment,
   priceFor,
-  recordPayment,
   requireAmount,
+  requireBilling,
 } from '../payments/purchases';
+import { chargeCard, orderPayPal, refreshPayment, type Progress } from '../payments/flows';
 import { approveTestOrder, issueTestToken } from '../payments/testMode';
+import { paymentDeps } from '../payments/mode';
 
 /** The calls anyone may make: a few a minute per address. */
 const OPEN_CALL_LIMIT = { rateLimit: { max: 60, timeWindow: 60_000 } };
 
 export function paymentRoutes(app: FastifyInstance, lab: LabContext): void {
   const { db, payments } = lab;
+  const deps = paymentDeps(lab);
   const call = callsOf(app, PAYMENT_CALLS);
 
-  call('charge-stripe', async ({ body, req }) => {
+  /** What a granted purchase answers: its entry, the new balance and the credits it added. */
+  async function grantAnswer(usuarioId: number, entryId: number) {
+    const entry = await db
+      .selectFrom('credit_entries')
+      .select('initial_creditos')
+      .where('entry_id', '=', entryId)
+      .executeTakeFirstOrThrow();
+    return {
+      creditoId: entryId,
+      creditos: await balance(db, usuarioId),
+      ganados: entry.initial_creditos,
+    };
+  }
+
+  function refusal(progress: Exclude<Progress, { state: 'granted' }>): never {
+    if (progress.state === 'declined') throw new ApiError(200, progress.reason);
+    throw new ApiError(200, 'payment-incomplete');
+  }
+
+  call('charge-stripe', async ({ body, req, lang }) => {
     const user = await callerFor(lab, req, body);
-    const { token, descripcion } = body;
     if (body.producto_id === undefined) throw new ApiError(200, 'product-unavailable');
     const priced = await priceFor(db, user.usuario_id, body.producto_id);
     requireAmount(priced, body.amount);
-    const charged = await payments.card.charge(token, priced.cents, descripcion);
-    const record = (status: Payment['status'], provider_ref: string) =>
-      recordPayment(db, {
-        usuario_id: user.usuario_id,
-        provider: 'card',
-        producto_id: priced.product.producto_id,
-        amount_cents: priced.cents,
-        status,
-        provider_ref,
-      });
-    if (!charged.ok) {
-      if (charged.reason === 'card-declined') await record('declined', token);
-      throw new ApiError(200, charged.reason);
-    }
-    const pago_id = await record('completed', charged.chargeId);
-    return { success: true, pago_id, amount: centsToText(priced.cents) };
+    requireBilling(priced);
+    const payment = await openPayment(db, priced, 'card', lang);
+    const name = lang === 'en' ? priced.product.nombre_en : priced.product.nombre_es;
+    const progress = await chargeCard(deps, payment, body.token, name);
+    const paid = { pago_id: payment.pago_id, amount: centsToText(priced.cents) };
+    if (progress.state === 'granted')
+      return { success: true, ...paid, ...(await grantAnswer(user.usuario_id, progress.entryId)) };
+    if (progress.state === 'requires_action')
+      return {
+        success: true,
+        ...paid,
+        requires_action: true,
+        client_secret: progress.clientSecret,
+      };
+    return refusal(progress);
   });
 
-  call('paypal-order', async ({ body, req }) => {
+  call('paypal-order', async ({ body, req, lang }) => {
     const user = await callerFor(lab, req, body);
     const priced = await priceFor(db, user.usuario_id, body.producto_id);
     requireAmount(priced, body.amount);
-    const { orderId } = await payments.paypal.createOrder(priced.cents, 'Total');
-    const pago_id = await recordPayment(db, {
-      usuario_id: user.usuario_id,
-      provider: 'paypal',
-      producto_id: priced.product.producto_id,
-      amount_cents: priced.cents,
-      status: 'created',
-      provider_ref: orderId,
-    });
-    return { success: true, pago_id, order_id: orderId, amount: centsToText(priced.cents) };
+    requireBilling(priced);
+    const payment = await openPayment(db, priced, 'paypal', lang);
+    const orderId = await orderPayPal(deps, payment, 'Total');
+    return {
+      success: true,
+      pago_id: payment.pago_id,
+      order_id: orderId,
+      amount: centsToText(priced.cents),
+    };
   });
 
-  call('add-creditos', async ({ body, lang, req }) => {
+  call('add-creditos', async ({ body, req }) => {
     const user = await callerFor(lab, req, body);
     const { producto_id: productoId, pago_id: pagoId } = body;
     if (pagoId === '') throw new ApiError(200, 'payment-required');
-    let payment = await ownPayment(db, user.usuario_id, pagoId);
-    if (payment.provider === 'paypal' && payment.status === 'created' && !payment.granted_at) {
-      const captured = await payments.paypal.capture(payment.provider_ref);
-      if (!captured.ok) throw new ApiError(200, 'payment-incomplete');
-      await completeCapture(db, payment, captured.cents);
-      payment = await ownPayment(db, user.usuario_id, pagoId);
-    }
-    const creditoId = await grantPurchase(db, payment, productoId, lang);
-    return { success: true, creditoId, creditos: await balance(db, user.usuario_id) };
+    const payment = await ownPayment(db, user.usuario_id, pagoId);
+    if (payment.producto_id !== productoId) throw new ApiError(200, 'payment-mismatch');
+    if (payment.granted_at && payment.entry_id !== null)
+      return { success: true, ...(await grantAnswer(user.usuario_id, payment.entry_id)) };
+    if (payment.status === 'declined') throw new ApiError(200, 'payment-incomplete');
+    const progress = await refreshPayment(deps, payment);
+    if (progress.state !== 'granted') return refusal(progress);
+    return { success: true, ...(await grantAnswer(user.usuario_id, progress.entryId)) };
   });
 
   if (!payments.testMode) return;

@@ -13,7 +13,7 @@ import { text } from '../messages';
 import { WavError } from '../../domain/wav';
 import { cleanHistoria, twoDigitAge } from '../../domain/recordingName';
 import { newTakeFileName } from '../files';
-import { copyFile, removeFile } from '../storage/storedFiles';
+import { removeFile, withFileCopy } from '../storage/storedFiles';
 import { discardRest, drain, multipartParts, multipartRefusal } from '../multipart';
 import {
   receiveTake,
@@ -37,9 +37,11 @@ import {
 import { bodyReader } from '../schemas/read-body';
 import { OneSound, RECORDING_CALLS, ReportRequest, TAKE_UPLOAD, TakeForm } from '../schemas/sounds';
 import { listAnswer, searchAnswer } from '../sounds/answers';
+import { transferSound, TransferRefusal } from '../sounds/transfers';
 
 const readTakeForm = bodyReader(TakeForm);
 import type { SessionUser } from '../auth/sessions';
+import { audit, byCaller } from '../audit/trail';
 
 export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   const { db } = lab;
@@ -85,18 +87,6 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     const name = nameWithReportType(body.sound_name, data, type);
     if (!isRecordingName(name)) throw new ApiError(400, 'invalid', 'sound_name');
     return { type, price, patient: { ...data, name } };
-  }
-
-  /** Files a copy of a recording's take under a new issued name, then its row; no row, no file. */
-  async function withTakeCopy<T>(sound: Sound, fileRow: (take: string) => Promise<T>): Promise<T> {
-    const take = newTakeFileName();
-    await copyFile(lab.files, 'sounds', sound.take_file, take);
-    try {
-      return await fileRow(take);
-    } catch (e) {
-      await removeFile(lab.files, 'sounds', take);
-      throw e;
-    }
   }
 
   /** The caller for calls that name only a sound_id: any session, then ownership of the sound. */
@@ -169,6 +159,8 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       const to = dayOf(body.fechaFinal, 'fechaFinal');
       const flags: Record<string, unknown> = body;
       const states = STATE_GROUPS.filter(([flag]) => flags[flag] === true).map(([, s]) => s);
+      if (historia !== '')
+        await audit(db, { ...byCaller(req, user), action: 'recording.searched' });
       const key = `search:${user.usuario_id}:${JSON.stringify([start, historia, from?.getTime(), to?.getTime(), states])}`;
       return cached(reply, key, async () => {
         const filter = { historia, from, to, states };
@@ -184,12 +176,13 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   );
 
   call('get-sonido', async ({ body, req }) => {
-    const { sound } = await callerAndSound(req, body);
+    const { user, sound } = await callerAndSound(req, body);
+    await audit(db, { ...byCaller(req, user), action: 'recording.read', soundId: sound.sound_id });
     return { ...soundRecord(sound, sound.usuario_id) };
   });
 
   call('update-sound-url', async ({ body, req }) => {
-    const { sound } = await callerAndSound(req, body);
+    const { user, sound } = await callerAndSound(req, body);
     const set = {
       sexo: genderOf(body.gender),
       edad: twoDigitAge(body.age),
@@ -197,7 +190,14 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       name: body.name,
       updated_at: nowIso(),
     };
-    await updateUnsent(db, sound.sound_id, set);
+    await db.transaction().execute(async (trx) => {
+      await updateUnsent(trx, sound.sound_id, set);
+      await audit(trx, {
+        ...byCaller(req, user),
+        action: 'recording.changed',
+        soundId: sound.sound_id,
+      });
+    });
     return { success: true };
   });
 
@@ -206,7 +206,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   // refused here, so no paid credit is lost. One being analysed (11) may be deleted from the
   // list: its report will not come, so its charge is refunded with the delete.
   call('sound-delete', async ({ body, req }) => {
-    const { sound } = await callerAndSound(req, body);
+    const { user, sound } = await callerAndSound(req, body);
     if (sound.estado_id === STATE.queued || sound.estado_id === STATE.rejected) {
       throw new ApiError(409, 'wrong-state');
     }
@@ -218,6 +218,11 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
         .where('estado_id', '=', sound.estado_id)
         .executeTakeFirst();
       if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
+      await audit(trx, {
+        ...byCaller(req, user),
+        action: 'recording.deleted',
+        soundId: sound.sound_id,
+      });
     });
     await removeFile(lab.files, 'sounds', sound.take_file);
     await removeFile(lab.files, 'reports', sound.response);
@@ -236,6 +241,12 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
         .where('estado_id', '=', STATE.rejected)
         .executeTakeFirst();
       if (Number(r.numDeletedRows) !== 1) throw new ApiError(409, 'wrong-state');
+      await audit(trx, {
+        ...byCaller(req, user),
+        action: 'recording.deleted',
+        soundId: sound.sound_id,
+        detail: 'exchanged for its credits',
+      });
       return credits;
     });
     await removeFile(lab.files, 'sounds', sound.take_file);
@@ -295,9 +306,8 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     return { success: true, lastName: specialistCode(specialist) };
   });
 
-  // A patient's recording reaches the specialist: the specialist gets a copy, not yet sent,
-  // in their own list; the patient keeps theirs.
-  call('transfer-sound-url', async ({ body, req }) => {
+  // A patient's recording reaches the specialist (see sounds/transfers.ts).
+  call('transfer-sound-url', async ({ body, req, reply }) => {
     const user = await callerFor(lab, req, body);
     const sound = await ownSound(user, body);
     const specialistId = body.profesional_id;
@@ -309,34 +319,26 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       .where('activo', '=', 1)
       .executeTakeFirst();
     if (!specialist || specialistId === user.usuario_id) throw new ApiError(404, 'not-specialist');
-    const copyId = await withTakeCopy(sound, async (take) => {
-      const now = nowIso();
-      const { sound_id } = await db
-        .insertInto('sounds')
-        .values({
-          usuario_id: specialistId,
-          name: sound.name,
-          historia: sound.historia,
-          sexo: sound.sexo,
-          edad: sound.edad,
-          estado_id: STATE.notSent,
-          quality: sound.quality,
-          functional: null,
-          tipoinforme: '',
-          response: null,
-          take_file: take,
-          modelo: sound.modelo,
-          lang: sound.lang,
-          source_sound_id: sound.sound_id,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('sound_id')
-        .executeTakeFirstOrThrow();
-      return sound_id;
-    });
-    // A take sent before its judgement was stored is judged for the specialist's copy.
-    if (sound.quality === null) lab.receipts?.judge(copyId);
+    try {
+      const { copyId, made } = await transferSound(
+        { db, files: lab.files, limits: lab.transferLimits },
+        sound,
+        specialistId,
+      );
+      if (made)
+        await audit(db, {
+          ...byCaller(req, user),
+          action: 'recording.transferred',
+          soundId: sound.sound_id,
+          subjectId: specialistId,
+          detail: `copy ${copyId}`,
+        });
+      // A take sent before its judgement was stored is judged for the specialist's copy.
+      if (made && sound.quality === null) lab.receipts?.judge(copyId);
+    } catch (e) {
+      if (e instanceof TransferRefusal) reply.header('Retry-After', String(e.retryAfterS));
+      throw e;
+    }
     return { success: true };
   });
 
@@ -356,6 +358,11 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       // Conditional on the state, so two requests for the same recording charge once.
       await updateUnsent(trx, sound.sound_id, set);
       await charge(trx, user.usuario_id, price, sound.sound_id, type);
+      await audit(trx, {
+        ...byCaller(req, user),
+        action: 'report.requested',
+        soundId: sound.sound_id,
+      });
     });
     lab.kickAnalysis();
     return { success: true };
@@ -368,7 +375,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     if (sound.estado_id !== STATE.reportReady && sound.estado_id !== STATE.downloaded) {
       throw new ApiError(409, 'wrong-state');
     }
-    await withTakeCopy(sound, (take) =>
+    await withFileCopy(lab.files, 'sounds', sound.take_file, newTakeFileName(), (take) =>
       inCreditTransaction(db, async (trx) => {
         // The same request sent again (after the app gave up waiting for its answer) finds
         // its copy still in analysis: it files no second copy and costs nothing more.
@@ -403,6 +410,12 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
           .returning('sound_id')
           .executeTakeFirstOrThrow();
         await charge(trx, user.usuario_id, price, sound_id, type);
+        await audit(trx, {
+          ...byCaller(req, user),
+          action: 'report.requested',
+          soundId: sound_id,
+          detail: `again, from ${sound.sound_id}`,
+        });
       }),
     );
     lab.kickAnalysis();
@@ -457,28 +470,32 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       let sound_id: number;
       try {
         const now = nowIso();
-        ({ sound_id } = await db
-          .insertInto('sounds')
-          .values({
-            usuario_id: user.usuario_id,
-            name,
-            historia,
-            sexo,
-            edad,
-            estado_id: STATE.notSent,
-            quality: null,
-            functional: null,
-            tipoinforme: '',
-            response: null,
-            take_file: take,
-            modelo,
-            lang: requestLang(req),
-            source_sound_id: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('sound_id')
-          .executeTakeFirstOrThrow());
+        sound_id = await db.transaction().execute(async (trx) => {
+          const { sound_id: id } = await trx
+            .insertInto('sounds')
+            .values({
+              usuario_id: user.usuario_id,
+              name,
+              historia,
+              sexo,
+              edad,
+              estado_id: STATE.notSent,
+              quality: null,
+              functional: null,
+              tipoinforme: '',
+              response: null,
+              take_file: take,
+              modelo,
+              lang: requestLang(req),
+              source_sound_id: null,
+              created_at: now,
+              updated_at: now,
+            })
+            .returning('sound_id')
+            .executeTakeFirstOrThrow();
+          await audit(trx, { ...byCaller(req, user), action: 'recording.created', soundId: id });
+          return id;
+        });
       } catch (e) {
         await removeFile(lab.files, 'sounds', take);
         throw e;

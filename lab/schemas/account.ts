@@ -116,7 +116,8 @@ export const ACCOUNT_CALLS = {
     body: Registration,
     answer: Told,
     tag: 'account',
-    summary: 'Registers a professional account; mails its activation link',
+    summary:
+      'Registers an account and mails its activation link; an address with an account gets the same answer, and its owner a mail',
   },
   'get-update-profile': {
     body: OwnAccount,
@@ -128,7 +129,8 @@ export const ACCOUNT_CALLS = {
     body: ProfileUpdate,
     answer: Told,
     tag: 'account',
-    summary: "Changes the caller's profile; the e-mail and password need the current password",
+    summary:
+      "Changes the caller's profile; the e-mail and password need the current password, and a new e-mail takes effect from the link mailed to it",
   },
   'reset-passwd-url': {
     body: ResetRequest,
@@ -141,6 +143,12 @@ export const ACCOUNT_CALLS = {
     answer: Told,
     tag: 'account',
     summary: 'Activates an account with the token of its activation link',
+  },
+  'confirmar-correo': {
+    body: Activation,
+    answer: Told,
+    tag: 'account',
+    summary: "Makes an address the account's own with the token of the link mailed to it",
   },
   'reset-passwd-set': {
     body: NewPassword,

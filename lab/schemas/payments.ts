@@ -20,7 +20,25 @@ export const CardCharge = Body({
   producto_id: Type.Optional(Id()),
   amount: Type.Optional(Amount()),
 });
-export const Charged = Succeeded({ pago_id: PagoId(), amount: Euros() });
+/** What a granted purchase answers: its credit entry, the new balance, the credits it added. */
+const Grant = {
+  creditoId: Type.Integer({ description: 'the credit entry the purchase added' }),
+  creditos: Credits(),
+  ganados: Type.Integer({ description: 'the credits the purchase added' }),
+};
+export const Charged = Succeeded({
+  pago_id: PagoId(),
+  amount: Euros(),
+  creditoId: Type.Optional(Grant.creditoId),
+  creditos: Type.Optional(Grant.creditos),
+  ganados: Type.Optional(Grant.ganados),
+  requires_action: Type.Optional(
+    Type.Boolean({ description: 'the bank asks the buyer to authenticate (3-D Secure)' }),
+  ),
+  client_secret: Type.Optional(
+    Type.String({ description: 'what the card checkout authenticates the payment with' }),
+  ),
+});
 
 export const OrderRequest = Body({
   usuario_id: UsuarioId(),
@@ -38,7 +56,7 @@ export const Purchase = Body({
   producto_id: Id(),
   pago_id: Text(64, { description: 'the completed payment of the product' }),
 });
-export const Purchased = Succeeded({ creditoId: Type.Integer(), creditos: Credits() });
+export const Purchased = Succeeded(Grant);
 
 export const TestCard = Body({
   key: Text(200, { description: 'the publishable key' }),
@@ -56,7 +74,7 @@ export const PAYMENT_CALLS = {
     body: CardCharge,
     answer: Charged,
     tag: 'payments',
-    summary: "Charges a card token for the product's total",
+    summary: "Charges a card for the product's total and grants its credits",
   },
   'paypal-order': {
     body: OrderRequest,
@@ -68,7 +86,7 @@ export const PAYMENT_CALLS = {
     body: Purchase,
     answer: Purchased,
     tag: 'payments',
-    summary: "Grants a product's credits against its completed payment",
+    summary: 'Confirms a purchase: the grant of its payment, made once the payment completes',
   },
   'card-test-token': {
     body: TestCard,

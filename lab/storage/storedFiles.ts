@@ -43,6 +43,26 @@ export async function copyFile(
     throw Object.assign(new Error(`no stored file ${from} in ${area}`), { code: 'ENOENT' });
 }
 
+/**
+ * Copies a stored file to the name `to`, then files the record that names it; when filing
+ * fails, the copy is removed again: no record, no file.
+ */
+export async function withFileCopy<T>(
+  store: FileStore,
+  area: FileArea,
+  from: string,
+  to: string,
+  fileRow: (name: string) => Promise<T>,
+): Promise<T> {
+  await copyFile(store, area, from, to);
+  try {
+    return await fileRow(to);
+  } catch (e) {
+    await removeFile(store, area, to);
+    throw e;
+  }
+}
+
 /** Moves a stored file to another area under the same name; false when it is not there. */
 export async function moveFile(
   store: FileStore,

@@ -22,6 +22,7 @@ import {
   type Claimed,
   type Lease,
 } from './queue';
+import { reportVersion } from './report-version';
 import { failureReport, type TakeJob, type TakeJobDone } from './take-job';
 
 export interface WorkerLog {
@@ -48,6 +49,8 @@ export interface AnalysisWorkerOptions {
    * in analysis by a crashed worker is taken again once its lease has run out.
    */
   leaseMs?: number;
+  /** The clock leases are taken and renewed by (ms since the epoch); default Date.now. */
+  clock?: () => number;
 }
 
 export interface AnalysisWorker {
@@ -55,6 +58,8 @@ export interface AnalysisWorker {
   kick(): void;
   /** Resolves once nothing is queued or running. */
   idle(): Promise<void>;
+  /** Whether it is taking work: not stopped, and its last look at the queue succeeded. */
+  alive(): boolean;
   /** Stops taking work and ends the running jobs; their recordings are taken again at the next start. */
   stop(): Promise<void>;
 }
@@ -80,6 +85,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
   const log = opts.log ?? silent;
   const maxAttempts = opts.maxAttempts ?? 3;
   const leaseMs = opts.leaseMs ?? 60_000;
+  const clock = opts.clock ?? Date.now;
   const { files } = opts;
   const runner = opts.runner ?? new ThreadPool(Math.max(1, opts.threads ?? availableParallelism()));
 
@@ -87,6 +93,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
   const running = new Map<number, { lease: Lease; done: Promise<void> }>();
   let stopping = false;
   let again = false;
+  let queueFailing = false;
   let idleWaiters: (() => void)[] = [];
 
   /** Earlier analysed recordings of the same patient (history number) by the same user. */
@@ -126,6 +133,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
         recordedAt: fecha(s.created_at),
         reportDate: new Date().toISOString(),
         reportId: reportName.replace(/\.pdf$/i, ''),
+        version: await reportVersion(db, s),
         device: s.modelo,
       },
       earlier: await earlierTakes(s),
@@ -198,6 +206,8 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     }
     pumping = drain().finally(() => {
       pumping = null;
+      // a kick that came after the drain's last look for work is not lost
+      if (again && !stopping) void pump();
     });
     return pumping;
   }
@@ -207,7 +217,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
       do {
         again = false;
         while (!stopping && running.size < runner.capacity) {
-          const claimed = await claimNext(db, new Set(running.keys()), leaseMs);
+          const claimed = await claimNext(db, new Set(running.keys()), leaseMs, clock);
           if (!claimed) break;
           const id = claimed.sound.sound_id;
           const p = analyse(claimed)
@@ -221,7 +231,9 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
           running.set(id, { lease: { soundId: id, attempt: claimed.attempts }, done: p });
         }
       } while (again && !stopping);
+      queueFailing = false;
     } catch (e) {
+      queueFailing = true;
       if (!stopping) log.error({ error: String(e) }, 'analysis queue unavailable');
     }
     if (running.size === 0) {
@@ -237,6 +249,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     renewLeases(
       db,
       [...running.values()].map((r) => r.lease),
+      clock,
     ).catch((e: unknown) => log.error({ error: String(e) }, 'analysis lease renewal failed'));
   }, leaseMs / 3);
   heartbeat.unref();
@@ -246,6 +259,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     kick() {
       if (!stopping) void pump();
     },
+    alive: () => !stopping && !queueFailing,
     idle() {
       if (stopping) return Promise.resolve();
       return new Promise<void>((res) => {

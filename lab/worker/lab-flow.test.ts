@@ -12,7 +12,7 @@ import {
   rebuildRecordingName,
 } from '../../domain/recordingName';
 import { analyseTake } from '../../domain/analysis';
-import { formatMeasure } from '../reports/measures';
+import { formatMeasure, screeningMeasures } from '../reports/measures';
 import { pdfText } from '../reports/pdf-text';
 import { reportTexts } from '../reports/texts';
 import { createLab } from '../server';
@@ -160,7 +160,8 @@ describe('a recording through the Lab calls', () => {
     const expected = analyseTake(vowel.samples, vowel.sampleRate, { sexo: 'F', edad: '34' });
     expect(text).toContain('Clinical Screening');
     expect(text).toContain('H77X');
-    for (const key of ['f0Mean', 'jitterLocal', 'shimmerLocal', 'hnr', 'cpps'] as const) {
+    // the one-page report prints the figures it compares with the limits
+    for (const key of screeningMeasures) {
       expect(text).toContain(formatMeasure(key, expected.measures[key], 'en'));
     }
     expect(Number(s.quality)).toBeCloseTo(expected.gate.score, 1);

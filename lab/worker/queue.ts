@@ -101,11 +101,12 @@ export async function claimNext(
   db: Db,
   busy: ReadonlySet<number>,
   leaseMs: number,
+  clock: () => number = Date.now,
 ): Promise<Claimed | null> {
   return queueDb(db)
     .transaction()
     .execute(async (trx) => {
-      const nowMs = Date.now();
+      const nowMs = clock();
       const now = iso(nowMs);
       const staleBefore = iso(nowMs - leaseMs);
       let orphans = trx
@@ -167,11 +168,15 @@ export async function claimNext(
 }
 
 /** Renews the leases of the running jobs (those still held). */
-export async function renewLeases(db: Db, leases: readonly Lease[]): Promise<void> {
+export async function renewLeases(
+  db: Db,
+  leases: readonly Lease[],
+  clock: () => number = Date.now,
+): Promise<void> {
   if (!leases.length) return;
   await queueDb(db)
     .updateTable('analysis_jobs')
-    .set({ heartbeat_at: iso(Date.now()) })
+    .set({ heartbeat_at: iso(clock()) })
     .where((eb) => eb.or(leases.map((l) => held(eb, l))))
     .execute();
 }

@@ -4,11 +4,14 @@ import { pdfText } from '../reports/pdf-text';
 import { sampleAnalysis } from '../reports/sample-analysis';
 import { reportTexts } from '../reports/texts';
 import { wavBytes } from '../../domain/synth/vowel';
-import { rejectedQuality, runTakeJob, type TakeJob, type TakeJobDone } from './take-job';
+import { qualityFigure } from '../../domain/qualityFigure';
+import { runTakeJob, type TakeJob, type TakeJobDone } from './take-job';
 
 // The verdict of the analysis is set by each test; the job decides what follows from it.
 let verdict: (samples: Int16Array, rate: number) => AnalysisResult;
-vi.mock('../../domain/analysis', () => ({ analyseTake: (s: Int16Array, r: number) => verdict(s, r) }));
+vi.mock('../../domain/analysis', () => ({
+  analyseTake: (s: Int16Array, r: number) => verdict(s, r),
+}));
 
 const take = wavBytes(new Int16Array(44100).map((_, i) => Math.round(8000 * Math.sin(i / 20))));
 
@@ -111,13 +114,17 @@ describe('analysis job outcome', () => {
   });
 
   it.each([
-    [3.24, 3.2],
-    [4.96, 4.9],
-    [7, 4.9],
-    [0.02, 0.1],
-    [-1, 0.1],
-  ])('rejected quality of a gate score %s is %s', (score, want) => {
-    expect(rejectedQuality({ score } as QualityGate)).toBe(want);
+    [3.24, true, 3.2],
+    [4.96, true, 4.9],
+    [7, true, 4.9],
+    [0.02, true, 0.1],
+    [-1, true, 0.1],
+    [4.96, false, 4.9],
+    [5.04, false, 5],
+    [8.66, false, 8.7],
+    [12, false, 10],
+  ])('quality stored for a gate score %s (rejected %s) is %s', (score, rejected, want) => {
+    expect(qualityFigure({ score, rejected })).toBe(want);
   });
 
   it('a report of another type shows the earlier takes of the patient, each once, readable ones only', async () => {

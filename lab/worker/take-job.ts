@@ -4,8 +4,9 @@
 import { createHash } from 'node:crypto';
 import { analyseTake } from '../../domain/analysis';
 import { acceptedForAnalysis } from '../../domain/analysis/verdict';
-import { round1, shownScore } from '../../domain/analysis/scores';
-import type { AnalysisResult, QualityGate } from '../../domain/analysis/types';
+import { shownScore } from '../../domain/analysis/scores';
+import { qualityFigure } from '../../domain/qualityFigure';
+import type { AnalysisResult } from '../../domain/analysis/types';
 import { renderRejection, renderReport, type ReportRequest, type TrendPoint } from '../reports';
 import { WavError, parseWav } from '../../domain/wav';
 
@@ -44,11 +45,6 @@ const reportRequestOf = (job: TakeJob): ReportRequest => ({
   ...job.request,
   reportDate: new Date(job.request.reportDate),
 });
-
-/** Quality kept on a rejected recording: below 5 and above 0, so the app marks it "not analysable". */
-export function rejectedQuality(gate: QualityGate): number {
-  return Math.min(4.9, Math.max(0.1, round1(gate.score)));
-}
 
 export async function runTakeJob(job: TakeJob): Promise<TakeJobDone> {
   const request = reportRequestOf(job);
@@ -103,7 +99,12 @@ export function trendOf(job: TakeJob, current: Int16Array): TrendPoint[] {
     seen.add(d);
     const a = analyseTake(wav.samples, wav.sampleRate, job.request.patient);
     if (a.gate.rejected) continue;
-    points.push({ recordedAt: e.recordedAt, measures: a.measures, functional: a.functional.score });
+    points.push({
+      recordedAt: e.recordedAt,
+      measures: a.measures,
+      functional: a.functional.score,
+      perturbationReliable: a.gate.perturbationReliable,
+    });
   }
   return points;
 }
@@ -122,14 +123,14 @@ export function takeOutcome(analysis: AnalysisResult): TakeOutcome {
   if (!acceptedForAnalysis(gate)) {
     return {
       outcome: 'rejected',
-      quality: rejectedQuality(gate),
+      quality: qualityFigure(gate),
       functional: null,
       reasons: gate.reasons,
     };
   }
   return {
     outcome: 'report',
-    quality: round1(gate.score),
+    quality: qualityFigure(gate),
     // whole points as the report prints them; null when no norm applies to the patient
     functional: analysis.functional.score === null ? null : shownScore(analysis.functional.score),
   };

@@ -322,30 +322,44 @@ describe('analysis worker queue', () => {
   it("leaves a recording another worker is analysing alone, and takes it once that worker's lease runs out", async () => {
     const f = await fixture();
     const id = await addSound(f, { estado: 8 });
+    let time = Date.parse('2026-03-01T10:00:00.000Z');
+    const clock = () => time;
     const first = gatedRunner(1);
-    start(f, { runner: first, leaseMs: 300 });
+    const a = start(f, { runner: first, clock });
     await first.waitFor(1);
-    // a second service on the same database polls often; the first keeps renewing its lease
+    // a second service on the same database, at the last moment of the first one's lease
     const second = gatedRunner(1);
-    start(f, { runner: second, leaseMs: 300, pollMs: 20 });
-    await new Promise((r) => setTimeout(r, 700));
+    const b = start(f, { runner: second, clock });
+    time += 60_000;
+    b.kick();
+    await b.idle();
+    expect(second.started).toEqual([]);
+    // the first one renews its lease as it goes: a lease renewed now holds a full term again
+    await renewLeases(f.open.db, [{ soundId: id, attempt: 1 }], clock);
+    time += 60_000;
+    await b.idle();
     expect(second.started).toEqual([]);
     first.finish(id);
-    await new Promise((r) => setTimeout(r, 100));
+    await a.idle();
     expect((await sound(f, id))!.estado_id).toBe(5);
-    expect(second.started).toEqual([]);
+    time += 120_000;
+    await b.idle();
+    expect(second.started).toEqual([]); // a finished job holds no lease to run out
 
     // a worker that crashed a moment ago holds a lease nobody renews: taken once it runs out
     // (its lease is written before it is in analysis, so the polling worker never sees it without)
     const orphan = await addSound(f, { estado: 9 });
-    await jobRow(f, orphan, 1, new Date());
+    await jobRow(f, orphan, 1, new Date(time));
     await f.open.db
       .updateTable('sounds')
       .set({ estado_id: 11 })
       .where('sound_id', '=', orphan)
       .execute();
-    await new Promise((r) => setTimeout(r, 100));
+    time += 60_000;
+    await b.idle();
     expect(second.started).toEqual([]);
+    time += 1;
+    b.kick();
     await second.waitFor(1);
     expect(second.started).toEqual([orphan]);
     expect((await jobRecord(f.open.db, orphan))?.attempts).toBe(2);

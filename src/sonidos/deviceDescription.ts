@@ -1,7 +1,8 @@
 // The device and capture description sent with a take as `modelo`: twelve fields joined by "#".
 import type { DeviceDetails } from '@/platform/ports';
+import { APP_VERSION } from '../../domain/deviceDescription';
 
-export const APP_VERSION = '1.7.0';
+export { APP_VERSION };
 
 /** A field never holds the separator, so the Lab service always finds twelve fields. */
 function field(value: unknown): string {

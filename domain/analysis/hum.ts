@@ -1,0 +1,106 @@
+// Mains hum: found as narrow spectral lines at 50 or 60 Hz and their harmonics over the whole
+// take (a hum keeps its frequency to a small fraction of a hertz, while a voice's harmonics wander
+// with its pitch), and taken out with a narrow notch filter at each line found, before anything
+// is measured. A hum at −30 dB under the voice otherwise adds to the cycle-to-cycle amplitude
+// differences (shimmer) and to the noise.
+import { fft, nextPow2 } from './fft';
+
+export interface Hum {
+  /** the mains frequency found, Hz; null when the take has no hum */
+  mains: 50 | 60 | null;
+  /** the frequencies notched, Hz */
+  lines: number[];
+  /** level of the strongest line over the spectrum around it, dB */
+  prominenceDb: number;
+}
+
+/** highest hum harmonic looked for, Hz */
+const HUM_TOP = 1000;
+/** how far a line must stand over the spectrum around it to count, dB */
+const LINE_DB = 10;
+/** a harmonic of a hum found at its fundamental is notched from this prominence, dB */
+const HARMONIC_DB = 6;
+/** distance from a voice harmonic, as a fraction of the F0, under which a line is left */
+const VOICE_CLEARANCE = 0.03;
+/** −3 dB width of each notch, Hz */
+const NOTCH_WIDTH = 2;
+/** the spectrum around a line: from 1.5 to 4 Hz either side of it */
+const SIDE_NEAR = 1.5;
+const SIDE_FAR = 4;
+
+/**
+ * The hum of x (at `rate`, any scale): the mains frequency whose fundamental stands out as a
+ * line, and every harmonic of it up to 1 kHz that stands out too, except those on a harmonic of
+ * the voice (`voiceF0`, Hz, when known).
+ */
+export function findHum(x: Float64Array, rate: number, voiceF0: number | null = null): Hum {
+  /** a line this close to one of the voice's harmonics is the voice's as much as the hum's */
+  const onVoice = (f: number) => {
+    if (!voiceF0) return false;
+    const k = Math.max(1, Math.round(f / voiceF0));
+    return Math.abs(f - k * voiceF0) < VOICE_CLEARANCE * voiceF0;
+  };
+  const none: Hum = { mains: null, lines: [], prominenceDb: 0 };
+  if (x.length < rate) return none; // under a second the lines cannot be resolved
+  // the spectrum of the take, Hann-windowed, at a fine resolution
+  const n = nextPow2(x.length);
+  const re = new Float64Array(n);
+  const im = new Float64Array(n);
+  for (let i = 0; i < x.length; i++)
+    re[i] = x[i] * (0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / x.length));
+  fft(re, im);
+  const df = rate / n;
+  const power = (k: number) => re[k] * re[k] + im[k] * im[k];
+  /** height of the line at f over the median of the spectrum beside it, dB */
+  const prominence = (f: number) => {
+    const c = Math.round(f / df);
+    const half = Math.max(1, Math.round(0.3 / df));
+    let peak = 0;
+    for (let k = c - half; k <= c + half; k++) peak = Math.max(peak, power(k));
+    const a = Math.round(SIDE_NEAR / df);
+    // the skirt of a stronger line close by (a voice's harmonic) is no line of its own
+    for (let d = half + 1; d < a; d++) if (power(c - d) > peak || power(c + d) > peak) return 0;
+    const side: number[] = [];
+    const b = Math.round(SIDE_FAR / df);
+    for (let d = a; d <= b; d++) side.push(power(c - d), power(c + d));
+    side.sort((p, q) => p - q);
+    const bed = side[side.length >> 1];
+    return bed > 0 ? 10 * Math.log10(peak / bed) : peak > 0 ? Infinity : 0;
+  };
+  let best: Hum = none;
+  for (const mains of [50, 60] as const) {
+    const p = prominence(mains);
+    if (p < LINE_DB || p <= best.prominenceDb) continue;
+    const lines: number[] = onVoice(mains) ? [] : [mains];
+    for (let f = 2 * mains; f <= Math.min(HUM_TOP, 0.45 * rate); f += mains)
+      if (!onVoice(f) && prominence(f) >= HARMONIC_DB) lines.push(f);
+    best = { mains, lines, prominenceDb: p };
+  }
+  return best;
+}
+
+/** x with a notch at each frequency (second-order sections, run forward), in place */
+export function notch(x: Float64Array, rate: number, lines: number[]): void {
+  for (const f of lines) {
+    const w0 = (2 * Math.PI * f) / rate;
+    const alpha = Math.tan((Math.PI * NOTCH_WIDTH) / rate);
+    const cos = Math.cos(w0);
+    const a0 = 1 + alpha;
+    const b0 = 1 / a0;
+    const b1 = (-2 * cos) / a0;
+    const a2 = (1 - alpha) / a0;
+    let x1 = 0;
+    let x2 = 0;
+    let y1 = 0;
+    let y2 = 0;
+    for (let i = 0; i < x.length; i++) {
+      const v = x[i];
+      const y = b0 * v + b1 * x1 + b0 * x2 - b1 * y1 - a2 * y2;
+      x2 = x1;
+      x1 = v;
+      y2 = y1;
+      y1 = y;
+      x[i] = y;
+    }
+  }
+}

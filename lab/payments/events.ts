@@ -1,0 +1,78 @@
+// Applying a provider's event (a webhook), once: the event id is recorded first, by an insert
+// that only one delivery of it can make; a delivery that finds it recorded changes nothing.
+// The effect itself is idempotent too (settlements claim the payment), so an event applied
+// after its payment was settled by the charge's answer, or before it, adds nothing twice.
+import type { Payment } from '../db/schema';
+import { isUniqueViolation } from '../db/dialect';
+import { ApiError } from '../http';
+import type { PaymentEvent } from './processors';
+import type { FlowDeps } from './flows';
+import { completePayment, declinePayment, refundPayment } from './settle';
+
+export type EventOutcome = 'applied' | 'repeated' | 'unknown-payment' | 'ignored';
+
+async function paymentOf(
+  deps: FlowDeps,
+  provider: Payment['provider'],
+  e: { ref?: string; pagoId?: string },
+) {
+  const q = deps.db.selectFrom('payments').selectAll().where('provider', '=', provider);
+  if (e.pagoId) {
+    const byId = await q.where('pago_id', '=', e.pagoId).executeTakeFirst();
+    if (byId) return byId;
+  }
+  return e.ref ? q.where('provider_ref', '=', e.ref).executeTakeFirst() : undefined;
+}
+
+export async function applyEvent(
+  deps: FlowDeps,
+  provider: Payment['provider'],
+  event: PaymentEvent,
+): Promise<EventOutcome> {
+  if (event.kind === 'other') return 'ignored';
+  const payment = await paymentOf(deps, provider, event);
+  // an event for a payment this service did not make (another shop on the same account)
+  if (!payment) return 'unknown-payment';
+  try {
+    await deps.db
+      .insertInto('payment_events')
+      .values({
+        provider,
+        event_id: event.eventId,
+        type: event.type,
+        received_at: new Date().toISOString(),
+      })
+      .execute();
+  } catch (e) {
+    if (isUniqueViolation(e)) return 'repeated';
+    throw e;
+  }
+  try {
+    if (event.kind === 'succeeded') {
+      if (payment.provider_ref === payment.pago_id && event.ref)
+        await deps.db
+          .updateTable('payments')
+          .set({ provider_ref: event.ref })
+          .where('pago_id', '=', payment.pago_id)
+          .where('provider_ref', '=', payment.pago_id)
+          .execute();
+      await completePayment(deps, payment.pago_id, event.cents);
+    } else if (event.kind === 'failed') {
+      await declinePayment(deps.db, payment.pago_id, 'card-declined');
+    } else if (event.cents === payment.amount_cents || event.cents === -1) {
+      await refundPayment(deps, payment.pago_id);
+    }
+  } catch (e) {
+    // a mismatch is recorded on the payment; the event stays applied
+    if (!(e instanceof ApiError)) {
+      // not applied: forget the event so that the provider's next delivery applies it
+      await deps.db
+        .deleteFrom('payment_events')
+        .where('provider', '=', provider)
+        .where('event_id', '=', event.eventId)
+        .execute();
+      throw e;
+    }
+  }
+  return 'applied';
+}

@@ -1,0 +1,357 @@
+// The real adapters (the card processor's own library, PayPal's Orders API over HTTPS) against
+// a local server that speaks the providers' APIs, with their webhooks signed as the providers
+// sign them: charges, 3-D Secure, lost answers, late answers, webhooks before, after and twice
+// around the charge's answer, refunds, and a provider taking another amount.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness, type TestUser } from '../testing/lab-harness';
+import { FakeProviders, PM } from '../testing/fake-providers';
+import { reconcilePayments } from './reconcile';
+import { paymentDeps } from './mode';
+
+let h: Harness;
+let fake: FakeProviders;
+beforeEach(async () => {
+  fake = await new FakeProviders().start();
+  h = await startHarness({ paymentSettings: fake.env(), reconcileEveryMs: 0 });
+});
+afterEach(async () => {
+  await h.close();
+  await fake.close();
+});
+
+const BILLING = { cif: 'B12345678', razonSocial: 'Clínica Norte SL', pais_id: 1, oferta: 5 };
+const AMOUNT = '8.74';
+const quiet = { info: () => undefined, error: () => undefined };
+
+async function buyer() {
+  const u = await h.user({ credits: 3, fields: BILLING });
+  const r = await h.call('get-productos', { numcreditos: 8, caducidad: '' }, u.token);
+  return { u, productoId: r.json().productos[0].producto_id as number };
+}
+
+const charge = (u: TestUser, productoId: number, token: string, lang = 'es') =>
+  h.call(
+    'charge-stripe',
+    {
+      usuario_id: u.usuario_id,
+      token,
+      amount: AMOUNT,
+      descripcion: 'ALA',
+      producto_id: productoId,
+    },
+    u.token,
+    lang,
+  );
+const confirm = (u: TestUser, productoId: number, pagoId: string, lang = 'es') =>
+  h.call(
+    'add-creditos',
+    { usuario_id: u.usuario_id, producto_id: productoId, pago_id: pagoId },
+    u.token,
+    lang,
+  );
+const balanceOf = async (u: TestUser) =>
+  (await h.call('get-prices', { usuario_id: u.usuario_id }, u.token)).json().creditos as number;
+const payments = () => h.app.lab.db.selectFrom('payments').selectAll().execute();
+const webhook = (
+  path: 'card' | 'paypal',
+  e: { payload: string; headers: Record<string, string> },
+) =>
+  h.app.inject({
+    method: 'POST',
+    url: `/api/webhooks/${path}`,
+    headers: e.headers,
+    payload: e.payload,
+  });
+
+describe('card payments through the provider library', () => {
+  it('creates and confirms a payment for the service total with idempotency keys, and grants', async () => {
+    const { u, productoId } = await buyer();
+    const r = (await charge(u, productoId, fake.paymentMethod())).json();
+    expect(r).toMatchObject({ success: true, amount: AMOUNT, creditos: 11, ganados: 8 });
+    const [intent] = [...fake.intents.values()];
+    expect(intent).toMatchObject({ amount: 874, currency: 'eur', status: 'succeeded' });
+    expect(intent.metadata).toEqual({ pago_id: r.pago_id });
+    const [row] = await payments();
+    expect(row).toMatchObject({ status: 'completed', provider_ref: intent.id });
+    expect(row.granted_at).not.toBeNull();
+    expect(fake.requests.filter((q) => q.startsWith('POST /v1/payment_intents'))).toEqual([
+      'POST /v1/payment_intents',
+      `POST /v1/payment_intents/${intent.id}/confirm`,
+    ]);
+  });
+
+  it('refuses a declined card and records the payment declined, with no credits', async () => {
+    const { u, productoId } = await buyer();
+    const r = await charge(u, productoId, PM.declined, 'en');
+    expect(r.json()).toEqual({ success: false, error: 'The card was declined' });
+    expect((await payments()).map((p) => [p.status, p.failure])).toEqual([
+      ['declined', 'card-declined'],
+    ]);
+    expect(await balanceOf(u)).toBe(3);
+  });
+
+  it('refuses an unknown payment method and one already spent', async () => {
+    const { u, productoId } = await buyer();
+    expect((await charge(u, productoId, 'pm_forged', 'en')).json().error).toBe(
+      'The card payment is not valid',
+    );
+    const pm = fake.paymentMethod();
+    expect((await charge(u, productoId, pm)).json().success).toBe(true);
+    expect((await charge(u, productoId, pm, 'en')).json().error).toBe(
+      'That card payment has already been used',
+    );
+    expect(await balanceOf(u)).toBe(11);
+  });
+
+  it('hands a 3-D Secure step to the checkout, and grants once the buyer authenticated', async () => {
+    const { u, productoId } = await buyer();
+    const r = (await charge(u, productoId, PM.threeDSecure)).json();
+    const [intent] = [...fake.intents.values()];
+    expect(r).toEqual({
+      success: true,
+      pago_id: expect.any(String),
+      amount: AMOUNT,
+      requires_action: true,
+      client_secret: intent.client_secret,
+    });
+    expect((await confirm(u, productoId, r.pago_id, 'en')).json()).toEqual({
+      success: false,
+      error: 'The payment has not been completed',
+    });
+    fake.authenticate(intent.id, true);
+    expect((await confirm(u, productoId, r.pago_id)).json()).toMatchObject({
+      success: true,
+      creditos: 11,
+      ganados: 8,
+    });
+    expect(await balanceOf(u)).toBe(11);
+  });
+
+  it('declines a payment whose authentication failed', async () => {
+    const { u, productoId } = await buyer();
+    const r = (await charge(u, productoId, PM.threeDSecure)).json();
+    fake.authenticate([...fake.intents.keys()][0], false);
+    expect((await confirm(u, productoId, r.pago_id, 'en')).json()).toEqual({
+      success: false,
+      error: 'The bank did not confirm the payment; nothing was charged',
+    });
+    expect((await payments())[0]).toMatchObject({
+      status: 'declined',
+      failure: 'authentication-failed',
+    });
+    expect(await balanceOf(u)).toBe(3);
+  });
+
+  it('after a lost answer the library asks again with the same key and the card is charged once', async () => {
+    const { u, productoId } = await buyer();
+    fake.misbehave.dropAnswers = 2;
+    const r = (await charge(u, productoId, fake.paymentMethod())).json();
+    expect(r).toMatchObject({ success: true, creditos: 11 });
+    expect(fake.intents.size).toBe(1);
+    expect(await balanceOf(u)).toBe(11);
+  });
+
+  it('a reconciliation while the provider answers late leaves the payment to its call', async () => {
+    const { u, productoId } = await buyer();
+    fake.misbehave.delayMs = 300;
+    const charging = charge(u, productoId, fake.paymentMethod());
+    await new Promise((r) => setTimeout(r, 450));
+    const report = await reconcilePayments(paymentDeps(h.app.lab), quiet, Date.now() + 120_000);
+    expect(report.declined).toBe(0);
+    expect((await charging).json()).toMatchObject({ success: true, creditos: 11 });
+    expect(await balanceOf(u)).toBe(11);
+  });
+
+  it('grants nothing when the provider takes another amount', async () => {
+    const { u, productoId } = await buyer();
+    fake.misbehave.takeCents = 1;
+    const r = await charge(u, productoId, fake.paymentMethod(), 'en');
+    expect(r.json()).toEqual({
+      success: false,
+      error: "The amount does not match the product's price; please choose it again",
+    });
+    expect((await payments())[0]).toMatchObject({ status: 'mismatch', granted_at: null });
+    expect(await balanceOf(u)).toBe(3);
+  });
+});
+
+describe('card webhooks', () => {
+  const succeeded = (intentId: string) =>
+    fake.stripeEvent('payment_intent.succeeded', fake.intents.get(intentId));
+
+  it('an event after the charge answer, twice, adds nothing', async () => {
+    const { u, productoId } = await buyer();
+    await charge(u, productoId, fake.paymentMethod());
+    const e = succeeded([...fake.intents.keys()][0]);
+    const first = await webhook('card', e);
+    const second = await webhook('card', e);
+    expect([first.statusCode, first.json().outcome]).toEqual([200, 'applied']);
+    expect([second.statusCode, second.json().outcome]).toEqual([200, 'repeated']);
+    expect(await balanceOf(u)).toBe(11);
+  });
+
+  it('an event before the charge answer grants, and the answer then reports that grant', async () => {
+    const { u, productoId } = await buyer();
+    let delivered: Promise<unknown> | undefined;
+    fake.hook = async (step, when) => {
+      if (step !== 'intent-confirm' || when !== 'after') return;
+      const intentId = [...fake.intents.keys()][0];
+      // the provider's event reaches the service before the confirmation's answer does, twice
+      delivered = Promise.all([
+        webhook('card', succeeded(intentId)),
+        webhook('card', succeeded(intentId)),
+      ]);
+      await delivered;
+    };
+    const r = (await charge(u, productoId, fake.paymentMethod())).json();
+    const answers = (await delivered) as { json(): { outcome: string } }[];
+    expect(answers.map((a) => a.json().outcome).sort()).toEqual(['applied', 'applied']);
+    expect(r).toMatchObject({ success: true, creditos: 11, ganados: 8 });
+    const entries = await h.app.lab.db
+      .selectFrom('credit_entries')
+      .selectAll()
+      .where('source', 'like', '%pay_%')
+      .execute();
+    expect(entries).toHaveLength(1);
+    expect(await balanceOf(u)).toBe(11);
+  });
+
+  it('refuses an event whose signature does not match, and changes nothing', async () => {
+    const { u, productoId } = await buyer();
+    const r = (await charge(u, productoId, PM.threeDSecure)).json();
+    const e = succeeded([...fake.intents.keys()][0]);
+    const forged = { ...e, payload: e.payload.replace('"requires_action"', '"succeeded"') };
+    expect((await webhook('card', forged)).statusCode).toBe(400);
+    expect(
+      (await webhook('card', { ...e, headers: { 'content-type': 'application/json' } })).statusCode,
+    ).toBe(400);
+    expect((await payments())[0]).toMatchObject({
+      pago_id: r.pago_id,
+      status: 'created',
+      granted_at: null,
+    });
+    expect(await balanceOf(u)).toBe(3);
+  });
+
+  it('a failed-payment event declines a payment waiting for its authentication', async () => {
+    const { u, productoId } = await buyer();
+    await charge(u, productoId, PM.threeDSecure);
+    const intent = [...fake.intents.values()][0];
+    await webhook('card', fake.stripeEvent('payment_intent.payment_failed', intent));
+    expect((await payments())[0].status).toBe('declined');
+  });
+
+  it('a whole refund takes back the unspent credits and issues a corrective invoice', async () => {
+    const { u, productoId } = await buyer();
+    const r = (await charge(u, productoId, fake.paymentMethod())).json();
+    const intentId = [...fake.intents.keys()][0];
+    const e = fake.stripeEvent('charge.refunded', fake.refundedCharge(intentId));
+    expect((await webhook('card', e)).json().outcome).toBe('applied');
+    expect((await webhook('card', e)).json().outcome).toBe('repeated');
+    expect(await balanceOf(u)).toBe(3);
+    const invoices = await h.app.lab.db
+      .selectFrom('invoices')
+      .selectAll()
+      .orderBy('invoice_id')
+      .execute();
+    expect(
+      invoices.map((i) => [i.kind, i.pago_id, i.total_cents, i.base_cents, i.vat_cents]),
+    ).toEqual([
+      ['invoice', r.pago_id, 874, 722, 152],
+      ['corrective', r.pago_id, -874, -722, -152],
+    ]);
+    expect(invoices[1].corrects).toBe(invoices[0].invoice_id);
+  });
+});
+
+describe('PayPal through its Orders API', () => {
+  async function order(u: TestUser, productoId: number) {
+    return (
+      await h.call(
+        'paypal-order',
+        { usuario_id: u.usuario_id, producto_id: productoId, amount: AMOUNT },
+        u.token,
+      )
+    ).json();
+  }
+
+  it('creates the order at the service price, captures it once approved, and grants once', async () => {
+    const { u, productoId } = await buyer();
+    const o = await order(u, productoId);
+    expect(fake.orders.get(o.order_id)).toMatchObject({
+      cents: 874,
+      customId: o.pago_id,
+      status: 'CREATED',
+    });
+    expect((await confirm(u, productoId, o.pago_id)).json().success).toBe(false);
+    fake.approve(o.order_id);
+    const g = (await confirm(u, productoId, o.pago_id)).json();
+    expect(g).toMatchObject({ success: true, creditos: 11, ganados: 8 });
+    expect((await confirm(u, productoId, o.pago_id)).json()).toEqual(g);
+    const e = fake.paypalEvent('PAYMENT.CAPTURE.COMPLETED', fake.captureResource(o.order_id));
+    expect((await webhook('paypal', e)).json().outcome).toBe('applied');
+    expect((await webhook('paypal', e)).json().outcome).toBe('repeated');
+    expect(await balanceOf(u)).toBe(11);
+  });
+
+  it('grants nothing when PayPal captures another amount than the order was made for', async () => {
+    const { u, productoId } = await buyer();
+    const o = await order(u, productoId);
+    fake.approve(o.order_id);
+    fake.misbehave.takeCents = 100;
+    expect((await confirm(u, productoId, o.pago_id, 'en')).json()).toEqual({
+      success: false,
+      error: "The amount does not match the product's price; please choose it again",
+    });
+    expect((await payments())[0]).toMatchObject({ status: 'mismatch', granted_at: null });
+    // neither the capture event nor the reconciliation grants it afterwards
+    await webhook(
+      'paypal',
+      fake.paypalEvent('PAYMENT.CAPTURE.COMPLETED', fake.captureResource(o.order_id)),
+    );
+    await reconcilePayments(paymentDeps(h.app.lab), quiet, Date.now() + 120_000);
+    expect(await balanceOf(u)).toBe(3);
+  });
+
+  it('a capture event grants an order the app never confirmed', async () => {
+    const { u, productoId } = await buyer();
+    const o = await order(u, productoId);
+    fake.approve(o.order_id);
+    const captured = await fetch(`${fake.url}/v1/oauth2/token`, {
+      method: 'POST',
+      headers: {
+        authorization: `Basic ${Buffer.from('fake-paypal-client-id:fake-paypal-secret').toString('base64')}`,
+      },
+      body: 'grant_type=client_credentials',
+    }).then((r) => r.json() as Promise<{ access_token: string }>);
+    await fetch(`${fake.url}/v2/checkout/orders/${o.order_id}/capture`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${captured.access_token}` },
+    });
+    const e = fake.paypalEvent('PAYMENT.CAPTURE.COMPLETED', fake.captureResource(o.order_id));
+    expect((await webhook('paypal', e)).json().outcome).toBe('applied');
+    expect(await balanceOf(u)).toBe(11);
+    expect((await confirm(u, productoId, o.pago_id)).json()).toMatchObject({
+      success: true,
+      creditos: 11,
+    });
+  });
+
+  it('refuses a webhook PayPal does not verify', async () => {
+    const { u, productoId } = await buyer();
+    const o = await order(u, productoId);
+    const e = fake.paypalEvent('PAYMENT.CAPTURE.COMPLETED', fake.captureResource(o.order_id));
+    const forged = { ...e, headers: { ...e.headers, 'paypal-transmission-sig': 'forged' } };
+    expect((await webhook('paypal', forged)).statusCode).toBe(400);
+    expect(await balanceOf(u)).toBe(3);
+  });
+
+  it('the reconciliation captures an order approved by a buyer whose app closed', async () => {
+    const { u, productoId } = await buyer();
+    const o = await order(u, productoId);
+    fake.approve(o.order_id);
+    const report = await reconcilePayments(paymentDeps(h.app.lab), quiet, Date.now() + 120_000);
+    expect(report).toMatchObject({ asked: 1, granted: 1 });
+    expect(await balanceOf(u)).toBe(11);
+  });
+});

@@ -1,0 +1,404 @@
+// What a clinician reading the reports must find: each type's contents, an intact footer and
+// identification, the device for a person, advice per rejection cause, one quality figure.
+import { describe, expect, it } from 'vitest';
+import { analyseTake } from '../../domain/analysis';
+import { functionalScore } from '../../domain/analysis/scores';
+import { qualityFigure } from '../../domain/qualityFigure';
+import { clippedTake, silentTake, synthVowel } from '../../domain/synth/vowel';
+import { demoTakeSamples } from '../demo/takes';
+import { takeOutcome } from '../worker/take-job';
+import { PAGE } from './layout';
+import { layoutFaults, pdfText, pdfTextBoxes, type PlacedText } from './pdf-text';
+import { REPORT_CONTENTS, renderRejection, renderReport, type ReportRequest } from './report';
+import { sampleAnalysis, samplePatient } from './sample-analysis';
+import { fill, reportTexts, type ReportLang, type ReportTexts, type ReportType } from './texts';
+
+const vowel = synthVowel({ f0: 210, jitter: 1, shimmer: 4, hnr: 22, durationS: 3, seed: 7 });
+const UUID = '4f1c2a9e-1b2c-4d3e-8f90-a1b2c3d4e5f6';
+const DEVICE = `Chromium 156.0.7258.5#unknown#Linux#${UUID}#x86_64#unknown#false#SN123456#S:1#G:1.0#M:\\#V:1.7.0`;
+const LANGS: ReportLang[] = ['es', 'en'];
+const TYPES: ReportType[] = ['R1', 'R2', 'R3'];
+
+function request(type: ReportType, lang: ReportLang, over: Partial<ReportRequest> = {}) {
+  return {
+    type,
+    lang,
+    patient: { historia: 'h7', ...samplePatient },
+    soundName: 'ES00042ANYEH12307032024090503F34.wav',
+    recordedAt: '07/03/2024 09:05',
+    reportDate: new Date('2024-03-08T10:00:00Z'),
+    reportId: 'r-0123456789abcdef01234567',
+    device: DEVICE,
+    ...over,
+  };
+}
+
+const analysed = (type: ReportType, lang: ReportLang, over: Partial<ReportRequest> = {}) =>
+  renderReport({
+    ...request(type, lang, over),
+    analysis: sampleAnalysis(vowel.samples, vowel.sampleRate),
+    samples: vowel.samples,
+    earlier: [
+      {
+        recordedAt: '07/03/2024 08:40',
+        measures: { ...sampleAnalysis(vowel.samples, 44100).measures, hnr: 7.1, cpps: 8.2 },
+        functional: 71,
+        perturbationReliable: false,
+      },
+    ],
+  });
+
+/** The page's runs of text, top to bottom. */
+const onPage = (boxes: PlacedText[], page: number) =>
+  boxes.filter((b) => b.page === page).sort((a, b) => a.y - b.y || a.x - b.x);
+
+/** Every heading a part of a report prints, to tell which parts a report holds. */
+function partHeadings(t: ReportTexts): Record<string, string> {
+  return {
+    summary: t.summary,
+    quality: t.quality,
+    marks: t.alteration,
+    mainMeasures: t.mainMeasures,
+    allMeasures: t.allMeasures,
+    alteration: t.alteration,
+    breakdown: t.breakdown,
+    nextStep: t.nextStep,
+    trend: t.trend,
+    waveform: t.waveform,
+    zoom: t.zoom,
+    f0Contour: t.f0Contour,
+    cycleMarks: t.cycles,
+    periods: t.periods,
+    ltas: t.ltas,
+    spectrogram: t.spectrogram,
+    checks: t.checks,
+    method: t.method,
+    references: t.references,
+    ratings: t.ratings,
+  };
+}
+
+describe('what each report type holds', () => {
+  it.each(LANGS)('in %s, each type has what the one below it lacks', async (lang) => {
+    const t = reportTexts(lang);
+    const headings = partHeadings(t);
+    const texts: Record<ReportType, string> = {
+      R1: (await pdfText(await analysed('R1', lang))).text,
+      R2: (await pdfText(await analysed('R2', lang))).text,
+      R3: (await pdfText(await analysed('R3', lang))).text,
+    };
+    // R2 adds the breakdown, the trend and the plots that explain the index
+    const r2Adds = REPORT_CONTENTS.R2.filter((p) => !REPORT_CONTENTS.R1.includes(p));
+    expect(r2Adds).toEqual(
+      expect.arrayContaining(['breakdown', 'trend', 'waveform', 'zoom', 'f0Contour', 'references']),
+    );
+    // R3 adds every measure, the cycle-level detail, spectra, checks, method and rating grids
+    const r3Adds = REPORT_CONTENTS.R3.filter((p) => !REPORT_CONTENTS.R2.includes(p));
+    expect(r3Adds).toEqual(
+      expect.arrayContaining([
+        'allMeasures',
+        'cycleMarks',
+        'periods',
+        'ltas',
+        'spectrogram',
+        'checks',
+        'method',
+        'ratings',
+      ]),
+    );
+    // R1 prints both marks side by side, under the headings of the longer reports' sections
+    const inR1 = new Set(REPORT_CONTENTS.R1.map((p) => headings[p]).concat(t.quality));
+    for (const p of r2Adds) {
+      expect(texts.R2, p).toContain(headings[p]);
+      if (!inR1.has(headings[p])) expect(texts.R1, p).not.toContain(headings[p]);
+    }
+    for (const p of r3Adds) {
+      expect(texts.R3, p).toContain(headings[p]);
+      if (p !== 'allMeasures') expect(texts.R2, p).not.toContain(headings[p]);
+    }
+    // what R1 has, the longer reports have as well (R3 in its table of every measure)
+    for (const p of REPORT_CONTENTS.R1) {
+      expect(texts.R2, p).toContain(headings[p]);
+      expect(texts.R3, p).toContain(headings[p === 'mainMeasures' ? 'allMeasures' : p]);
+    }
+  });
+
+  it.each(LANGS)('in %s, R1 is one page, also for a strongly perturbed voice', async (lang) => {
+    expect((await pdfText(await analysed('R1', lang))).pages).toBe(1);
+    const rough = synthVowel({ f0: 120, jitter: 2.5, shimmer: 10, hnr: 12, durationS: 3, seed: 9 });
+    const a = analyseTake(rough.samples, rough.sampleRate, { sexo: 'M', edad: '45' });
+    expect(a.gate.rejected).toBe(false);
+    const bytes = await renderReport({
+      ...request('R1', lang, { patient: { historia: 'h8', sexo: 'M', edad: '45' } }),
+      analysis: a,
+      samples: rough.samples,
+    });
+    expect((await pdfText(bytes)).pages).toBe(1);
+  });
+});
+
+describe('footer, identification and device', () => {
+  it.each(TYPES.flatMap((type) => LANGS.map((lang) => [type, lang] as const)))(
+    '%s in %s: nothing cut, the ID on one line, the device for a person on every page',
+    async (type, lang) => {
+      const t = reportTexts(lang);
+      const bytes = await analysed(type, lang);
+      const { text, pages } = await pdfText(bytes);
+      expect(text).not.toContain('…');
+      expect(text).not.toContain(UUID);
+      expect(text).not.toContain('SN123456');
+      expect(text).not.toContain('#');
+      const device = `Chromium 156 · Linux · ${t.deviceWords.builtInMicrophone} · ${fill(t.deviceWords.app, '1.7.0')}`;
+      const { boxes, size } = await pdfTextBoxes(bytes);
+      for (let p = 1; p <= pages; p++) {
+        const page = onPage(boxes, p)
+          .map((b) => b.str)
+          .join(' ');
+        expect(page).toContain(`${t.device}: ${device}`);
+      }
+      // the identifier and its version in one run of text, on one line, in the block on page 1
+      const id = boxes.filter(
+        (b) => b.page === 1 && b.str === `r-0123456789abcdef01234567 · ${t.version} 1`,
+      );
+      expect(id).toHaveLength(1);
+      expect(layoutFaults(boxes, size, PAGE.margin)).toEqual([]);
+    },
+  );
+
+  it.each(LANGS)(
+    'in %s, a report without an identifier or device shows no placeholder dash',
+    async (lang) => {
+      const t = reportTexts(lang);
+      const { text } = await pdfText(
+        await analysed('R1', lang, { reportId: undefined, device: undefined, version: 3 }),
+      );
+      expect(text).toContain(`${t.reportId}: ${t.version} 3`);
+      expect(text).toContain(`${t.device}: ${t.deviceUnknown}`);
+      expect(text).not.toMatch(/: — /);
+    },
+  );
+
+  it.each(TYPES.flatMap((type) => LANGS.map((lang) => [type, lang] as const)))(
+    '%s in %s: no section heading is left alone at the foot of a page',
+    async (type, lang) => {
+      const t = reportTexts(lang);
+      const headings = new Set(Object.values(partHeadings(t)));
+      const rough = synthVowel({
+        f0: 120,
+        jitter: 2.5,
+        shimmer: 10,
+        hnr: 12,
+        durationS: 3,
+        seed: 9,
+      });
+      for (const bytes of [
+        await analysed(type, lang),
+        await renderReport({
+          ...request(type, lang),
+          analysis: analyseTake(rough.samples, rough.sampleRate, samplePatient),
+          samples: rough.samples,
+        }),
+      ]) {
+        const { boxes } = await pdfTextBoxes(bytes);
+        const pages = Math.max(...boxes.map((b) => b.page));
+        for (let p = 1; p <= pages; p++) {
+          const body = onPage(boxes, p).filter((b) => b.y < PAGE.height - PAGE.margin - 46);
+          const last = body.at(-1);
+          expect(
+            last && [...headings].some((h) => last.str.startsWith(h)),
+            `page ${p}: ${last?.str}`,
+          ).toBe(false);
+        }
+      }
+    },
+  );
+});
+
+describe('wording', () => {
+  it.each([
+    ['es', 'N.º de historia:', '0 normal', '100 grave'],
+    ['en', 'Case no.:', '0 normal', '100 severe'],
+  ] as const)(
+    'in %s: the history label and the ends of the CAPE-V lines',
+    async (lang, label, from, to) => {
+      const { text } = await pdfText(await analysed('R3', lang));
+      expect(text).toContain(`${label} H7`);
+      expect(text).toContain(from);
+      expect(text).toContain(to);
+      expect(text).not.toContain('N° Historia');
+      expect(text).not.toContain('No. Case');
+    },
+  );
+
+  it.each(LANGS)('in %s, no measure is named highest when every index is 0', async (lang) => {
+    const t = reportTexts(lang);
+    const a = sampleAnalysis(vowel.samples, vowel.sampleRate);
+    const zero = {
+      ...a,
+      functional: {
+        ...a.functional,
+        score: 0,
+        weightedMean: 0,
+        highest: { measure: 'f0Mean' as const, index: 0 },
+        breakdown: a.functional.breakdown.map((b) => ({ ...b, index: 0, contribution: 0 })),
+      },
+    };
+    const { text } = await pdfText(
+      await renderReport({ ...request('R2', lang), analysis: zero, samples: vowel.samples }),
+    );
+    expect(text).toContain(t.highestNone);
+    expect(text).not.toContain(fill(t.highestRow, t.measureNames.f0Mean));
+  });
+
+  it('agrees in Spanish with a female patient', async () => {
+    const teen = sampleAnalysis(vowel.samples, vowel.sampleRate, {}, { sexo: 'F', edad: '15' });
+    const { text } = await pdfText(
+      await renderReport({
+        ...request('R2', 'es', { patient: { historia: 'h1', sexo: 'F', edad: '15' } }),
+        analysis: teen,
+        samples: vowel.samples,
+      }),
+    );
+    expect(text).toContain('La paciente es menor de 18 años');
+    expect(text).not.toContain('El paciente');
+  });
+});
+
+describe('the summary beside the take', () => {
+  it.each(LANGS)(
+    'in %s: raised jitter and shimmer under a low HNR are named, with reduced reliability',
+    async (lang) => {
+      const t = reportTexts(lang);
+      const base = sampleAnalysis(vowel.samples, vowel.sampleRate);
+      const measures = { ...base.measures, hnr: 9.2, jitterLocalStd: 3.4, shimmerLocalStd: 11.8 };
+      const a = {
+        ...base,
+        gate: { ...base.gate, perturbationReliable: false },
+        measures,
+        functional: functionalScore(measures, false, samplePatient),
+      };
+      const { text } = await pdfText(
+        await renderReport({ ...request('R2', lang), analysis: a, samples: vowel.samples }),
+      );
+      const lead = fill(t.perturbationRaised, '', t.raised.markedly).split(':')[0];
+      expect(text).toContain(lead);
+      expect(text).toContain(
+        `${t.measureNames.jitterLocalStd} ${lang === 'es' ? '3,400' : '3.400'} %`,
+      );
+    },
+  );
+
+  it.each(LANGS)(
+    'in %s: background noise near its limit is tied to a low HNR and CPPS',
+    async (lang) => {
+      const t = reportTexts(lang);
+      const base = sampleAnalysis(vowel.samples, vowel.sampleRate);
+      const a = {
+        ...base,
+        segment: { ...base.segment, startS: 0.3, endS: 2.8 },
+        gate: {
+          ...base.gate,
+          checks: { ...base.gate.checks, levelDbfs: -20, noiseFloorDbfs: -38 },
+        },
+      };
+      const { text } = await pdfText(
+        await renderReport({ ...request('R1', lang), analysis: a, samples: vowel.samples }),
+      );
+      expect(text).toContain(t.patterns.breathy);
+      expect(text).toContain(fill(t.caveats.noise, `${lang === 'es' ? '18,0' : '18.0'} dB`));
+    },
+  );
+
+  it.each(LANGS)(
+    'in %s: a stable stretch under 2 s is flagged as of lower reliability',
+    async (lang) => {
+      const t = reportTexts(lang);
+      const base = sampleAnalysis(vowel.samples, vowel.sampleRate);
+      const a = { ...base, segment: { ...base.segment, startS: 0.5, endS: 1.5 } };
+      const { text } = await pdfText(
+        await renderReport({ ...request('R1', lang), analysis: a, samples: vowel.samples }),
+      );
+      expect(text).toContain(fill(t.caveats.shortStretch, `${lang === 'es' ? '1,00' : '1.00'} s`));
+    },
+  );
+});
+
+describe('trend', () => {
+  it.each(LANGS)(
+    'in %s: takes of one day carry their time, unreliable values their mark',
+    async (lang) => {
+      const t = reportTexts(lang);
+      const { text } = await pdfText(await analysed('R2', lang));
+      // both recordings are of 07/03/2024: the plot labels them with their times
+      expect(text).toMatch(/07\/03\/2024 08:40 .*07\/03\/2024 08:40/);
+      expect(text).toMatch(/08:40 07\/03\/2024 09:05|08:40.*09:05/);
+      expect(text).toContain(`${lang === 'es' ? '1,391' : '1.391'} % *`);
+      expect(text).toContain(t.trendUnreliable);
+    },
+  );
+});
+
+describe('rejection advice per cause', () => {
+  const reject = async (lang: ReportLang, take: Int16Array) => {
+    const a = analyseTake(take, 44100, samplePatient);
+    const bytes = await renderRejection({
+      ...request('R1', lang),
+      gate: a.gate,
+      take: { samples: take, sampleRate: 44100, segment: a.segment },
+    });
+    return { a, bytes, ...(await pdfText(bytes)) };
+  };
+  const noisy = demoTakeSamples(
+    {
+      historia: 'h',
+      sexo: 'F',
+      edad: 30,
+      estado: 8,
+      tipo: 'R1',
+      voice: { f0: 210, jitter: 0.5, shimmer: 3, hnr: 22, peak: 0.3 },
+      roomDbfs: -22,
+      daysAgo: 0,
+    },
+    4,
+  );
+  const takes: [string, () => Int16Array, (t: ReportTexts) => string][] = [
+    ['silent', () => silentTake(4), (t) => t.silenceAdvice],
+    ['too short', () => synthVowel({ durationS: 0.8 }).samples, (t) => t.advice['too-short']],
+    ['clipped', () => clippedTake().samples, (t) => t.advice.clipping],
+    ['noisy', () => noisy, (t) => t.advice['noisy-background']],
+  ];
+
+  it.each(
+    LANGS.flatMap((lang) => takes.map(([n, take, advice]) => [n, lang, take, advice] as const)),
+  )(
+    'a %s take in %s: its own advice, on one page, each rejecting check a reason',
+    async (_name, lang, take, advice) => {
+      const t = reportTexts(lang);
+      const { a, text, pages, bytes } = await reject(lang, take());
+      expect(a.gate.rejected).toBe(true);
+      expect(text).toContain(advice(t));
+      expect(pages).toBe(1);
+      // as many checks reject the take as the report lists reasons
+      // (a take too short in all counts short twice: as a take and as its voiced stretch)
+      const rejecting = text.split(t.checkStatus.reject).length - 1;
+      const listed = a.gate.reasons.filter((r) => text.includes(t.reasons[r])).length;
+      expect(listed).toBe(a.gate.reasons.length);
+      if (a.gate.reasons.includes('too-short')) expect(rejecting).toBeGreaterThanOrEqual(listed);
+      else expect(rejecting).toBe(listed);
+      const { boxes, size } = await pdfTextBoxes(bytes);
+      expect(layoutFaults(boxes, size, PAGE.margin)).toEqual([]);
+    },
+  );
+
+  it.each(LANGS)(
+    'in %s, the silent take shows the quality figure stored on its recording',
+    async (lang) => {
+      const { a, text } = await reject(lang, silentTake(4));
+      const stored = takeOutcome(a).quality;
+      expect(stored).toBe(qualityFigure(a.gate));
+      expect(stored).toBe(0.1);
+      expect(text).toContain(`${lang === 'es' ? '0,1' : '0.1'} / 10`);
+      expect(text).not.toContain(lang === 'es' ? '0,0 / 10' : '0.0 / 10');
+    },
+  );
+});
