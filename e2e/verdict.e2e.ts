@@ -2,7 +2,7 @@
 // into analysis, judged by the Lab's own gate in a Web Worker: with the fake microphone
 // playing a quiet room, a noisy room and a clipped take. The card survives a reload of the
 // screen's address, Back, and a sign-out and sign-in in the same tab.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onPage, seedStore, signIn, startStack, type Stack } from './support/app';
 import { writeRoomWav, writeVowelWav } from './support/microphone';

@@ -16,6 +16,7 @@ export const GATE_REASON_KEYS: Readonly<Record<GateReason, { reason: string; adv
   unvoiced: { reason: 'gate-unvoiced', advice: 'gate-advice-unvoiced' },
   'octave-jumps': { reason: 'gate-octave-jumps', advice: 'gate-advice-octave-jumps' },
   'f0-out-of-range': { reason: 'gate-f0-out-of-range', advice: 'gate-advice-f0-out-of-range' },
+  'room-echo': { reason: 'gate-room-echo', advice: 'gate-advice-room-echo' },
   aperiodic: { reason: 'gate-aperiodic', advice: 'gate-advice-aperiodic' },
 };
 
@@ -33,6 +34,7 @@ const CHECK_FORMATS: Readonly<Record<GateCheck, (v: number) => string>> = {
   snrDb: (v) => `${fixed(v, 0)} dB`,
   voicedFraction: percent,
   octaveJumps: (v) => fixed(v, 0),
+  roomDecayS: (v) => `${fixed(v, 2)} s`,
 };
 
 /** A finding's value and limit as the card writes them: "0.6 s", "1.0 s". */
