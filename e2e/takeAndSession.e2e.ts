@@ -12,12 +12,16 @@ import {
 } from './support/screenJourney';
 import { answerAlert, lastToast } from './support/ui';
 
-/** The label of an Ionic button: on the host, or handed to the native button inside it. */
+/**
+ * The label of an Ionic button: on the host, handed to the native button inside it, or the
+ * hidden text slotted into that button (a row action's).
+ */
 const labelOf = (button: Locator) =>
   button.evaluate(
     (el) =>
       el.getAttribute('aria-label') ??
       el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+      el.querySelector('.visually-hidden')?.textContent?.trim() ??
       null,
   );
 

@@ -412,6 +412,28 @@ describe('capture events', () => {
     expect(surface.points.at(-1)).toEqual([((4 * 2048 + 2045) * 300) / 250000, 50 - 40]);
   });
 
+  it('hints at the level as the take runs: soft, good, loud, clipping, and clears after', async () => {
+    const { app, recorder, microphone } = await openRecorder({ headset: HEADSET });
+    await startCapture(app, recorder);
+    microphone.deliver([0]);
+    const fiveBlocks = (v: number) => {
+      for (let b = 0; b < 5; b++) microphone.deliver(new Float64Array(2048).fill(v));
+    };
+    expect(recorder.levelHint).toBe('');
+    fiveBlocks(0.05);
+    expect(recorder.levelHint).toBe('level-soft');
+    fiveBlocks(0.5);
+    expect(recorder.levelHint).toBe('');
+    fiveBlocks(0.93);
+    expect(recorder.levelHint).toBe('level-loud');
+    // a single clipped block says so at once
+    microphone.deliver(new Float64Array(2048).fill(1));
+    expect(recorder.levelHint).toBe('level-clipping');
+    await recorder.startRecorder(); // the button ends the take
+    await app.settle();
+    expect(recorder.levelHint).toBe('');
+  });
+
   it('a level above 100 % fills the bar', async () => {
     const { app, recorder, microphone } = await openRecorder({ headset: HEADSET });
     await startCapture(app, recorder);
