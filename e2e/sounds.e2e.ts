@@ -93,8 +93,9 @@ describe('recordings list in Chromium against the Lab service with the demo data
     ]);
     // Quality marks in states 9 and 8 (grey for a recording not yet analysed).
     expect(shown.slice(0, 3).map((r) => r.quality)).toEqual(['grey', 'green', 'grey']);
-    // Report type labels elsewhere: the copy made for an R2 report carries it in its name.
-    expect(shown.slice(3).map((r) => r.report)).toEqual([' ', ' ', ' ', 'R2', ' ', ' ']);
+    // Report type labels elsewhere: every recording with a report is listed under a name that
+    // carries its type, a first report's as much as the copy made for a further one.
+    expect(shown.slice(3).map((r) => r.report)).toEqual(['R3', 'R1', 'R2', 'R2', 'R3', 'R1']);
     // Functional dots with "Alt.Func." where the quality is at least 5.
     expect(shown.map((r) => r.functional)).toEqual([
       null,
