@@ -21,7 +21,7 @@ export default {
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   thresholds: { high: 95, low: 90, break: 90 },
   concurrency: 6,
-  timeoutMS: 30000,
+  timeoutMS: 10000,
   tempDirName: '.stryker-tmp',
   cleanTempDir: 'always',
 };

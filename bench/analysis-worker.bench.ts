@@ -1,5 +1,9 @@
 // Analysis worker and reports: time to write each report type, and how fast the worker drains
-// a queue of 4 s takes with one thread (the baseline) and with one thread per core.
+// a queue of 32 four-second takes with one thread (the baseline), 4 and 8 threads. Beside each
+// drain, the same jobs handed straight to a thread pool of that size (no queue, database or
+// file store): what the threads alone can do on this machine, so that what the worker's own
+// bookkeeping holds back shows apart from what the machine's cores give.
+//   npx tsx bench/analysis-worker.bench.ts      (ANALYSIS_BENCH_TAKES=32 by default)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +21,7 @@ import type { TakeJob } from '../lab/worker/take-job';
 import { median } from './median';
 
 const RUNS = 3;
-const TAKES = 16;
+const TAKES = Number(process.env.ANALYSIS_BENCH_TAKES ?? 32);
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
@@ -63,6 +67,46 @@ async function reportTimes(): Promise<void> {
   }
 }
 
+/** A job for the `i`th take, as the worker would make it. */
+function jobOf(i: number): TakeJob {
+  return {
+    soundId: i,
+    take: wavBytes(vowels[i % vowels.length].samples),
+    reportName: `r-${i}.pdf`,
+    request: {
+      type: (['R1', 'R2', 'R3'] as const)[i % 3],
+      lang: 'es',
+      patient: { historia: `H${i}`, sexo: 'F', edad: '30' },
+      soundName: `ES00001ANYEH${i}23122026120000F30.wav`,
+      recordedAt: '2026-12-23 12:00',
+      reportDate: new Date().toISOString(),
+    },
+  };
+}
+
+/** Threads are started and warmed before the clock runs: start-up is paid once per service. */
+async function warmPool(threads: number): Promise<ThreadPool> {
+  const pool = new ThreadPool(threads);
+  await Promise.all(Array.from({ length: threads }, (_, i) => pool.run(jobOf(i))));
+  return pool;
+}
+
+/** The jobs straight to a pool of `threads`, each thread taking the next as it is free. */
+async function bare(threads: number): Promise<number> {
+  const pool = await warmPool(threads);
+  const jobs = Array.from({ length: TAKES }, (_, i) => jobOf(i));
+  const t0 = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: threads }, async () => {
+      while (next < jobs.length) await pool.run(jobs[next++]);
+    }),
+  );
+  const elapsed = performance.now() - t0;
+  await pool.close();
+  return elapsed;
+}
+
 async function drain(threads: number): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const files = new FolderFileStore(dir);
@@ -99,22 +143,7 @@ async function drain(threads: number): Promise<number> {
         })
         .execute();
     }
-    // Threads are started and warmed before the clock runs: start-up is paid once per service.
-    const pool = new ThreadPool(threads);
-    const warm: TakeJob = {
-      soundId: 0,
-      take: wavBytes(vowels[0].samples),
-      reportName: 'r-warm.pdf',
-      request: {
-        type: 'R1',
-        lang: 'es',
-        patient: { historia: 'W', sexo: 'F', edad: '30' },
-        soundName: 'w.wav',
-        recordedAt: '',
-        reportDate: now,
-      },
-    };
-    await Promise.all(Array.from({ length: threads }, () => pool.run(warm)));
+    const pool = await warmPool(threads);
     const worker = startAnalysisWorker({ db, files, runner: pool, pollMs: 60_000 });
     const t0 = performance.now();
     await db.updateTable('sounds').set({ estado_id: 8 }).execute();
@@ -137,17 +166,25 @@ async function drain(threads: number): Promise<number> {
 
 await reportTimes();
 const cores = availableParallelism();
-const wide = Math.min(cores, 8);
-const one: number[] = [];
-const many: number[] = [];
+const counts = [1, 4, 8].filter((n) => n <= cores);
+const worker = new Map<number, number[]>(counts.map((n) => [n, []]));
+const pool = new Map<number, number[]>(counts.map((n) => [n, []]));
 for (let r = 0; r < RUNS; r++) {
-  one.push(await drain(1));
-  many.push(await drain(wide));
+  for (const n of counts) {
+    worker.get(n)!.push(await drain(n));
+    pool.get(n)!.push(await bare(n));
+  }
 }
-console.log(`\nworker, ${TAKES} queued 4 s takes (analysis + report), ${cores} cores:`);
-console.log(
-  `  1 thread (baseline): median ${ms(median(one))}, ${(TAKES / (median(one) / 1000)).toFixed(1)} takes/s`,
-);
-console.log(
-  `  ${wide} threads:           median ${ms(median(many))}, ${(TAKES / (median(many) / 1000)).toFixed(1)} takes/s, ${(median(one) / median(many)).toFixed(2)}× the baseline`,
-);
+const rate = (t: number) => `${(TAKES / (t / 1000)).toFixed(1)} takes/s`;
+const one = median(worker.get(1)!);
+const onePool = median(pool.get(1)!);
+console.log(`\n${TAKES} queued 4 s takes (analysis + report), ${cores} cores, medians of ${RUNS}:`);
+console.log('  threads  worker (queue, database, files)          threads alone');
+for (const n of counts) {
+  const w = median(worker.get(n)!);
+  const p = median(pool.get(n)!);
+  console.log(
+    `  ${String(n).padStart(7)}  ${ms(w).padStart(8)} ${rate(w).padStart(14)} ${`${(one / w).toFixed(2)}x`.padStart(7)}` +
+      `${n === 1 ? ' (baseline)' : '           '}   ${ms(p).padStart(8)} ${rate(p).padStart(14)} ${`${(onePool / p).toFixed(2)}x`.padStart(7)}`,
+  );
+}

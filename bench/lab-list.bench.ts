@@ -12,8 +12,11 @@
 //   LAB_BENCH_DB=pg ...                        (a throwaway PostgreSQL cluster for the run)
 //   LAB_BENCH_ONLY=deep ...                    (only the scenarios whose name holds the text,
 //                                               and the first pages they are compared with)
+//   LAB_BENCH_LOGGING=off ...                  (without the request log; by default the
+//                                               service logs as npm start runs it, one line per
+//                                               request to standard output, here a file)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
@@ -30,14 +33,16 @@ const CONNECTIONS = 50;
 const CACHE_SETTINGS = { on: [true], both: [false, true] }[process.env.LAB_BENCH_CACHE ?? ''] ?? [
   false,
 ];
+const LOGGING = process.env.LAB_BENCH_LOGGING !== 'off';
 const PASSWORD = 'bench-password';
 const sha1 = (s: string) => createHash('sha1').update(s).digest('hex');
 
 // ---- the server side: `tsx bench/lab-list.bench.ts --serve <dataDir>` -----------------------
 async function serve(dataDir: string) {
-  const app = await createLab({ dataDir, analysis: false, logger: false });
+  const app = await createLab({ dataDir, analysis: false, logger: LOGGING });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(`LISTENING ${address}\n`);
+  // (standard output carries the log: the address goes to the parent by its own channel)
+  process.send?.({ listening: address });
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
@@ -146,11 +151,13 @@ function startServer(
     const flags = prof ? ['--cpu-prof', '--cpu-prof-dir', prof] : [];
     const script = new URL(import.meta.url).pathname;
     // node itself (not npx), so the stop signal reaches the server.
+    // The log goes where a service's standard output goes: a file, as `npm start > lab.log`.
+    const log = openSync(join(set.dataDir, 'lab.log'), 'a');
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', ...flags, script, '--serve', set.dataDir],
       {
-        stdio: ['ignore', 'pipe', 'inherit'],
+        stdio: ['ignore', log, 'inherit', 'ipc'],
         env: {
           ...process.env,
           LAB_READ_CACHE: readCache ? '1' : '0',
@@ -158,11 +165,9 @@ function startServer(
         },
       },
     );
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /LISTENING (\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
+    closeSync(log);
+    child.once('message', (m: { listening?: string }) => {
+      if (m.listening) resolve({ child, url: m.listening });
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
@@ -240,7 +245,8 @@ async function measure(label: string, set: DataSet, readCache: boolean, all: Sce
       ]);
     }
     console.log(
-      `\n${label}; read cache ${readCache ? 'on (the default)' : 'off (LAB_READ_CACHE=0)'}`,
+      `\n${label}; read cache ${readCache ? 'on (the default)' : 'off (LAB_READ_CACHE=0)'}; ` +
+        `request log ${LOGGING ? 'on (as npm start)' : 'off'}`,
     );
     console.log(
       '  scenario'.padEnd(58) +

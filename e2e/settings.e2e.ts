@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PROFESSIONAL, onPage, signIn, startStack, type Stack } from './support/app';
 import {
@@ -31,21 +31,20 @@ async function creditsShown(page: Page): Promise<string> {
   return settings(page, '.credits-available strong').innerText();
 }
 
-/** The list's first-run sheet, when it shows: "do not show" ticked and accepted. */
+/** The list's first-run sheet, which a fresh account sees: "do not show" ticked and accepted. */
 async function dismissInitSheet(page: Page): Promise<void> {
   const sheet = page.locator('ion-modal.init-sheet');
-  try {
-    await sheet.waitFor({ state: 'visible', timeout: 5000 });
-  } catch {
-    return;
-  }
+  await sheet.waitFor({ state: 'visible' });
   await sheet.locator('ion-checkbox.dont-show').click();
   await sheet.locator('ion-button.btn-accept').click();
   await sheet.waitFor({ state: 'hidden' });
 }
 
+/** Whether the first-run sheet is open (once dismissed for good, it no longer opens). */
+const initSheetOpen = (page: Page) =>
+  page.evaluate(() => document.querySelector('ion-modal.init-sheet')?.hasAttribute('is-open'));
+
 async function openSettingsFromMenu(page: Page): Promise<void> {
-  await dismissInitSheet(page);
   await openMenuEntry(page, 'ajustes');
   await page.waitForURL(/\/app\/settings$/);
   await settings(page, '.head-credits').waitFor({ state: 'visible' });
@@ -110,6 +109,13 @@ describe('settings and purchases in Chromium against the Lab service in test mod
     stack = await startStack({ lab: { analysis: false } });
     await stack.page.goto(stack.lab.url);
     await signIn(stack.page);
+    await dismissInitSheet(stack.page);
+  });
+  // Every test starts on the list, freshly loaded, whatever the one before left open.
+  beforeEach(async () => {
+    await stack.page.goto(`${stack.lab.url}/app/sounds`);
+    await onPage(stack.page, '.sounds-bar').waitFor({ state: 'visible' });
+    expect(await initSheetOpen(stack.page)).not.toBe(true);
   });
   afterAll(async () => {
     await stack?.close();
@@ -117,11 +123,12 @@ describe('settings and purchases in Chromium against the Lab service in test mod
 
   it('opens from the menu with the credits held', async () => {
     const { page } = stack;
+    const held = await balance(stack);
     await openSettingsFromMenu(page);
     await expect
       .poll(() => page.locator('#side-menu ion-title').first().innerText())
       .toBe('Configuración');
-    await expect.poll(() => creditsShown(page)).toBe('20');
+    await expect.poll(() => creditsShown(page)).toBe(String(held));
     expect(await settings(page, '.current-language').innerText()).toBe('Idioma: Español');
     await screenshotSizes(page, 'settings');
   });
@@ -129,6 +136,8 @@ describe('settings and purchases in Chromium against the Lab service in test mod
   it('buys a B8 voucher by test card and shows 8 more credits', async () => {
     const { page } = stack;
     const held = await entries(stack);
+    const credits = await balance(stack);
+    await openSettingsFromMenu(page);
     // 8 credits, 5 % voucher discount, the demo user's 5 % offer, 21 % VAT
     expect(await chooseProduct(page, 'bono', 8)).toBe('8.74€');
     expect(await settings(page, '.product-row').innerText()).toMatch(
@@ -143,12 +152,14 @@ describe('settings and purchases in Chromium against the Lab service in test mod
       /Bono 8 créditos\s+Sin caducidad\s+8/,
     );
     await settings(page, '.head-credits').click();
-    await expect.poll(() => creditsShown(page)).toBe('28');
-    expect(await balance(stack)).toBe(28);
+    await expect.poll(() => creditsShown(page)).toBe(String(credits + 8));
+    expect(await balance(stack)).toBe(credits + 8);
   });
 
   it('a declined card and a cancelled PayPal sheet leave the credits as they were', async () => {
     const { page } = stack;
+    const credits = await balance(stack);
+    await openSettingsFromMenu(page);
     await chooseProduct(page, 'bono', 8);
     await payByCard(page, '4000 0000 0000 0002');
     expect(await answerAlert(page, /^OK$/)).toBe('La tarjeta ha sido rechazada');
@@ -168,19 +179,30 @@ describe('settings and purchases in Chromium against the Lab service in test mod
       'true',
     );
     await settings(page, 'ion-button.btn-cancel-panel').click();
-    await expect.poll(() => creditsShown(page)).toBe('28');
-    expect(await balance(stack)).toBe(28);
+    await expect.poll(() => creditsShown(page)).toBe(String(credits));
+    expect(await balance(stack)).toBe(credits);
   });
 
   it('buys a monthly voucher with PayPal and shows its end date, 30 days on', async () => {
     const { page } = stack;
+    const credits = await balance(stack);
+    await openSettingsFromMenu(page);
     await chooseProduct(page, 'plan', 8);
     await settings(page, 'ion-button.btn-paypal').click();
     await answerAlert(page, /^OK$/);
     const sheet = page.locator('.test-paypal-sheet');
     await sheet.locator('button.btn-approve').click();
     await sheet.waitFor({ state: 'detached' });
-    const end = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+    // the end the Lab stored, 30 days after the purchase (read back, so that a purchase just
+    // before midnight does not end a day off what the test would compute)
+    const entry = await stack.lab.app.lab.db
+      .selectFrom('credit_entries')
+      .select(['created_at', 'expires_at'])
+      .where('producto_nombre', '=', 'Bono mensual 8 créditos')
+      .orderBy('entry_id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(Date.parse(entry.expires_at ?? '') - Date.parse(entry.created_at)).toBe(30 * 86_400_000);
+    const end = (entry.expires_at ?? '').slice(0, 10);
     const monthly = settingsAll(page, '.purchase-row')
       .filter({ hasText: 'Bono mensual 8 créditos' })
       .first();
@@ -188,11 +210,12 @@ describe('settings and purchases in Chromium against the Lab service in test mod
     expect(await monthly.locator('.ends').innerText()).toBe(end);
     await screenshotSizes(page, 'purchases');
     await settings(page, '.head-credits').click();
-    await expect.poll(() => creditsShown(page)).toBe('36');
+    await expect.poll(() => creditsShown(page)).toBe(String(credits + 8));
   });
 
   it('eleven touches of the language header, then a twelfth, reveal the microphones', async () => {
     const { page } = stack;
+    await openSettingsFromMenu(page);
     const head = settings(page, '.head-language');
     for (let i = 0; i < 11; i++) await head.click();
     expect(await settings(page, '.microphone-section').count()).toBe(0);
@@ -232,7 +255,7 @@ describe('settings and purchases in Chromium against the Lab service in test mod
     };
     await screenJourney(page, stack.lab.url, screen);
     await signOutAndIn(page);
-    await dismissInitSheet(page);
+    expect(await initSheetOpen(page)).not.toBe(true);
     await openMenuEntry(page, 'ajustes');
     await page.waitForURL(/\/app\/settings$/);
     await expectScreen(page, screen);
@@ -240,6 +263,7 @@ describe('settings and purchases in Chromium against the Lab service in test mod
 
   it('changing the language to English changes every screen', async () => {
     const { page } = stack;
+    await openSettingsFromMenu(page);
     await settings(page, '.head-language').click();
     await settings(page, 'ion-radio.choice-en').click();
     await settings(page, 'ion-button.btn-save-language').click();

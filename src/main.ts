@@ -15,7 +15,7 @@ import { buildConfig } from '@/core/config';
 import { CONNECTIVITY } from '@/core/connectivity';
 import { installErrorHandling } from '@/core/errorHandling';
 import { ION_NAVIGATION_SINK } from '@/core/ionNavigation';
-import { whenIdle } from '@/core/idle';
+import { whenFirstUsed } from '@/core/firstUse';
 import { HISTORY, NAVIGATOR } from '@/core/navigationKeys';
 import { preloadSignedInScreens } from '@/core/screenTable';
 import { startApp } from '@/core/startApp';
@@ -65,13 +65,14 @@ async function start(): Promise<void> {
   }
   app.mount('#app');
 
-  // What the first screen after sign-in shows loads once the login screen idles (at once, in
-  // effect, when the app opened on a signed-in screen: its router already loaded it).
-  whenIdle(() => {
+  // What the first screen after sign-in shows loads once someone starts using the login
+  // screen (typing the e-mail, say): not with the first load, and ready by the sign-in. (When
+  // the app opened on a signed-in screen its router has loaded it already.)
+  whenFirstUsed(() => {
     preloadSignedInScreens().catch((err: unknown) =>
       ctx.exceptionHandler.handle(err, 'screens preload'),
     );
-  }, window);
+  }, document);
 
   // The service worker keeps the app on the device and announces new builds; its code loads
   // after start-up, so the first load does not wait for it.

@@ -37,7 +37,7 @@
  * Giving credits back (sound-exchange of a rejected recording): every unrefunded charge of
  * the recording returns each of its parts to the entry it was taken from, in one transaction.
  */
-import { sql, type Transaction } from 'kysely';
+import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { ApiError } from '../http';
@@ -59,6 +59,22 @@ export class CreditConflict extends Error {
 
 const balances = new ReusedQueries();
 
+/**
+ * The query of a user's balance at the moment `at`: what the entries that have not lapsed
+ * still hold (one row, `total`). A query of its own or a column of another (the list's page).
+ */
+export function balanceQuery(
+  db: Executor,
+  usuarioId: number,
+  at: string,
+): SelectQueryBuilder<Database, 'credit_entries', { total: number }> {
+  return db
+    .selectFrom('credit_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num_creditos'), eb.lit(0)).as('total'))
+    .where('usuario_id', '=', usuarioId)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', at)]));
+}
+
 export async function balance(
   db: Executor,
   usuarioId: number,
@@ -66,11 +82,7 @@ export async function balance(
 ): Promise<number> {
   // Every list answer carries the balance, so its query is compiled once and reused.
   const [row] = await balances.run(db, 'balance', [usuarioId, now] as [number, string], (id, at) =>
-    db
-      .selectFrom('credit_entries')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num_creditos'), eb.lit(0)).as('total'))
-      .where('usuario_id', '=', id)
-      .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', at)])),
+    balanceQuery(db, id, at),
   );
   return Number(row?.total ?? 0);
 }

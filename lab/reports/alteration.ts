@@ -4,7 +4,17 @@ import type { NormSource } from '../../domain/analysis/norms';
 import type { AnalysisResult } from '../../domain/analysis/types';
 import { alterationBand, alterationWords, scoreLine } from './bands';
 import { type Band, colours, drawBandScale } from './charts';
-import { CONTENT_W, PAGE, type Row, ensureSpace, paragraph, section, tableSection } from './layout';
+import {
+  CONTENT_W,
+  PAGE,
+  type Row,
+  ensureSpace,
+  paragraph,
+  section,
+  spaceLeft,
+  tableSection,
+} from './layout';
+import { FONT } from './fonts';
 import { formatNumber, measureRows } from './measures';
 import { fill, type ReportLang, type ReportTexts } from './texts';
 
@@ -52,7 +62,7 @@ export function nextStepBlock(
   doc: PDFKit.PDFDocument,
   a: AnalysisResult,
   t: ReportTexts,
-  extra = '',
+  extra: { sources: string; more: string } | null = null,
 ): void {
   const score = a.functional.score;
   const step =
@@ -64,9 +74,14 @@ export function nextStepBlock(
           ]
         ];
   if (extra) {
-    // the one-page report: the step under the index, without a heading of its own
+    // the one-page report: the step under the index, without a heading of its own, then the
+    // sources, and the pointer to the longer reports where the page has room for it
     paragraph(doc, `${t.nextStep}: ${step}`, { size: 9.8, bold: true });
-    paragraph(doc, extra, { size: 8.5, colour: colours.grey });
+    const small = { size: 8.5, colour: colours.grey };
+    const both = [extra.sources, extra.more].filter(Boolean).join(' ');
+    doc.font(FONT.regular).fontSize(small.size);
+    const fits = doc.heightOfString(both, { width: CONTENT_W }) + 4 <= spaceLeft(doc);
+    paragraph(doc, fits ? both : extra.sources, small);
     return;
   }
   section(doc, t.nextStep, 30);

@@ -402,3 +402,32 @@ describe('rejection advice per cause', () => {
     },
   );
 });
+
+describe('age', () => {
+  it.each(LANGS)('in %s: a patient over 60 is told how F0 changes with age, with sources, on one page', async (lang) => {
+    const t = reportTexts(lang);
+    const patient = { historia: 'h9', sexo: 'M', edad: '72' };
+    const a = sampleAnalysis(vowel.samples, vowel.sampleRate, {}, patient);
+    const bytes = await renderReport({ ...request('R1', lang, { patient }), analysis: a, samples: vowel.samples });
+    const { text, pages } = await pdfText(bytes);
+    expect(text).toContain(t.olderNote);
+    expect(text).toContain('Shipp');
+    expect(text).toContain('Nishio');
+    expect(pages).toBe(1);
+    const younger = await pdfText(await analysed('R1', lang));
+    expect(younger.text).not.toContain(t.olderNote);
+  });
+
+  it.each(LANGS)('in %s: a child is pointed to cited age-matched reference data', async (lang) => {
+    const patient = { historia: 'h3', sexo: 'F', edad: '07' };
+    const a = sampleAnalysis(vowel.samples, vowel.sampleRate, {}, patient);
+    for (const type of TYPES) {
+      const { text, pages } = await pdfText(
+        await renderReport({ ...request(type, lang, { patient }), analysis: a, samples: vowel.samples }),
+      );
+      expect(text).toContain('Stathopoulos');
+      expect(text).toContain('54:1011–1021');
+      if (type === 'R1') expect(pages).toBe(1);
+    }
+  });
+});

@@ -13,6 +13,12 @@ function ageText(req: ReportRequest, t: ReportTexts): string {
   return age ? `${age} ${t.years}` : '';
 }
 
+/** The patient's age in years; NaN when not given. */
+export function ageOf(req: ReportRequest): number {
+  const text = String(req.patient.edad ?? '').trim();
+  return text === '' ? NaN : Number(text);
+}
+
 /** The patient's sex letter, "M" or "F"; empty when unknown. */
 export function sexOf(req: ReportRequest): 'M' | 'F' | '' {
   const s = String(req.patient.sexo ?? '')

@@ -120,6 +120,21 @@ const f0Title = (d: ReportData, t: ReportTexts) =>
     formatMeasure('f0Sd', d.analysis.measures.f0Sd, d.lang),
   )})`;
 
+/** A few cycles from the middle of the analysed stretch, with or without the cycle marks. */
+function cyclesPicture(
+  doc: PDFKit.PDFDocument,
+  d: ReportData,
+  t: ReportTexts,
+  title: string,
+  h: number,
+  marks: boolean,
+): void {
+  const labels = { x: t.timeMs, y: t.amplitude };
+  picture(doc, title, h, (box) =>
+    drawCycles(doc, box, d.samples, d.analysis.sampleRate, d.analysis, labels, d.lang, marks),
+  );
+}
+
 const PARTS: Record<ReportPart, Drawer> = {
   summary: (doc, d, t) => summaryBlock(doc, d, t),
   quality: (doc, d, t) => {
@@ -167,38 +182,15 @@ const PARTS: Record<ReportPart, Drawer> = {
       doc,
       d.analysis,
       t,
-      d.type === 'R1' ? [sourcesText(d.analysis, t), t.moreInR2].filter(Boolean).join(' ') : '',
+      d.type === 'R1' ? { sources: sourcesText(d.analysis, t), more: t.moreInR2 } : null,
     ),
   trend: (doc, d, t) => trendBlock(doc, d, t),
   waveform: (doc, d, t) => {
     const a = d.analysis;
     waveformPicture(doc, d.samples, a.sampleRate, a.segment, t, d.lang, d.type === 'R3' ? 100 : 64);
   },
-  zoom: (doc, d, t) =>
-    picture(doc, t.zoom, 64, (box) =>
-      drawCycles(
-        doc,
-        box,
-        d.samples,
-        d.analysis.sampleRate,
-        d.analysis,
-        { x: t.timeMs, y: t.amplitude },
-        d.lang,
-        false,
-      ),
-    ),
-  cycleMarks: (doc, d, t) =>
-    picture(doc, t.cycles, 100, (box) =>
-      drawCycles(
-        doc,
-        box,
-        d.samples,
-        d.analysis.sampleRate,
-        d.analysis,
-        { x: t.timeMs, y: t.amplitude },
-        d.lang,
-      ),
-    ),
+  zoom: (doc, d, t) => cyclesPicture(doc, d, t, t.zoom, 64, false),
+  cycleMarks: (doc, d, t) => cyclesPicture(doc, d, t, t.cycles, 100, true),
   periods: (doc, d, t) => periodsPicture(doc, d.analysis, t, d.lang),
   f0Contour: (doc, d, t) => {
     const a = d.analysis;

@@ -6,7 +6,7 @@ import { colours } from './charts';
 import { FONT } from './fonts';
 import { CONTENT_W, PAGE, paragraph, section } from './layout';
 import { formatMeasure, formatNumber, measureRows, screeningMeasures } from './measures';
-import { sexOf } from './identity';
+import { ageOf, sexOf } from './identity';
 import type { ReportData } from './request';
 import { type Caveat, summaryOf } from './summary';
 import { fill, type ReportLang, type ReportTexts } from './texts';
@@ -79,6 +79,8 @@ export function summaryLines(d: ReportData, t: ReportTexts): { text: string; bol
       bold: true,
     });
   for (const c of s.caveats) lines.push({ text: caveatText(c, t, d.lang) });
+  if (ageOf(d) >= 60 && a.functional.breakdown.some((b) => b.measure === 'f0Mean' && b.normalLimit !== null))
+    lines.push({ text: t.olderNote });
   if (a.functional.breakdown.some((b) => b.noNorm === 'adolescentF0'))
     lines.push({ text: fill(t.adolescentNote, t.patientSubject[sexOf(d)]) });
   // the one-page report says why once: the raised line already gives the reduced reliability
@@ -97,16 +99,19 @@ export function summaryLines(d: ReportData, t: ReportTexts): { text: string; bol
   return lines;
 }
 
+/** the summary's type; the one-page report's a little smaller, to keep it on its page */
 const SIZE = 9.8;
+const SIZE_R1 = 9.2;
 
 export function summaryBlock(doc: PDFKit.PDFDocument, d: ReportData, t: ReportTexts): void {
   const lines = summaryLines(d, t);
+  const size = d.type === 'R1' ? SIZE_R1 : SIZE;
   // the heading stays with the first sentence, however long
-  doc.font(lines[0].bold ? FONT.bold : FONT.regular).fontSize(SIZE);
+  doc.font(lines[0].bold ? FONT.bold : FONT.regular).fontSize(size);
   section(doc, t.summary, doc.heightOfString(lines[0].text, { width: CONTENT_W - 8 }) + 10);
   const top = doc.y;
   doc.y += 4;
-  for (const l of lines) paragraph(doc, l.text, { size: SIZE, bold: l.bold, indent: 8 });
+  for (const l of lines) paragraph(doc, l.text, { size, bold: l.bold, indent: 8 });
   doc
     .save()
     .lineWidth(2)

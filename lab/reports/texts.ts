@@ -98,6 +98,8 @@ export interface ReportTexts {
   noNorm: Record<'child' | 'adolescentF0' | 'sexUnknown', string>;
   noNormChild: string;
   adolescentNote: string;
+  /** the patient is 60 or older: how F0 changes with age, with its sources */
+  olderNote: string;
   unreliable: string;
   unreliableShort: string;
   shimmerUncorrected: string;
@@ -352,7 +354,9 @@ const en: ReportTexts = {
     sexUnknown: 'no norm (sex unknown)',
   },
   noNormChild:
-    'No published norm for children under 12 years is applied: the thresholds of these measures were set on adult voices. The measures are given without limits and no alteration index is computed; compare them with age-matched data.',
+    'No published norm for children under 12 years is applied: the thresholds of these measures were set on adult voices. The measures are given without limits and no alteration index is computed; compare them with age-matched reference data for children, such as the F0 and its variability from 4 years of age in Stathopoulos, Huber & Sussman 2011 (J Speech Lang Hear Res 54:1011–1021).',
+  olderNote:
+    'From the sixties F0 shifts with age: up in men (about 107 Hz in their forties, 146 Hz in their eighties; Shipp & Hollien 1972, J Acoust Soc Am 51:111), down in women (Nishio & Niimi 2008, Folia Phoniatr Logop 60:120–127); read a mean F0 near the edge of the adult range with the age in mind.',
   adolescentNote:
     '{0} is under 18: the adult thresholds are applied to perturbation, noise and CPPS, but no F0 range, which changes while the voice matures.',
   unreliable:
@@ -606,7 +610,9 @@ const es: ReportTexts = {
     sexUnknown: 'sin norma (sexo desconocido)',
   },
   noNormChild:
-    'No se aplica ninguna norma publicada para menores de 12 años: los umbrales de estas medidas se fijaron con voces adultas. Las medidas se dan sin límites y no se calcula el índice de alteración; compárelas con datos de su edad.',
+    'No se aplica ninguna norma publicada para menores de 12 años: los umbrales de estas medidas se fijaron con voces adultas. Las medidas se dan sin límites y no se calcula el índice de alteración; compárelas con datos de referencia de niños de su edad, como la F0 y su variabilidad desde los 4 años de Stathopoulos, Huber y Sussman 2011 (J Speech Lang Hear Res 54:1011–1021).',
+  olderNote:
+    'Desde los sesenta años la F0 cambia con la edad: sube en los hombres (unos 107 Hz hacia los cuarenta, 146 Hz hacia los ochenta; Shipp y Hollien 1972, J Acoust Soc Am 51:111) y baja en las mujeres (Nishio y Niimi 2008, Folia Phoniatr Logop 60:120–127); una F0 media cerca del borde del intervalo adulto debe leerse con la edad en mente.',
   adolescentNote:
     '{0} es menor de 18 años: se aplican los umbrales adultos de perturbación, ruido y CPPS, pero ningún rango de F0, que cambia mientras la voz madura.',
   unreliable:

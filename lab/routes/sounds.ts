@@ -128,10 +128,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
         };
       }
       return cached(reply, `list:${user.usuario_id}:${start}`, async () => {
-        const [page, creditos] = await Promise.all([
-          lab.soundPages.page(user.usuario_id, start),
-          balance(db, user.usuario_id),
-        ]);
+        const { creditos, ...page } = await lab.soundPages.pageWithBalance(user.usuario_id, start);
         return {
           success: true,
           sounds: page.sounds.map((s) => soundRecord(s, user.usuario_id)),

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../testing/lab-harness';
 import { PAGE_SIZE } from './records';
 import { SoundPages, type SoundFilter } from './queries';
+import { balance, grantCredits } from '../credits/ledger';
 import { postgresOnly, sqliteOnly } from '../testing/database-only';
 
 let h: Harness;
@@ -208,6 +209,61 @@ describe('a search by history number', () => {
     await db().insertInto('sounds').values({ ...row(other, 9), historia: 'H1004' }).execute();
     const page = await keyed().page(uid, 0, { historia: typed });
     expect(page.sounds.map((s) => s.historia)).toEqual(found);
+  });
+});
+
+describe('a list page with the balance', () => {
+  const at = '2026-06-01T00:00:00.000Z';
+  async function entry(usuario_id: number, creditos: number, expires_at: string | null) {
+    await db()
+      .insertInto('credit_entries')
+      .values({
+        usuario_id,
+        producto_id: null,
+        producto_nombre: 'test',
+        initial_creditos: creditos,
+        num_creditos: creditos,
+        expires_at,
+        created_at: '2026-01-01T00:00:00.000Z',
+        source: 'test',
+      })
+      .execute();
+  }
+
+  beforeEach(async () => {
+    await entry(uid, 5, null);
+    await entry(uid, 3, '2026-07-01T00:00:00.000Z');
+    await entry(uid, 7, '2026-05-01T00:00:00.000Z'); // lapsed at `at`
+    await entry(other, 11, null);
+  });
+
+  it.each([
+    ['the first page', 30, 0],
+    ['a deep page', 50, 2 * PAGE_SIZE],
+    ['a page past the end (no rows to carry it)', 10, PAGE_SIZE],
+    ['an empty list', 0, 0],
+  ])('reads %s and what the live entries hold', async (_what, count, start) => {
+    if (count) await addSounds(uid, 0, count);
+    await addSounds(other, 100, 5);
+    const got = await keyed().pageWithBalance(uid, start, at);
+    expect(got.creditos).toBe(8);
+    expect(got.creditos).toBe(await balance(db(), uid, at));
+    const { creditos: _, ...page } = got;
+    // the rows are the page's own, without the balance column
+    expect(page).toEqual(await byPosition().page(uid, start));
+  });
+
+  it('reads the page and the balance in one statement when the page has rows', async () => {
+    await addSounds(uid, 0, 30);
+    await grantCredits(db(), uid, { producto_nombre: 'grant', creditos: 2, source: 'test' });
+    await keyed().pageWithBalance(uid, 0, at);
+    const spy = vi.spyOn(db(), 'executeQuery');
+    const next = await keyed().pageWithBalance(uid, PAGE_SIZE, at);
+    const statements = spy.mock.calls.length;
+    spy.mockRestore();
+    expect(statements).toBe(1);
+    expect(next.creditos).toBe(await balance(db(), uid, at));
+    expect(next.creditos).toBe(10);
   });
 });
 

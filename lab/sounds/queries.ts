@@ -8,6 +8,7 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { ReusedQueries } from '../db/reused';
+import { balance, balanceQuery } from '../credits/ledger';
 import { PageKeys, type KnownPosition } from './page-keys';
 import { PAGE_COLUMNS, PAGE_SIZE, type PagedSound } from './records';
 
@@ -25,6 +26,14 @@ export interface SoundPage {
   skipped: number;
 }
 
+/** A page with the user's balance, read in the same statement (see `pageWithBalance`). */
+export interface SoundPageWithBalance extends SoundPage {
+  creditos: number;
+}
+
+/** A page's row with the balance column the read adds when asked for it. */
+type ReadRow = PagedSound & { creditos?: number | string | null };
+
 /** A row's place in a list's order: by moment, then number, for a search by dates. */
 interface OrderKey {
   id: number;
@@ -32,7 +41,28 @@ interface OrderKey {
 }
 
 /** The values a page query binds, in the order its builder takes them. */
-type PageValues = [number, number, number, string, string, string, number, string, ...number[]];
+type PageValues = [
+  number,
+  number,
+  number,
+  string,
+  string,
+  string,
+  number,
+  string,
+  string,
+  ...number[],
+];
+
+/** How a page is read: its filters, and the moment of the balance read with it, if any. */
+interface PageRead {
+  byDate: boolean;
+  historia: string;
+  from: string;
+  to: string;
+  states: number[];
+  balanceAt: string;
+}
 
 const pages = new ReusedQueries();
 
@@ -52,7 +82,35 @@ export class SoundPages {
   ) {}
 
   async page(usuarioId: number, start: number, f: SoundFilter = {}): Promise<SoundPage> {
-    if (f.states && f.states.length === 0) return { sounds: [], more: false, skipped: 0 };
+    const { rows, skipped } = await this.rows(usuarioId, start, f, '');
+    return this.answer(rows, skipped);
+  }
+
+  /**
+   * The unfiltered list's page and the user's balance at `at`, which every list answer
+   * carries: one statement (the balance a column of the page's rows), or a second one when
+   * the page has no rows to carry it.
+   */
+  async pageWithBalance(
+    usuarioId: number,
+    start: number,
+    at = new Date().toISOString(),
+  ): Promise<SoundPageWithBalance> {
+    const { rows, skipped } = await this.rows(usuarioId, start, {}, at);
+    if (!rows.length)
+      return { ...this.answer([], skipped), creditos: await balance(this.db, usuarioId, at) };
+    const creditos = Number(rows[0].creditos ?? 0);
+    const page = rows.map(({ creditos: _, ...row }): PagedSound => row);
+    return { ...this.answer(page, skipped), creditos };
+  }
+
+  private async rows(
+    usuarioId: number,
+    start: number,
+    f: SoundFilter,
+    balanceAt: string,
+  ): Promise<{ rows: ReadRow[]; skipped: number }> {
+    if (f.states && f.states.length === 0) return { rows: [], skipped: 0 };
     // A search by dates lists the recordings by their moment (then number), on the
     // (usuario_id, created_at, sound_id) index; everything else by number.
     const byDate = f.from !== undefined || f.to !== undefined;
@@ -63,22 +121,23 @@ export class SoundPages {
       ? new Date(f.to.getFullYear(), f.to.getMonth(), f.to.getDate() + 1).toISOString()
       : '';
     const list = [usuarioId, historia, from, to, ...states].join('\u0000');
-    const filter = { byDate, historia, from, to, states };
+    const filter: PageRead = { byDate, historia, from, to, states, balanceAt };
     const stamp = this.stamp;
-    if (!stamp) return this.answer(await this.read(usuarioId, start, filter, undefined), start);
+    if (!stamp)
+      return { rows: await this.read(usuarioId, start, filter, undefined), skipped: start };
     const known = this.keys.nearest(list, start);
     if (known) {
       const rows = await this.read(usuarioId, start, filter, known);
       // The key held if nothing changed from its own read until after this one.
       if (stamp() === known.stamp) {
         this.keys.remember(list, known.stamp, this.positions(rows, start));
-        return this.answer(rows, start - known.at);
+        return { rows, skipped: start - known.at };
       }
     }
     const before = stamp();
     const rows = await this.read(usuarioId, start, filter, undefined);
     if (stamp() === before) this.keys.remember(list, before, this.positions(rows, start));
-    return this.answer(rows, start);
+    return { rows, skipped: start };
   }
 
   private answer(rows: PagedSound[], skipped: number): SoundPage {
@@ -97,11 +156,19 @@ export class SoundPages {
   private read(
     usuarioId: number,
     start: number,
-    f: { byDate: boolean; historia: string; from: string; to: string; states: number[] },
+    f: PageRead,
     known: KnownPosition<OrderKey> | undefined,
-  ): Promise<PagedSound[]> {
-    const { byDate, historia, from, to, states } = f;
-    const shape = [byDate, historia !== '', from !== '', to !== '', known !== undefined].join();
+  ): Promise<ReadRow[]> {
+    const { byDate, historia, from, to, states, balanceAt } = f;
+    const withBalance = balanceAt !== '';
+    const shape = [
+      byDate,
+      historia !== '',
+      from !== '',
+      to !== '',
+      known !== undefined,
+      withBalance,
+    ].join();
     const values: PageValues = [
       usuarioId,
       PAGE_SIZE + 1,
@@ -111,6 +178,7 @@ export class SoundPages {
       to,
       known?.key.id ?? 0,
       known?.key.at ?? '',
+      balanceAt,
       ...states,
     ];
     // The query is compiled once per shape: which filters are present, whether the page starts
@@ -120,7 +188,7 @@ export class SoundPages {
       db,
       shape,
       values,
-      (uid, limit, offset, hist, fromIso, dayAfter, keyId, keyAt, ...st) => {
+      (uid, limit, offset, hist, fromIso, dayAfter, keyId, keyAt, at, ...st) => {
         let ids = db.selectFrom('sounds').select('sound_id').where('usuario_id', '=', uid);
         ids = inListOrder(ids, byDate).limit(limit).offset(offset);
         if (historia !== '') {
@@ -141,7 +209,11 @@ export class SoundPages {
             .where((eb) => eb.or([eb('created_at', '<', keyAt), eb('sound_id', '<=', keyId)]));
         } else if (known) ids = ids.where('sound_id', '<=', keyId);
         const rows = db.selectFrom('sounds').select(PAGE_COLUMNS).where('sound_id', 'in', ids);
-        return inListOrder(rows, byDate);
+        // The balance as one more column: an uncorrelated subquery, evaluated once.
+        const read = withBalance
+          ? rows.select(() => balanceQuery(db, uid, at).as('creditos'))
+          : rows;
+        return inListOrder(read, byDate) as SelectQueryBuilder<Database, 'sounds', ReadRow>;
       },
     );
   }

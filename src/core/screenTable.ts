@@ -17,7 +17,7 @@ export const frameScreen: ScreenDef = { state: 'app', path: '/app', view: loadFr
 
 /**
  * Loads what the first screen after sign-in shows (the frame with its menu, the recordings
- * list), so that signing in does not wait for it; called once the login screen idles.
+ * list), so that signing in does not wait for it; called once the login screen is in use.
  */
 export function preloadSignedInScreens(): Promise<unknown> {
   return Promise.all([loadFrame(), loadSoundsView()]);

@@ -148,4 +148,19 @@ describe('Login: password reset sheet', () => {
     login.showDialog();
     expect([login.resetOpen, login.registerOpen, login.email]).toEqual([true, false, 'ana@']);
   });
+
+  it('a sheet is drawn (its code loaded) only from its first opening on, and kept', async () => {
+    const { login } = await loginScreen();
+    expect([login.resetRequested, login.registerRequested]).toEqual([false, false]);
+    login.showDialog();
+    login.closeDialog();
+    expect([login.resetRequested, login.resetOpen, login.registerRequested]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    login.showDialog2();
+    login.closeDialog2();
+    expect([login.registerRequested, login.registerOpen]).toEqual([true, false]);
+  });
 });

@@ -38,6 +38,8 @@ export class Login implements ScreenController {
 
   /** The password reset sheet is open. */
   resetOpen = false;
+  /** The reset sheet has been asked for once (its code, with the modal's, loads from then on). */
+  resetRequested = false;
   /** The reset sheet's form has been changed (its check messages show from then on). */
   resetChanged = false;
   /** The registration sheet is open. */
@@ -222,6 +224,7 @@ export class Login implements ScreenController {
   }
 
   showDialog(): void {
+    this.resetRequested = true;
     this.resetOpen = true;
   }
   closeDialog(): void {

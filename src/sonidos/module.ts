@@ -2,7 +2,7 @@ import type { AppContext } from '@/core/context';
 import type { ScreenDef } from '@/core/screen';
 import { hasCurrentRecording, SOUND_NAME_KEY } from './soundService';
 
-/** The recordings list's view and controller: loaded after sign-in, or while the login idles. */
+/** The recordings list's view and controller: loaded after sign-in, or while the login is in use. */
 export const loadSoundsView = () => import('./SoundsView.vue');
 const loadSoundsController = () =>
   import('./Sounds').then((m) => (ctx: AppContext) => new m.Sounds(ctx));
