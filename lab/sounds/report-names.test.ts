@@ -51,3 +51,37 @@ it('lists a first report under a name with its type, and serves its take under i
   });
   expect(take.statusCode).toBe(200);
 });
+
+it('names the recordings asked for before with their report type, once, and no others', async () => {
+  const { up } = await import('../db/migrations/271-report-type-in-names');
+  const u = await h.user();
+  const row = (name: string, tipoinforme: string, take: string) => ({
+    usuario_id: u.usuario_id,
+    name,
+    historia: 'H123',
+    sexo: 'F',
+    edad: '07',
+    estado_id: 8,
+    tipoinforme,
+    take_file: take,
+    created_at: '2024-03-07T09:05:03.000Z',
+    updated_at: '2024-03-07T09:05:03.000Z',
+  });
+  const db = h.app.lab.db;
+  await db
+    .insertInto('sounds')
+    .values([
+      row(NAME, 'R2', 't-000000000000000000000001.wav'),
+      row(NAME.replace('.wav', 'R3.wav'), 'R3', 't-000000000000000000000002.wav'),
+      row(NAME, '', 't-000000000000000000000003.wav'),
+    ])
+    .execute();
+  await up(db);
+  await up(db);
+  const names = await db.selectFrom('sounds').select('name').orderBy('sound_id').execute();
+  expect(names.map((r) => r.name)).toEqual([
+    NAME.replace('.wav', 'R2.wav'),
+    NAME.replace('.wav', 'R3.wav'),
+    NAME,
+  ]);
+});

@@ -183,12 +183,18 @@ describe('entering the screen', () => {
 });
 
 describe("the Lab's verdict beside the quality check", () => {
-  it('judges the very take file written, with the Lab gate, and keeps its verdict', async () => {
-    const { screen, platform } = await openNew({ buff: goodTake(3) });
-    expect(platform.takeJudge.judged).toHaveLength(1);
-    expect(platform.takeJudge.judged[0]).toEqual(platform.files.files.get('private/Audio.wav'));
-    expect(screen).toMatchObject({ labJudging: false, labJudged: true });
-    expect(screen.labVerdict).toMatchObject({ readable: true, accepted: true });
+  it('judges the very take file written and keeps the verdict', async () => {
+    const app = await createTestApp({ store: signedInStore(), start: '/app/sounds' });
+    const verdict = { readable: true, accepted: true, score: 8.5, reasons: [], findings: [] };
+    app.platform.takeJudge.answer = verdict;
+    app.platform.store.set('buff', goodTake());
+    await app.ctx.navigator.go('app.sounds-new', { detectadoMicro: '\\' });
+    await app.settle();
+    const screen = app.registry.get<SoundsNew>('app.sounds-new');
+    const { takeJudge, files } = app.platform;
+    expect(takeJudge.judged).toHaveLength(1);
+    expect(takeJudge.judged[0]).toEqual(files.files.get('private/Audio.wav'));
+    expect(screen).toMatchObject({ labJudging: false, labJudged: true, labVerdict: verdict });
   });
 
   it('a take too short for the Lab: refused, with its reason, value and limit', async () => {

@@ -2,8 +2,11 @@
 // get that name now, so the lists label them with it (the name of a further report's copy
 // already carries its type and stays as it is).
 import type { Kysely } from 'kysely';
-import { nameWithReportType } from '../../sounds/records';
-import { reportTypeOf } from '../../../domain/recordingName';
+import {
+  nameReportType,
+  rebuildRecordingName,
+  reportTypeOf,
+} from '../../../domain/recordingName';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
@@ -22,8 +25,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const r of rows) {
     const type = reportTypeOf(r.tipoinforme);
     if (!type) continue;
+    if (nameReportType(r.name) === type) continue;
     const sexo = r.sexo === 'F' ? 'F' : 'M';
-    const name = nameWithReportType(r.name, { historia: r.historia, sexo, edad: r.edad }, type);
+    const name = rebuildRecordingName(r.name, r.historia, sexo, r.edad, type);
     if (name !== r.name) {
       await db.updateTable('sounds').set({ name }).where('sound_id', '=', r.sound_id).execute();
     }
