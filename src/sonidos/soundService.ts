@@ -19,7 +19,6 @@ import { saveSound as storeTake } from './saveSound';
 import { SOUND_NAME_KEY } from './takeKeys';
 import { hasSoundId, isSoundRecord, numberOf, textOf, type SoundRecord } from './soundRecord';
 
-
 /** How long a report request waits for the Lab service's answer. */
 export const REPORT_REQUEST_TIMEOUT_MS = 30_000;
 
@@ -295,20 +294,10 @@ export class SoundService {
     tipoinforme: string,
     price: number,
   ): Promise<ReportAnswer> {
+    const body = this.reportRequestBody(sound, filename, gender, age, historia, tipoinforme, price);
     return this.reportRequest(
       endpoints.upload_sound_url,
-      {
-        gender,
-        age,
-        historia,
-        sound_name: filename,
-        price: readWhole(price),
-        informes: tipoinforme,
-        usuario_id: this.usuarioId(),
-        sound_id: soundIdOf(sound),
-        numinformes: 10,
-        pago: 0,
-      },
+      { ...body, numinformes: 10, pago: 0 },
       true,
     );
   }
@@ -326,20 +315,30 @@ export class SoundService {
     tipoinforme: string,
     price: number,
   ): Promise<ReportAnswer> {
-    return this.reportRequest(
-      endpoints.duplicar_sound_url,
-      {
-        gender,
-        age,
-        historia,
-        sound_name: filename,
-        price: readWhole(price),
-        informes: tipoinforme,
-        usuario_id: this.usuarioId(),
-        sound_id: soundIdOf(sound),
-      },
-      false,
-    );
+    const body = this.reportRequestBody(sound, filename, gender, age, historia, tipoinforme, price);
+    return this.reportRequest(endpoints.duplicar_sound_url, body, false);
+  }
+
+  /** The members both report requests send. */
+  private reportRequestBody(
+    sound: SoundRecord,
+    filename: string,
+    gender: string,
+    age: string | number,
+    historia: string,
+    tipoinforme: string,
+    price: number,
+  ): Record<string, unknown> {
+    return {
+      gender,
+      age,
+      historia,
+      sound_name: filename,
+      price: readWhole(price),
+      informes: tipoinforme,
+      usuario_id: this.usuarioId(),
+      sound_id: soundIdOf(sound),
+    };
   }
 
   /**
