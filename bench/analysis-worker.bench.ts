@@ -91,23 +91,41 @@ async function warmPool(threads: number): Promise<ThreadPool> {
   return pool;
 }
 
-/** The jobs straight to a pool of `threads`, each thread taking the next as it is free. */
-async function bare(threads: number): Promise<number> {
-  const pool = await warmPool(threads);
-  const jobs = Array.from({ length: TAKES }, (_, i) => jobOf(i));
-  const t0 = performance.now();
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: threads }, async () => {
-      while (next < jobs.length) await pool.run(jobs[next++]);
-    }),
-  );
-  const elapsed = performance.now() - t0;
-  await pool.close();
-  return elapsed;
+/** A drain's time, and the threads' and the main thread's time at work during it. */
+interface Drained {
+  elapsed: number;
+  threadMs: number;
+  mainMs: number;
 }
 
-async function drain(threads: number): Promise<number> {
+/** Runs `work` on a warmed pool, timing it and what the threads and this thread spent. */
+async function timed(pool: ThreadPool, work: () => Promise<void>): Promise<Drained> {
+  const threads0 = pool.activeMs();
+  const main0 = performance.eventLoopUtilization();
+  const t0 = performance.now();
+  await work();
+  const elapsed = performance.now() - t0;
+  const mainMs = performance.eventLoopUtilization(main0).active;
+  return { elapsed, threadMs: pool.activeMs() - threads0, mainMs };
+}
+
+/** The jobs straight to a pool of `threads`, each thread taking the next as it is free. */
+async function bare(threads: number): Promise<Drained> {
+  const pool = await warmPool(threads);
+  const jobs = Array.from({ length: TAKES }, (_, i) => jobOf(i));
+  let next = 0;
+  const d = await timed(pool, async () => {
+    await Promise.all(
+      Array.from({ length: threads }, async () => {
+        while (next < jobs.length) await pool.run(jobs[next++]);
+      }),
+    );
+  });
+  await pool.close();
+  return d;
+}
+
+async function drain(threads: number): Promise<Drained> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const files = new FolderFileStore(dir);
   const { db, close } = await openDatabase(dir);
@@ -145,11 +163,11 @@ async function drain(threads: number): Promise<number> {
     }
     const pool = await warmPool(threads);
     const worker = startAnalysisWorker({ db, files, runner: pool, pollMs: 60_000 });
-    const t0 = performance.now();
-    await db.updateTable('sounds').set({ estado_id: 8 }).execute();
-    worker.kick();
-    await worker.idle();
-    const elapsed = performance.now() - t0;
+    const d = await timed(pool, async () => {
+      await db.updateTable('sounds').set({ estado_id: 8 }).execute();
+      worker.kick();
+      await worker.idle();
+    });
     const left = await db
       .selectFrom('sounds')
       .select('sound_id')
@@ -157,7 +175,7 @@ async function drain(threads: number): Promise<number> {
       .execute();
     if (left.length) throw new Error(`${left.length} recordings not analysed`);
     await worker.stop();
-    return elapsed;
+    return d;
   } finally {
     await close();
     rmSync(dir, { recursive: true, force: true });
@@ -167,8 +185,8 @@ async function drain(threads: number): Promise<number> {
 await reportTimes();
 const cores = availableParallelism();
 const counts = [1, 4, 8].filter((n) => n <= cores);
-const worker = new Map<number, number[]>(counts.map((n) => [n, []]));
-const pool = new Map<number, number[]>(counts.map((n) => [n, []]));
+const worker = new Map<number, Drained[]>(counts.map((n) => [n, []]));
+const pool = new Map<number, Drained[]>(counts.map((n) => [n, []]));
 for (let r = 0; r < RUNS; r++) {
   for (const n of counts) {
     worker.get(n)!.push(await drain(n));
@@ -176,15 +194,29 @@ for (let r = 0; r < RUNS; r++) {
   }
 }
 const rate = (t: number) => `${(TAKES / (t / 1000)).toFixed(1)} takes/s`;
-const one = median(worker.get(1)!);
-const onePool = median(pool.get(1)!);
+const mid = (ds: Drained[], f: (d: Drained) => number) => median(ds.map(f));
+const one = mid(worker.get(1)!, (d) => d.elapsed);
+const onePool = mid(pool.get(1)!, (d) => d.elapsed);
 console.log(`\n${TAKES} queued 4 s takes (analysis + report), ${cores} cores, medians of ${RUNS}:`);
-console.log('  threads  worker (queue, database, files)          threads alone');
+console.log(
+  '  threads  worker (queue, database, files)   speed-up  thread ms/take  main ms/take' +
+    '    threads alone              speed-up  thread ms/take',
+);
 for (const n of counts) {
-  const w = median(worker.get(n)!);
-  const p = median(pool.get(n)!);
+  const w = worker.get(n)!;
+  const p = pool.get(n)!;
+  const we = mid(w, (d) => d.elapsed);
+  const pe = mid(p, (d) => d.elapsed);
   console.log(
-    `  ${String(n).padStart(7)}  ${ms(w).padStart(8)} ${rate(w).padStart(14)} ${`${(one / w).toFixed(2)}x`.padStart(7)}` +
-      `${n === 1 ? ' (baseline)' : '           '}   ${ms(p).padStart(8)} ${rate(p).padStart(14)} ${`${(onePool / p).toFixed(2)}x`.padStart(7)}`,
+    `  ${String(n).padStart(7)}  ${ms(we).padStart(10)} ${rate(we).padStart(16)}` +
+      `${`${(one / we).toFixed(2)}x`.padStart(16)}${n === 1 ? ' (baseline)' : '           '}` +
+      `${(mid(w, (d) => d.threadMs) / TAKES).toFixed(0).padStart(5)}` +
+      `${(mid(w, (d) => d.mainMs) / TAKES).toFixed(1).padStart(14)}` +
+      `    ${ms(pe).padStart(10)} ${rate(pe).padStart(16)}${`${(onePool / pe).toFixed(2)}x`.padStart(8)}` +
+      `${(mid(p, (d) => d.threadMs) / TAKES).toFixed(0).padStart(16)}`,
   );
 }
+console.log(
+  "  (thread ms/take: the threads' busy time over the takes; when it grows with the threads, " +
+    'the cores, not the worker, hold the rate back)',
+);

@@ -5,7 +5,8 @@
 // Ionic's component modules either. For each it prints the initial JavaScript and CSS (what
 // index.html loads: entry, preloads, style sheets), raw and gzip, and the median of 10 cold
 // loads (fresh browser context each) from navigation to an interactive login screen, served
-// by the Lab service on loopback.
+// by the Lab service on loopback, beside the same service's one-line page (its terms page,
+// navigation to its text drawn) loaded as often in the same browser: the baseline.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import { build, loadConfigFromFile, type InlineConfig } from 'vite';
 import { createLab } from '../lab/server';
 import { launchChromium } from '../e2e/support/browser';
 import { ROOT } from '../e2e/support/lab';
-import { interactiveLoginMs } from './loginTiming';
+import { drawnPageMs, interactiveLoginMs } from './loginTiming';
 
 const LOADS = 10;
 
@@ -109,8 +110,11 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Milliseconds from navigation start until the login screen takes input, per load. */
-async function loadTimes(appDir: string): Promise<number[]> {
+/**
+ * Milliseconds from navigation start until the login screen takes input, per load, and the
+ * same for the one-line page.
+ */
+async function loadTimes(appDir: string): Promise<{ login: number[]; page: number[] }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-bench-lab-'));
   const lab = await createLab({ dataDir, appDir, demo: false, analysis: false, logger: false });
   await lab.listen({ host: '127.0.0.1', port: 0 });
@@ -118,14 +122,19 @@ async function loadTimes(appDir: string): Promise<number[]> {
   if (!address || typeof address === 'string') throw new Error('no address');
   const url = `http://127.0.0.1:${address.port}/`;
   const browser = await launchChromium();
-  const times: number[] = [];
+  const times = { login: [] as number[], page: [] as number[] };
   try {
     for (let i = 0; i < LOADS + 1; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const ms = await interactiveLoginMs(page, url);
-      if (i > 0) times.push(ms); // the first load warms up the browser process
-      await context.close();
+      for (const kind of ['login', 'page'] as const) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        const ms =
+          kind === 'login'
+            ? await interactiveLoginMs(page, url)
+            : await drawnPageMs(page, `${url}privacy/terms.html`);
+        if (i > 0) times[kind].push(ms); // the first load warms up the browser process
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
@@ -137,7 +146,7 @@ async function loadTimes(appDir: string): Promise<number[]> {
 
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(7) + ' KB';
 
-const rows: { name: string; sizes: Sizes; median: number; times: number[] }[] = [];
+const rows: { name: string; sizes: Sizes; median: number; page: number }[] = [];
 for (const variant of VARIANTS) {
   const { name } = variant;
   const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-dist-'));
@@ -145,7 +154,7 @@ for (const variant of VARIANTS) {
     await buildInto(outDir, variant);
     const sizes = await initialSizes(outDir);
     const times = await loadTimes(outDir);
-    rows.push({ name, sizes, median: median(times), times });
+    rows.push({ name, sizes, median: median(times.login), page: median(times.page) });
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
@@ -154,15 +163,18 @@ for (const variant of VARIANTS) {
 console.log(
   `\nInitial bundle (entry + preloads + styles) and time to an interactive login screen (median of ${LOADS} cold loads):\n`,
 );
-for (const { name, sizes, median: m } of rows) {
+for (const { name, sizes, median: m, page } of rows) {
   const total = sizes.jsGzip + sizes.cssGzip;
   console.log(`${name}`);
   console.log(
     `  JS  ${kb(sizes.jsRaw)} raw ${kb(sizes.jsGzip)} gzip   (${sizes.files} files with CSS)`,
   );
   console.log(`  CSS ${kb(sizes.cssRaw)} raw ${kb(sizes.cssGzip)} gzip`);
-  console.log(`  JS + CSS gzip ${kb(total)}   goal <= 160 KB`);
-  console.log(`  interactive login ${m.toFixed(0)} ms median   goal <= 800 ms`);
+  console.log(`  JS + CSS gzip ${kb(total)}   goal <= 130 KB`);
+  console.log(
+    `  interactive login ${m.toFixed(0)} ms median, one-line page ${page.toFixed(0)} ms: ` +
+      `${(m / page).toFixed(2)}x   goal <= 2x`,
+  );
 }
 const [app, ...others] = rows;
 const gzip = (r: (typeof rows)[number]) => r.sizes.jsGzip + r.sizes.cssGzip;

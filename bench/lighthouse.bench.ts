@@ -5,7 +5,8 @@
 //   - baseline: a one-line page of the same service (its terms page);
 //   - the login screen, on a first visit (nothing kept by the browser);
 //   - the recordings list, signed in, with nothing of the app kept (no HTTP cache, no service
-//     worker, no cache storage) but the session in the device's store.
+//     worker, no cache storage) but the session in the device's store, as a returning user
+//     sees it (the first-run notice turned off for good, as its "do not show" leaves it).
 //   npx tsx bench/lighthouse.bench.ts             (LIGHTHOUSE_RUNS=3 by default)
 //   LIGHTHOUSE_DETAIL=1 ...                       (also each page's largest transfers and the
 //                                                  tool's opportunities, from the last run)
@@ -16,7 +17,7 @@ import { join } from 'node:path';
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { BASE_CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
-import { signIn } from '../e2e/support/app';
+import { seedStore, signIn } from '../e2e/support/app';
 import { startLab } from '../e2e/support/lab';
 import { median } from './median';
 
@@ -99,6 +100,7 @@ async function signedInWithNothingKept(): Promise<void> {
   try {
     const context = cdp.contexts()[0];
     const page = await context.newPage();
+    await seedStore(page, lab.url, { msgInit: 'true' });
     await page.goto(`${lab.url}/login`);
     await signIn(page);
     await page.evaluate(async () => {

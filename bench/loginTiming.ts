@@ -19,3 +19,17 @@ export async function interactiveLoginMs(page: Page, url: string): Promise<numbe
   );
   return (await handle.jsonValue()) as number;
 }
+
+/**
+ * The baseline for the above: the milliseconds from navigation start until a one-line page
+ * of the same service (its terms page) has drawn its text, checked the same way.
+ */
+export async function drawnPageMs(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    () => (document.body?.textContent?.trim() ? performance.now() : 0),
+    undefined,
+    { polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Mail } from '../lab/context';
+import { leakedInto, recordedLog } from './support/logSearch';
 import {
   DEMO_PASSWORD,
   DEMO_PROFESSIONAL,
@@ -55,8 +57,19 @@ function shown(page: Page, member: string): Locator {
 describe('registration and profile in Chromium against the Lab service', () => {
   let stack: Stack;
   const mails: Mail[] = [];
+  const log = recordedLog();
+  const everyMail: Mail[] = []; // (the tests empty `mails` as they go)
   beforeAll(async () => {
-    stack = await startStack({ lab: { mailer: (mail) => mails.push(mail) } });
+    stack = await startStack({
+      lab: {
+        mailer: (mail) => {
+          mails.push(mail);
+          everyMail.push(mail);
+        },
+        logger: true,
+        logStream: log.stream,
+      },
+    });
     await seedStore(stack.page, stack.lab.url, { msgInit: 'true' });
   });
   afterAll(async () => {
@@ -103,10 +116,24 @@ describe('registration and profile in Chromium against the Lab service', () => {
     await screenshotSizes(page, 'register-filled');
     await accept.click();
     await sheet.waitFor({ state: 'hidden' });
-    await expect
-      .poll(() => lastNotice(page))
-      .toMatch(/^La operación se realizo correctamente !!! /);
+    const checkMail =
+      'La operación se realizo correctamente !!! Revise su correo: le hemos enviado un mensaje para completar el registro';
+    await expect.poll(() => lastNotice(page)).toBe(checkMail);
     expect(page.url()).toMatch(/\/login$/); // registering does not sign in
+
+    // The same address again reads the same; its inbox gets a new activation link instead.
+    await onPage(page, 'ion-button.btn-register').click();
+    await sheet.waitFor({ state: 'visible' });
+    await sheet.locator('ion-button.btn-accept').click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('ion-toast').count()).toBeGreaterThan(1);
+    await expect.poll(() => lastNotice(page)).toBe(checkMail);
+    await expect.poll(() => mails.length).toBe(2);
+    expect(mails.map((m) => [m.to, new URL(m.link).pathname])).toEqual([
+      ['paciente@clinic.test', '/cuenta/activar'],
+      ['paciente@clinic.test', '/cuenta/activar'],
+    ]);
+    mails.splice(0, 1);
 
     // Not active yet; the link in the mail activates the account.
     await ionInput(page, 'username').fill('paciente@clinic.test');
@@ -188,5 +215,62 @@ describe('registration and profile in Chromium against the Lab service', () => {
     await listDrawn(page).waitFor({ state: 'visible' });
     await openMenuEntry(page, 'my-profile');
     await expect.poll(() => shown(page, 'telefono').innerText()).toBe('+34 699000111');
+  });
+
+  it('changes the e-mail from the profile only once the link mailed to the new address is opened', async () => {
+    const { page, lab } = stack;
+    mails.length = 0;
+    await onPage(page, 'ion-button.btn-edit').click();
+    const sheet = page.locator('ion-modal.profile-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    await field(sheet, 'email').fill('nueva.direccion@clinic.test');
+    await field(sheet, 'oldpasswd').fill('nueva');
+    const save = sheet.locator('ion-button.btn-save');
+    await expect.poll(() => save.getAttribute('disabled')).toBeNull();
+    await save.click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => lastNotice(page))
+      .toMatch(/!!! Perfil actualizado\. Para cambiar el correo, abra el enlace/);
+    // the screen, read again from the service, still shows the former address
+    await expect.poll(() => shown(page, 'email').innerText()).toBe(DEMO_PROFESSIONAL);
+    expect(mails.map((m) => m.to)).toEqual(['nueva.direccion@clinic.test']);
+
+    await page.goto(mails[0].link);
+    await expect.poll(() => page.locator('#msg').innerText()).toMatch(/Correo cambiado/);
+    expect(await page.locator('#title').innerText()).toBe('Confirmación del correo');
+    await screenshotSizes(page, 'address-confirmed');
+    await expect.poll(() => mails.length).toBe(2);
+    expect(mails[1].to).toBe(DEMO_PROFESSIONAL); // the former address is told
+
+    // A fresh sign-in takes the new address only.
+    await page.goto(lab.url + '/app/profile');
+    await expectScreen(page, {
+      path: '/app/profile',
+      drawn: (p: Page) => onPage(p, '.profile-name').filter({ hasText: /\S/ }),
+      title: 'Perfil',
+    });
+    await signOutFromMenu(page, true);
+    await ionInput(page, 'username').fill(DEMO_PROFESSIONAL);
+    await ionInput(page, 'passwd').fill('nueva');
+    await onPage(page, 'ion-button.btn-enter').click();
+    await expect.poll(() => lastNotice(page)).toBe('Error !! Usuario o contraseña incorrectos');
+    await signIn(page, 'nueva.direccion@clinic.test', 'nueva');
+    await listDrawn(page).waitFor({ state: 'visible' });
+    await openMenuEntry(page, 'my-profile');
+    await page.waitForURL(/\/app\/profile$/);
+    await expect.poll(() => shown(page, 'email').innerText()).toBe('nueva.direccion@clinic.test');
+  });
+
+  it('left no patient value, address, password, link or token in the whole log of the run', async () => {
+    const digest = (p: string) => createHash('sha1').update(p).digest('hex');
+    const secrets = [
+      ...['clave', 'nueva', DEMO_PASSWORD].map(digest),
+      DEMO_PASSWORD,
+      ...everyMail.flatMap((m) => [m.link, new URL(m.link).hash.slice(1), m.to]),
+    ];
+    expect(everyMail.length).toBeGreaterThan(2);
+    expect(log.text()).toContain('"msg":"request completed"');
+    expect(await leakedInto(log.text(), stack.lab.app.lab.db, secrets)).toEqual([]);
   });
 });

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { DEMO_PROFESSIONAL, signIn, startStack, type RunningLab, type Stack } from './support/app';
+import {
+  DEMO_PASSWORD,
+  DEMO_PROFESSIONAL,
+  signIn,
+  startStack,
+  type RunningLab,
+  type Stack,
+} from './support/app';
+import { leakedInto, recordedLog } from './support/logSearch';
 import { row, rows, slide } from './support/ui';
 
 async function pullToRefresh(page: Page): Promise<void> {
@@ -30,10 +38,11 @@ async function setNotificaciones(lab: RunningLab, value: number): Promise<void> 
 describe('recordings list in Chromium against the Lab service with the demo data', () => {
   let stack: Stack;
   const requests: Request[] = [];
+  const log = recordedLog();
 
   beforeAll(async () => {
     // The analysis worker stays off, so the demo recordings keep their states.
-    stack = await startStack({ lab: { analysis: false } });
+    stack = await startStack({ lab: { analysis: false, logger: true, logStream: log.stream } });
     stack.page.on('request', (r) => requests.push(r));
     await stack.page.goto(stack.lab.url);
     await signIn(stack.page);
@@ -244,5 +253,11 @@ describe('recordings list in Chromium against the Lab service with the demo data
     expect(
       requests.filter((r) => r.url().includes('/api/activar-notificaciones-usuario/')),
     ).toEqual([]);
+  });
+
+  it('left no history number, take name, address or password in the whole log of the run', async () => {
+    const secrets = [DEMO_PASSWORD, 'H1008']; // (the deleted recording's number is gone from the database)
+    expect(log.text()).toContain('/uploads/ficheros/:name');
+    expect(await leakedInto(log.text(), stack.lab.app.lab.db, secrets)).toEqual([]);
   });
 });

@@ -3,7 +3,10 @@
 //              --auto-activate --lan --lan-port 8443]
 //   npm run lab -- users | add-credits <user> <n> [--days N] | set-state <sound_id> <state>
 //                  [--report file.pdf] [--quality q] [--functional f] | reset-password <user>
-//                  [--password p] | activate <user>     (each also takes --data, --database-url)
+//                  [--password p] | activate <user> | backup <folder> | restore <folder>
+//                  [--replace] | audit [--user U] [--recording ID] [--since DATE]
+//                  | export <user> <file.zip> | erase <user> | retention [--days N]
+//                  (each also takes --data, --database-url)
 // Settings (environment): LAB_PORT (8100), LAB_DATA_DIR (./data), LAB_DATABASE_URL (none: SQLite
 // in the data folder; postgres://user:password@host:port/database for PostgreSQL), LAB_DEMO (1;
 // 0 turns the demo accounts off), LAB_DEMO_PASSWORD (velmora-demo), LAB_AUTO_ACTIVATE (0),
@@ -11,12 +14,14 @@
 // LAB_LAN (0; 1 also serves HTTPS on this machine's network addresses), LAB_LAN_PORT (8443),
 // LAB_LAN_HOST (0.0.0.0), LAB_TLS_CERT and LAB_TLS_KEY (a certificate and key of your own),
 // LAB_ANALYSIS_WORKERS (analyses at once in this process, one per core; 0 for none) and
-// LAB_ANALYSIS_LEASE_SECONDS (60). Several processes may serve one data folder (or database).
+// LAB_ANALYSIS_LEASE_SECONDS (60), LAB_FILES_URL (s3://bucket/prefix; LAB_S3_*), LAB_RETENTION_DAYS,
+// LAB_METRICS_PORT / LAB_METRICS_HOST / LAB_METRICS_TOKEN, LAB_LOG_LEVEL (see lab/README.md).
+// Several processes may serve one data folder (or database).
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { createLab } from './server';
 import { databaseUrlSetting, openDatabase } from './db';
-import { FolderFileStore } from './storage/folderStore';
+import { fileStoreFromSettings } from './storage/fromSettings';
 import {
   activateUser,
   addCredits,
@@ -125,6 +130,11 @@ async function start(args: string[]) {
       ? `  mail is sent through ${smtp.host}:${smtp.port}`
       : '  mail is NOT sent: links are printed here (set LAB_SMTP_HOST to send mail)',
   );
+  const metricsAt = app.lab.metricsListener?.address();
+  if (metricsAt && typeof metricsAt === 'object')
+    console.log(`  metrics at http://${metricsAt.address}:${metricsAt.port}/metrics`);
+  else if (app.lab.metrics)
+    console.log('  metrics at /metrics, for the holder of LAB_METRICS_TOKEN');
   if (appDir && !existsSync(`${appDir}/index.html`))
     console.log('  (no built app in dist/; run npm run build)');
   if (demo && users.some((u) => u.email === DEMO_PROFESSIONAL)) {
@@ -202,7 +212,7 @@ async function admin(command: string, args: string[]) {
   });
   const dataDir = values.data ?? env.LAB_DATA_DIR ?? './data';
   const databaseUrl = databaseUrlSetting(values['database-url']);
-  const files = new FolderFileStore(dataDir);
+  const { files } = fileStoreFromSettings(dataDir, env);
   if (command === 'restore') {
     // The restore writes the database itself, so it runs before the database is opened.
     const r = await restoreCommand(positionals[0], {

@@ -1,4 +1,5 @@
 // What the route groups share: the database, sessions, file store and settings of one Lab instance.
+import type { Server } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { Sessions, SessionUser } from './auth/sessions';
@@ -12,6 +13,7 @@ import type { FileStore } from './storage/fileStore';
 import type { SoundPages } from './sounds/queries';
 import type { TransferLimits } from './sounds/transfers';
 import { ApiError } from './http';
+import type { LabMetrics } from './ops/metrics';
 
 export interface Mail {
   to: string;
@@ -45,6 +47,10 @@ export interface LabContext {
   transferLimits: TransferLimits;
   /** The card processor and PayPal: test mode unless real providers are plugged in. */
   payments: PaymentProviders;
+  /** The service's metrics; absent when none are served. */
+  metrics?: LabMetrics;
+  /** The metrics' own listener, when they have a port of their own. */
+  metricsListener?: Server;
   /** The seller printed on invoices, and their series. */
   seller: Seller;
   /** Test hooks inside the payment steps (see payments/settle.ts). */

@@ -19,6 +19,8 @@ const TEXTS = {
     'El campo {0} contiene caracteres que los informes no pueden imprimir: {1}. Use letras latinas, griegas o cirílicas, cifras y signos comunes',
     'The field {0} holds characters the reports cannot print: {1}. Use Latin, Greek or Cyrillic letters, digits and common signs',
   ],
+  'bad-request': ['La petición no es válida', 'The request is not valid'],
+  'too-slow': ['La petición ha tardado demasiado', 'The request took too long'],
   'bad-address': ['La dirección de la petición no es válida', 'The request address is not valid'],
   'unknown-call': ['Llamada desconocida', 'Unknown call'],
   'not-found': ['No encontrado', 'Not found'],

@@ -1,5 +1,6 @@
 // Response headers: a strict CSP and no framing on every page; calls from other origins only
 // for the origins the setting allows; bad addresses answered in the service's own form.
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './testing/lab-harness';
 
@@ -120,4 +121,64 @@ describe('bad addresses', () => {
     expect(r.body).not.toContain('%');
     expect(r.headers['cache-control']).toBe('no-store');
   });
+});
+
+describe('requests the HTTP parser cannot read', () => {
+  /** Sends raw request bytes; answers the status, the headers (lower-case names) and the body. */
+  async function raw(port: number, head: string) {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const s = connect(port, '127.0.0.1', () => s.write(Buffer.from(head, 'latin1')));
+      let got = '';
+      s.on('data', (c) => (got += c.toString()));
+      s.on('close', () => resolve(got));
+      s.on('error', reject);
+    });
+    const [top, body] = answer.split('\r\n\r\n');
+    const [status, ...lines] = top.split('\r\n');
+    const headers = Object.fromEntries(
+      lines.map((l) => [
+        l.slice(0, l.indexOf(':')).toLowerCase(),
+        l.slice(l.indexOf(':') + 1).trim(),
+      ]),
+    );
+    return { status, headers, body };
+  }
+
+  it.each([
+    [
+      'a control character in a call address',
+      'GET /api/a\u0001b/es HTTP/1.1\r\nHost: x\r\n\r\n',
+      '400',
+    ],
+    [
+      'a blank in a file address',
+      'GET /uploads/ficheros/a b.wav HTTP/1.1\r\nHost: x\r\n\r\n',
+      '400',
+    ],
+    [
+      'headers too long',
+      `GET /api/autenticar/es HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20000)}\r\n\r\n`,
+      '431',
+    ],
+  ])(
+    '%s is answered in the service form with the headers of every answer',
+    async (_what, head, status) => {
+      h = await startHarness();
+      await h.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (h.app.server.address() as { port: number }).port;
+      const normal = await h.app.inject({ method: 'GET', url: '/api/nothing/es' });
+      const r = await raw(port, head);
+      expect(r.status).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(JSON.parse(r.body)).toEqual({ success: false, error: expect.any(String) });
+      for (const name of [
+        'content-security-policy',
+        'x-frame-options',
+        'x-content-type-options',
+        'referrer-policy',
+        'cross-origin-resource-policy',
+        'cache-control',
+      ])
+        expect(r.headers[name], name).toBe(normal.headers[name]);
+    },
+  );
 });

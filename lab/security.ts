@@ -1,7 +1,8 @@
 // Response headers that keep the app and the service's pages from being framed or fed foreign
 // code, and calls from the pages of other origins, which are refused unless an origin is
 // allowed by the LAB_ALLOWED_ORIGINS setting.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import cors from '@fastify/cors';
@@ -48,6 +49,48 @@ export function answerHeaders(allowedOrigins: string[]): AnswerHeaders {
     headers(req, res, (err?: unknown) => {
       if (err) throw err as Error;
     });
+}
+
+/** The headers `headers` sets, as name and value, for an answer written by hand. */
+export function headerList(headers: AnswerHeaders): [string, string][] {
+  const set = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: string | number | string[]) =>
+      set.set(name, Array.isArray(value) ? value.join(', ') : String(value)),
+    removeHeader: (name: string) => set.delete(name),
+    getHeader: (name: string) => set.get(name),
+  };
+  headers({ headers: {} } as IncomingMessage, res as unknown as ServerResponse);
+  return [...set];
+}
+
+/**
+ * The answer to a request the HTTP parser cannot read at all (a control character or a blank
+ * in its address, headers too long, too slow): written on the socket, in the service's form
+ * and with the headers every answer carries, then the connection is closed.
+ */
+export function clientErrorAnswer(
+  headers: AnswerHeaders,
+  body: (status: 400 | 408 | 431) => string,
+): (err: NodeJS.ErrnoException, socket: Duplex) => void {
+  const lines = [...headerList(headers), ['Cache-Control', 'no-store']]
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (err, socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const status =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? 431
+          : 400;
+    const text = Buffer.from(body(status));
+    if (socket.writable)
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${text.length}\r\n${lines}Connection: close\r\n\r\n${text.toString()}`,
+      );
+    socket.destroy();
+  };
 }
 
 export async function securityHeaders(

@@ -25,7 +25,8 @@ import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
 import { startAnalysisWorker } from './worker';
 import { trustCertificateRoute } from './tls/lan';
-import { answerHeaders, securityHeaders } from './security';
+import { answerHeaders, clientErrorAnswer, securityHeaders } from './security';
+import { text } from './messages';
 import { describeService } from './openapi';
 import { mailSender, type SmtpSettings } from './mail';
 import { parsePublicUrl, retentionDaysFromEnv } from './settings';
@@ -34,9 +35,17 @@ import { Instances, sweepUploads } from './sweep';
 import { ReceiptQuality } from './sounds/receipt-quality';
 import { CallCounts } from './call-counts';
 import type { FileStore } from './storage/fileStore';
-import { FolderFileStore } from './storage/folderStore';
+import { fileStoreFromSettings } from './storage/fromSettings';
 import { SoundPages } from './sounds/queries';
 import { healthRoutes } from './ops/health';
+import {
+  countRequests,
+  LabMetrics,
+  listenMetrics,
+  metricsSettingsFromEnv,
+  tokenMetricsRoute,
+  type MetricsSettings,
+} from './ops/metrics';
 import { applyRetention } from './ops/account-data';
 import { TRANSFER_LIMITS, type TransferLimits } from './sounds/transfers';
 import {
@@ -112,6 +121,8 @@ export interface LabOptions {
    * publishable key LAB_CARD_PUBLISHABLE_KEY (the app's own default when unset).
    */
   payments?: PaymentProviders;
+  /** Where the metrics are served (default LAB_METRICS_*; none: no metrics). */
+  metrics?: MetricsSettings;
   /** The payment and seller settings, in place of the environment's (tests). */
   paymentSettings?: NodeJS.ProcessEnv;
   /** The seller printed on invoices; by default from the LAB_SELLER_* settings. */
@@ -156,10 +167,12 @@ function trustProxyOption(v: LabOptions['trustProxy']) {
 
 export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
-  const { db, close, changeStamp, recordingsStamp } = await openDatabase(dataDir, {
+  const { db, close, changeStamp, recordingsStamp, poolUse } = await openDatabase(dataDir, {
     databaseUrl: opts.databaseUrl,
   });
-  const files = opts.files ?? new FolderFileStore(dataDir);
+  // By default the store the settings name (LAB_FILES_URL), else the data folder.
+  const chosen = opts.files ? undefined : fileStoreFromSettings(dataDir, process.env);
+  const files = opts.files ?? chosen!.files;
   const idleMinutes =
     opts.sessionIdleMinutes ??
     (Number(process.env.LAB_SESSION_IDLE_MINUTES) || DEFAULT_SESSION_IDLE_MINUTES);
@@ -172,6 +185,16 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     : undefined;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // A request the HTTP parser cannot read gets no language of its own: Spanish, the default.
+    clientErrorHandler: clientErrorAnswer(answers, (status) =>
+      JSON.stringify({
+        success: false,
+        error: text(
+          'es',
+          status === 408 ? 'too-slow' : status === 431 ? 'too-large' : 'bad-request',
+        ),
+      }),
+    ),
     trustProxy: trustProxyOption(opts.trustProxy),
     // An address the router cannot read (a bad escape): the app's, unless it is the service's
     // own; those are answered in the service's own form, without echoing the address.
@@ -197,9 +220,15 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const stamp = (opts.readCache ?? process.env.LAB_READ_CACHE !== '0') ? changeStamp : undefined;
   let worker: AnalysisWorker | undefined;
   const mailer = mailSender({ ...opts, dataDir }, app.log);
+  const metricsSettings = opts.metrics ?? metricsSettingsFromEnv(process.env);
+  const metrics =
+    metricsSettings.port !== undefined || metricsSettings.token
+      ? new LabMetrics({ db, poolUse })
+      : undefined;
+  if (metrics) countRequests(app, metrics);
   const receipts =
     (opts.receiptQuality ?? opts.analysis !== false)
-      ? new ReceiptQuality({ db, files, log: app.log })
+      ? new ReceiptQuality({ db, files, log: app.log, onJudged: (s) => metrics?.judged(s) })
       : undefined;
   const lab: LabContext = {
     db,
@@ -216,7 +245,9 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     kickAnalysis: () => worker?.kick?.(),
     receipts,
     addressThrottle: new AddressThrottle(db, ADDRESS_ATTEMPTS, ADDRESS_WINDOW_MS),
-    accountLock: new AccountLock(db, ACCOUNT_LOCK_AFTER, ACCOUNT_LOCK_MS),
+    accountLock: new AccountLock(db, ACCOUNT_LOCK_AFTER, ACCOUNT_LOCK_MS, Date.now, () =>
+      metrics?.accountLocked(),
+    ),
     uploadSlots: new UploadSlots(opts.uploadsPerUser ?? UPLOADS_PER_USER),
     answers: stamp ? new StampedCache<string>(stamp, 2000) : undefined,
     soundPages: new SoundPages(db, recordingsStamp),
@@ -224,6 +255,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
     payments: opts.payments ?? providersFromSettings(db, opts.paymentSettings),
     seller: opts.seller ?? sellerFromEnv(opts.paymentSettings),
     paymentHooks: opts.paymentHooks,
+    metrics,
   };
 
   app.decorate('lab', lab);
@@ -284,6 +316,12 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   fileRoutes(app, lab);
   pageRoutes(app);
   const analysisOn = opts.analysis !== false && opts.analysisWorkers !== 0;
+  if (metrics && metricsSettings.token) tokenMetricsRoute(app, metrics, metricsSettings.token);
+  const metricsListener =
+    metrics && metricsSettings.port !== undefined
+      ? await listenMetrics(metrics, metricsSettings.port, metricsSettings.host)
+      : undefined;
+  lab.metricsListener = metricsListener;
   healthRoutes(app, {
     db,
     files,
@@ -302,7 +340,8 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   // This process counts as running on the data folder before it writes any file (the demo's,
   // the worker's), so that another one starting meanwhile never sweeps them as leftovers.
   const instances = new Instances(dataDir);
-  const sharedFiles = opts.sharedFiles ?? process.env.LAB_SHARED_FILES === '1';
+  const sharedFiles =
+    opts.sharedFiles ?? (process.env.LAB_SHARED_FILES === '1' || chosen?.shared === true);
   const aloneAtStart = !(await instances.othersRunning()) && !sharedFiles;
   await instances.register();
 
@@ -324,6 +363,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       log: app.log,
       threads: opts.analysisWorkers,
       leaseMs: opts.analysisLeaseMs,
+      onAnalysed: (seconds, outcome) => metrics?.analysed(seconds, outcome),
     });
   }
   await receipts?.catchUp();
@@ -370,6 +410,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   const secondSweep = setTimeout(() => void purge(), 60_000).unref();
 
   app.addHook('onClose', async () => {
+    if (metricsListener) await new Promise((r) => metricsListener.close(r));
     clearInterval(purgeTimer);
     clearInterval(reconcileTimer);
     clearTimeout(secondSweep);

@@ -18,6 +18,9 @@ export interface Hum {
 const HUM_TOP = 1000;
 /** how far a line must stand over the spectrum around it to count, dB */
 const LINE_DB = 10;
+/** a fundamental line weaker than this, against the whole take, changes no measure: left, dB
+ * (the faintest hum that matters lies some 40 dB under the voice) */
+const MIN_SHARE_DB = -55;
 /** a harmonic of a hum found at its fundamental is notched from this prominence, dB */
 const HARMONIC_DB = 6;
 /** distance from a voice harmonic, as a fraction of the F0, under which a line is left */
@@ -67,10 +70,19 @@ export function findHum(x: Float64Array, rate: number, voiceF0: number | null = 
     const bed = side[side.length >> 1];
     return bed > 0 ? 10 * Math.log10(peak / bed) : peak > 0 ? Infinity : 0;
   };
+  let total = 0;
+  for (let k = 1; k < n / 2; k++) total += power(k);
+  /** energy of the line at f over the take's, dB */
+  const share = (f: number) => {
+    const c = Math.round(f / df);
+    let e = 0;
+    for (let k = c - 3; k <= c + 3; k++) e += power(k);
+    return total > 0 ? 10 * Math.log10(e / total) : -Infinity;
+  };
   let best: Hum = none;
   for (const mains of [50, 60] as const) {
     const p = prominence(mains);
-    if (p < LINE_DB || p <= best.prominenceDb) continue;
+    if (p < LINE_DB || p <= best.prominenceDb || share(mains) < MIN_SHARE_DB) continue;
     const lines: number[] = onVoice(mains) ? [] : [mains];
     for (let f = 2 * mains; f <= Math.min(HUM_TOP, 0.45 * rate); f += mains)
       if (!onVoice(f) && prominence(f) >= HARMONIC_DB) lines.push(f);

@@ -37,6 +37,9 @@ export interface VowelOptions {
   openQuotient?: number;
   /** false: the bare glottal source, without formant resonators */
   tract?: boolean;
+  /** slow changes of the F0 on top of the jitter: a vibrato of ±`vibratoDepthHz` at
+   * `vibratoHz`, and a drift of `driftHz` from the start of the take to its end */
+  f0Modulation?: { vibratoHz?: number; vibratoDepthHz?: number; driftHz?: number };
 }
 
 export interface VowelTruth {
@@ -278,8 +281,17 @@ export function synthVowel(opts: VowelOptions = {}): Vowel {
   const closures: number[] = [];
   const used = { periods: [] as number[], amplitudes: [] as number[] };
   let prevClosure = 0;
+  const mod = opts.f0Modulation;
+  /** the F0 at time t with the slow changes, over the F0 without them */
+  const f0Factor = (t: number) =>
+    mod
+      ? 1 +
+        ((mod.vibratoDepthHz ?? 0) * Math.sin(2 * Math.PI * (mod.vibratoHz ?? 0) * t) +
+          (mod.driftHz ?? 0) * (t / durationS - 0.5)) /
+          f0
+      : 1;
   for (let c = 0; c < maxCycles; c++) {
-    const T = periods[c];
+    const T = periods[c] / f0Factor(prevClosure);
     const closure = prevClosure + T;
     if (closure > durationS) break;
     const open = oq * T;

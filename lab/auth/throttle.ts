@@ -81,11 +81,14 @@ export class AccountLock {
     private readonly lockAfter: number,
     private readonly lockMs: number,
     private readonly now: () => number = Date.now,
+    /** told when an attempt locks the account */
+    private readonly onLock?: () => void,
   ) {}
 
   /** Counts an attempt on the account; false when the account is locked. */
   async admit(usuarioId: number): Promise<boolean> {
     const now = this.now();
+    const lockedUntil = iso(now + this.lockMs);
     const r = await this.db
       .updateTable('users')
       .set((eb) => {
@@ -100,14 +103,16 @@ export class AccountLock {
           locked_until: eb
             .case()
             .when(locks)
-            .then(iso(now + this.lockMs))
+            .then(lockedUntil)
             .else(eb.ref('locked_until'))
             .end(),
         };
       })
       .where('usuario_id', '=', usuarioId)
       .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', iso(now))]))
+      .returning('locked_until')
       .executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+    if (r?.locked_until === lockedUntil) this.onLock?.();
+    return r !== undefined;
   }
 }

@@ -12,6 +12,15 @@ import {
   type Kysely,
 } from 'kysely';
 
+export interface PoolUse {
+  /** connections open */
+  total: number;
+  /** of them, not in use */
+  idle: number;
+  /** queries waiting for a connection */
+  waiting: number;
+}
+
 export interface OpenedDialect {
   dialect: Dialect;
   /**
@@ -28,6 +37,8 @@ export interface OpenedDialect {
   othersStamp?(): string;
   /** Checkpoints the write-ahead log; the connection itself is closed by Kysely.destroy(). */
   checkpoint(): void;
+  /** The connection pool's use, where there is a pool (PostgreSQL). */
+  poolUse?(): PoolUse;
   /**
    * Runs `work` (the schema migration) holding the database's write lock, so that processes
    * starting together on one database migrate one after the other: the later one finds the

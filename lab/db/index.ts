@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely } from 'kysely';
 import type { Database } from './schema';
-import { sqliteDialect, type OpenedDialect } from './dialect';
+import { sqliteDialect, type OpenedDialect, type PoolUse } from './dialect';
 import { isPostgresUrl, postgresDialect } from './postgres';
 import { migrateToLatest } from './migrate';
 import { SettingError } from '../settings';
@@ -22,6 +22,8 @@ export interface OpenDb {
    * process or another; absent where the dialect cannot see other connections' commits.
    */
   recordingsStamp?(): string;
+  /** The connection pool's use, where there is one (PostgreSQL). */
+  poolUse?(): PoolUse;
   close(): Promise<void>;
 }
 
@@ -67,6 +69,7 @@ export async function openDatabase(dataDir: string, o: DatabaseOptions = {}): Pr
     db,
     changeStamp: opened.changeStamp,
     recordingsStamp: others && (() => `${writes.count()}:${others()}`),
+    poolUse: opened.poolUse,
     async close() {
       opened.checkpoint();
       await db.destroy();

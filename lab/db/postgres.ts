@@ -44,6 +44,7 @@ export function postgresDialect(url: string, poolSize = DEFAULT_POOL_SIZE): Open
   return {
     dialect: new PostgresDialect({ pool }),
     checkpoint: () => {},
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     // Kysely's migrator holds an advisory lock on PostgreSQL, so processes migrate in turn.
     alone: (work) => work(),
   };

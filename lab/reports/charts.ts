@@ -316,6 +316,17 @@ export function drawF0Contour(
 }
 
 /**
+ * The depth of a spectrum plot below its 0 dB line, in whole 10 dB steps: under the weakest
+ * frequency shown, so that the line runs over the whole axis (at least 40 dB, at most `max`;
+ * a frequency with no energy at all sits on the floor).
+ */
+export function spectrumRange(db: ArrayLike<number>, max = 120): number {
+  let weakest = 0;
+  for (let i = 0; i < db.length; i++) if (Number.isFinite(db[i]) && db[i] < weakest) weakest = db[i];
+  return Math.min(max, Math.max(40, Math.ceil((-weakest + 1) / 10) * 10));
+}
+
+/**
  * Long-term average spectrum in dB against frequency, 0 dB being its strongest frequency (drawn
  * as the reference line), down to `rangeDb`; the line stops where the spectrum falls below the
  * plot instead of running along its floor.
@@ -329,9 +340,7 @@ export function drawSpectrum(
   maxRangeDb = 120,
 ): void {
   const n = spectrum.freqs.length;
-  // the floor lies under the weakest frequency shown, so the line runs over the whole axis
-  const weakest = spectrum.db.reduce((m, v) => (Number.isFinite(v) && v < m ? v : m), 0);
-  const rangeDb = Math.min(maxRangeDb, Math.max(40, Math.ceil((-weakest + 1) / 10) * 10));
+  const rangeDb = spectrumRange(spectrum.db, maxRangeDb);
   const a: Axes = {
     xMin: 0,
     xMax: n ? spectrum.freqs[n - 1] : 1,

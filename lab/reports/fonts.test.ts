@@ -46,6 +46,12 @@ describe('embedded fonts', () => {
     expect([...missing]).toEqual([]);
   });
 
+  it('draw the marks the reports set in code before their texts', () => {
+    // bullets, the advice mark, separators, dashes, the unreliable mark, the micro sign
+    for (const ch of '•»·—–*µ')
+      expect(drawn(ch.codePointAt(0)!), `${ch} U+${ch.codePointAt(0)!.toString(16)}`).toBe(true);
+  });
+
   it('lay out text the same in every document, as an uncached face does', () => {
     const text = 'ЖАННА-ΩΜΈΓΑ-12 · Relación armónicos-ruido (HNR) 19,70 dB';
     const widths = [0, 1, 2].map(() => {

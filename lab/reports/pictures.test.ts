@@ -1,6 +1,13 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { coveringTicks, f0AxisTicks, niceTicks, spectrogramPng, trendTicks } from './charts';
+import {
+  coveringTicks,
+  f0AxisTicks,
+  niceTicks,
+  spectrogramPng,
+  spectrumRange,
+  trendTicks,
+} from './charts';
 import { cyclePeriods } from './pictures';
 import { trendLabels } from './trend';
 import { formatMeasure, formatNumber } from './measures';
@@ -192,5 +199,28 @@ describe('trend axes and labels', () => {
       xs: [0.1, 0.105, 0.11],
       ys: [expect.closeTo(5, 6), expect.closeTo(5, 6), expect.closeTo(5.1, 6)],
     });
+  });
+});
+
+describe('long-term spectrum plot', () => {
+  it.each([
+    [[0, -20, -93.5, -60], 100],
+    [[0, -5, -12], 40],
+    [[0, -30, -Infinity, NaN, -71], 80],
+    [[0, -300], 120],
+  ])('the floor of %j lies at -%s dB, under every finite value', (db, range) => {
+    expect(spectrumRange(db)).toBe(range);
+    for (const v of db) if (Number.isFinite(v) && v > -120) expect(-range).toBeLessThanOrEqual(v);
+  });
+
+  it('reaches the end of the axis where the spectrum falls far below its peak', () => {
+    // a high voice with few, strong harmonics: between them and above them the level falls
+    // far below the 80 dB a fixed floor would show, and the line would break there
+    const s = longTermSpectrum(tone(300, 1), RATE, { maxHz: 8000 });
+    const finite = Array.from(s.db).filter((v) => Number.isFinite(v));
+    expect(Math.min(...finite)).toBeLessThan(-80);
+    const range = spectrumRange(s.db);
+    expect(finite.every((v) => v >= -range)).toBe(true);
+    expect(s.freqs.at(-1)).toBeGreaterThan(7900);
   });
 });

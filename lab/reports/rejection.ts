@@ -61,7 +61,7 @@ export async function renderRejection(d: RejectionData): Promise<Buffer> {
       paragraph(doc, findingText(f, t, d.lang), { size: 9.5, colour: colours.grey, indent: 14 });
     // what to do about this cause, said once
     const advice = adviceFor(r, silent, t);
-    if (!given.has(advice)) paragraph(doc, `→  ${advice}`, { size: 10, indent: 14 });
+    if (!given.has(advice)) paragraph(doc, `»  ${advice}`, { size: 10, indent: 14 });
     given.add(advice);
   }
   if (!problems.length && !reasons.length)

@@ -331,6 +331,41 @@ describe('analysis reports', () => {
     },
   );
 
+  it.each(['en', 'es'] as const)(
+    'names the room echo, its value and limit, and why perturbation is unreliable (%s)',
+    async (lang) => {
+      const t = reportTexts(lang);
+      const flat = (x: string) => x.replace(/\s+/g, ' ');
+      const base = sampleAnalysis(vowel.samples, vowel.sampleRate);
+      const r = await render('R3', lang, {
+        gate: {
+          ...base.gate,
+          score: 8,
+          reasons: ['room-echo'],
+          findings: [
+            {
+              reason: 'room-echo',
+              check: 'roomDecayS',
+              value: 0.31,
+              limit: 0.15,
+              direction: 'above',
+              fatal: false,
+            },
+          ],
+          perturbationReliable: false,
+          roomDecayS: 0.31,
+        },
+      });
+      const text = flat(r.text);
+      expect(text).toContain(t.reasons['room-echo'].slice(0, 40));
+      expect(text).toContain(
+        `${t.checkLabels.roomDecayS}: ${formatNumber(0.31, 2, lang)} (${t.maximum} ${formatNumber(0.15, 2, lang)})`,
+      );
+      expect(text).toContain(t.unreliableEcho.slice(0, 40));
+      expect(text).not.toContain(t.unreliable.split('{0}')[1].slice(0, 30));
+    },
+  );
+
   it('prints a measure that could not be computed as a dash instead of failing', async () => {
     const base = sampleAnalysis(vowel.samples, vowel.sampleRate);
     const r = await render('R3', 'es', {

@@ -83,9 +83,14 @@ export function summaryLines(d: ReportData, t: ReportTexts): { text: string; bol
     lines.push({ text: t.olderNote });
   if (a.functional.breakdown.some((b) => b.noNorm === 'adolescentF0'))
     lines.push({ text: fill(t.adolescentNote, t.patientSubject[sexOf(d)]) });
-  // the one-page report says why once: the raised line already gives the reduced reliability
+  // the one-page report says why once: the raised line already gives the reduced reliability;
+  // perturbation is unreliable in an echoic room whatever the HNR, and under 15 dB of HNR
   if (s.unreliable && !(d.type === 'R1' && s.raisedUnreliable.length))
-    lines.push({ text: fill(t.unreliable, formatMeasure('hnr', a.measures.hnr, d.lang)) });
+    lines.push({
+      text: a.gate.reasons.includes('room-echo')
+        ? t.unreliableEcho
+        : fill(t.unreliable, formatMeasure('hnr', a.measures.hnr, d.lang)),
+    });
   if (a.shimmerCorrection === 'uncorrected') lines.push({ text: t.shimmerUncorrected });
   const score = a.functional.score;
   const q = qualityFigure(a.gate);

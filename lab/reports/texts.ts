@@ -102,6 +102,7 @@ export interface ReportTexts {
   olderNote: string;
   unreliable: string;
   unreliableShort: string;
+  unreliableEcho: string;
   shimmerUncorrected: string;
   notComputed: string;
   weightedMeanRow: string;
@@ -314,7 +315,7 @@ const en: ReportTexts = {
       'The pitch lies outside the range that can be measured (75 to 600 Hz): its F0 and perturbation would be wrong.',
     aperiodic: 'No glottal cycle could be followed through the voiced stretch.',
     'room-echo':
-      'The room is echoic: the voice keeps sounding after it stops, which evens out the differences between cycles, so jitter and shimmer cannot be relied on. Record in a small furnished room, away from bare walls, with the microphone closer to the mouth.',
+      'The room is echoic: the voice keeps sounding after it stops, which evens out the differences between cycles, so jitter and shimmer cannot be relied on.',
     unreadable: 'The file is not a readable 16-bit mono PCM WAV recording.',
     'analysis-failed': 'The analysis of the recording failed repeatedly.',
     'low-quality': 'The signal quality is below the minimum for an analysis.',
@@ -362,6 +363,8 @@ const en: ReportTexts = {
   unreliable:
     'Jitter and shimmer are unreliable for this voice: its HNR of {0} is under 15 dB, so cycle-to-cycle perturbation cannot be told from noise. They are shown for reference, marked "unreliable", and left out of the index.',
   unreliableShort: 'unreliable',
+  unreliableEcho:
+    'Jitter and shimmer are unreliable for this take: the echo of the room evens out the differences between cycles. They are shown for reference, marked "unreliable", and left out of the index.',
   shimmerUncorrected:
     "The shimmer source estimates are given as measured, without the noise correction: on this take it would have taken out most of the measured spread, so it cannot be trusted.",
   notComputed: 'not computed',
@@ -569,7 +572,7 @@ const es: ReportTexts = {
       'El tono queda fuera del intervalo que se puede medir (de 75 a 600 Hz): su F0 y su perturbación serían erróneas.',
     aperiodic: 'No se ha podido seguir ningún ciclo glótico en el tramo sonoro.',
     'room-echo':
-      'La sala tiene eco: la voz sigue sonando después de terminar, lo que iguala las diferencias entre ciclos, de modo que el jitter y el shimmer no son fiables. Grabe en una sala pequeña y amueblada, lejos de paredes desnudas, con el micrófono más cerca de la boca.',
+      'La sala tiene eco: la voz sigue sonando después de terminar, lo que iguala las diferencias entre ciclos, de modo que el jitter y el shimmer no son fiables.',
     unreadable: 'El fichero no es una grabación WAV PCM de 16 bits mono legible.',
     'analysis-failed': 'El análisis de la grabación ha fallado repetidamente.',
     'low-quality': 'La calidad de la señal no alcanza el mínimo para el análisis.',
@@ -618,6 +621,8 @@ const es: ReportTexts = {
   unreliable:
     'El jitter y el shimmer no son fiables en esta voz: su HNR de {0} es inferior a 15 dB, y la perturbación de ciclo a ciclo no se distingue del ruido. Se muestran como referencia, marcados «no fiable», y no entran en el índice.',
   unreliableShort: 'no fiable',
+  unreliableEcho:
+    'El jitter y el shimmer no son fiables en esta toma: el eco de la sala iguala las diferencias entre ciclos. Se muestran como referencia, marcados «no fiable», y no entran en el índice.',
   shimmerUncorrected:
     'Las estimaciones de la fuente del shimmer se dan tal como se miden, sin la corrección del ruido: en esta toma habría eliminado la mayor parte de la dispersión medida, por lo que no es fiable.',
   notComputed: 'no calculado',

@@ -56,7 +56,10 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
     async ({ body, lang, req }) => {
       const { username, passwd: digest } = body; // the network name (ssid) is not kept
       // Every attempt is counted before its password is checked (see auth/throttle.ts).
-      if (!(await lab.addressThrottle.admit(req.ip))) return refuse(lang, 'locked');
+      if (!(await lab.addressThrottle.admit(req.ip))) {
+        lab.metrics?.signInRefused('address-locked');
+        return refuse(lang, 'locked');
+      }
 
       // An unknown user, a locked account and a wrong password get the same answer after the
       // same work (one password verification), so no answer tells whether an account exists.
@@ -72,6 +75,9 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
           address: req.ip,
           detail: !user ? 'unknown account' : !admitted ? 'account locked' : 'wrong password',
         });
+        lab.metrics?.signInRefused(
+          !user ? 'unknown-account' : !admitted ? 'account-locked' : 'wrong-password',
+        );
         return refuse(lang, 'bad-credentials');
       }
       await lab.addressThrottle.succeeded(req.ip);

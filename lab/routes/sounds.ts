@@ -464,6 +464,7 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
       if (!isRecordingName(name)) throw new ApiError(400, 'invalid', 'sound');
       const take = received.name;
       await received.keep();
+      lab.metrics?.received(received.bytes);
       let sound_id: number;
       try {
         const now = nowIso();

@@ -116,6 +116,8 @@ export interface ReceiptQualityOptions {
   log?: ReceiptLog;
   /** How a take is judged; default a thread of its own. */
   judge?: TakeJudge;
+  /** Told of each judgement's seconds. */
+  onJudged?(seconds: number): void;
 }
 
 /** The queue of received takes waiting for their judgement, one judged at a time. */
@@ -194,7 +196,9 @@ export class ReceiptQuality {
     if (!sound) return; // deleted meanwhile
     const bytes = await this.opts.files.read('sounds', sound.take_file);
     if (!bytes) throw new Error(`take ${sound.take_file} is not stored`);
+    const started = performance.now();
     const mark = await this.judgeTake({ name: sound.take_file, bytes });
+    this.opts.onJudged?.((performance.now() - started) / 1000);
     if (this.stopped) return;
     await this.rdb.transaction().execute(async (trx) => {
       const still = await trx

@@ -1,4 +1,5 @@
-// The file store's contract, held by both adapters: what is put is read back whole, in part and
+// The file store's contract, held by every adapter (the folder, the object store, and the
+// tests' memory store): what is put is read back whole, in part and
 // listed; a write is visible only once committed, and one that fails leaves nothing; names that
 // try to leave their area are refused. Then what only the folder adapter does: the data folder's
 // own layout, and clearing what interrupted writes left.
@@ -15,10 +16,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FileNameError, type FileStore } from './fileStore';
 import { areaDir, FolderFileStore } from './folderStore';
 import { MemoryFileStore } from '../testing/memory-file-store';
+import { startS3, type TestS3 } from '../testing/s3-server';
 import { copyFile, moveFile, putFile, removeFile } from './storedFiles';
 
 const dirs: string[] = [];
@@ -47,9 +49,19 @@ function chunks(parts: string[], failWith?: Error): Readable {
   });
 }
 
+// The object-store adapter runs against a local S3-compatible server started for this file.
+let s3: TestS3 | undefined;
+beforeAll(async () => {
+  s3 = await startS3();
+});
+afterAll(async () => {
+  await s3?.close();
+});
+
 const adapters: [string, () => FileStore][] = [
   ['folder', () => new FolderFileStore(freshDir())],
   ['memory', () => new MemoryFileStore()],
+  ['object storage', () => s3!.store()],
 ];
 
 describe.each(adapters)('the %s adapter', (_kind, make) => {

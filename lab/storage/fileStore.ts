@@ -82,3 +82,11 @@ export function storedName(name: string): string {
   if (!isStoredName(name)) throw new FileNameError(name);
   return name;
 }
+
+/** All the bytes of a source, copied (a store that keeps them whole before writing). */
+export async function bytesOf(source: Readable | Uint8Array): Promise<Uint8Array> {
+  if (source instanceof Uint8Array) return new Uint8Array(source);
+  const chunks: Buffer[] = [];
+  for await (const chunk of source) chunks.push(Buffer.from(chunk as Uint8Array));
+  return new Uint8Array(Buffer.concat(chunks));
+}

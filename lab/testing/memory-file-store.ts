@@ -12,18 +12,13 @@ import {
   type StagedFile,
   type StoredFileInfo,
 } from '../storage/fileStore';
+import { bytesOf } from '../storage/fileStore';
 
 interface Held {
   bytes: Uint8Array;
   modifiedMs: number;
 }
 
-async function bytesOf(source: Readable | Uint8Array): Promise<Uint8Array> {
-  if (source instanceof Uint8Array) return new Uint8Array(source);
-  const chunks: Buffer[] = [];
-  for await (const chunk of source) chunks.push(Buffer.from(chunk as Uint8Array));
-  return new Uint8Array(Buffer.concat(chunks));
-}
 
 export class MemoryFileStore implements FileStore {
   private readonly areas = new Map<FileArea, Map<string, Held>>(

@@ -51,6 +51,8 @@ export interface AnalysisWorkerOptions {
   leaseMs?: number;
   /** The clock leases are taken and renewed by (ms since the epoch); default Date.now. */
   clock?: () => number;
+  /** Told of each analysis run: its seconds and outcome (report, rejected, failed). */
+  onAnalysed?(seconds: number, outcome: 'report' | 'rejected' | 'failed'): void;
 }
 
 export interface AnalysisWorker {
@@ -174,9 +176,13 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
       return;
     }
     let done: TakeJobDone;
+    const started = performance.now();
+    const took = () => (performance.now() - started) / 1000;
     try {
       done = await runner.run(job);
+      opts.onAnalysed?.(took(), done.result.outcome === 'report' ? 'report' : 'rejected');
     } catch (e) {
+      opts.onAnalysed?.(took(), 'failed');
       if (stopping) {
         await releaseJob(db, lease).catch(() => undefined);
         return;

@@ -53,6 +53,17 @@ describe('thread pool', () => {
     expect((await p.run(job())).result.outcome).toBe('report');
   });
 
+  it('counts the time its threads are at work: none before a job, more after each', async () => {
+    const { job } = setup();
+    const p = pool(1);
+    expect(p.activeMs()).toBe(0);
+    await p.run(job());
+    const first = p.activeMs();
+    expect(first).toBeGreaterThan(0);
+    await p.run(job());
+    expect(p.activeMs()).toBeGreaterThan(first);
+  });
+
   it("passes a job's error back and keeps serving", async () => {
     const { job } = setup();
     const p = pool(1);

@@ -40,6 +40,11 @@ export class ThreadPool implements JobRunner {
     return this.slots.filter((s) => s.busy).length;
   }
 
+  /** How long the living threads have been at work (their event loops busy), ms, summed. */
+  activeMs(): number {
+    return this.slots.reduce((t, s) => t + s.worker.performance.eventLoopUtilization().active, 0);
+  }
+
   run(job: TakeJob): Promise<TakeJobDone> {
     if (this.closed) return Promise.reject(new Error('analysis pool closed'));
     const slot = this.slots.find((s) => !s.busy) ?? this.spawn();

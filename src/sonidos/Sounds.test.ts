@@ -313,6 +313,18 @@ describe('first-run sheet', () => {
 
     const restarted = await openList(undefined, app.platform.store.snapshot());
     expect(restarted.sounds.initSheetOpen).toBe(false);
+    // never opened since the start: never drawn, its code (and the modal's) never loaded
+    expect(restarted.sounds.initSheetRequested).toBe(false);
+    expect(sounds.initSheetRequested).toBe(true);
+  });
+
+  it('the privacy sheet is drawn only from its first opening on, and kept', async () => {
+    const { app, sounds } = await openList();
+    expect(sounds.notificationsSheetRequested).toBe(false);
+    app.platform.lab.on(LIST, listPage([rec(1)], { notificaciones: 0 }));
+    await sounds.doRefresh(indicator());
+    await app.settle();
+    expect(sounds.notificationsSheetRequested).toBe(true);
   });
 
   it.each([['false'], ['yes'], ['']])('a stored msgInit of %j shows the sheet', async (msgInit) => {

@@ -63,6 +63,9 @@ export class Sounds implements ScreenController, SoundRowHandler {
   termsAccepted = false;
   initSheetOpen = false;
   notificationsSheetOpen = false;
+  /** Each sheet has been open once: drawn (its code and the modal's loaded) from then on. */
+  initSheetRequested = false;
+  notificationsSheetRequested = false;
   /** What the list says of itself: nothing to show, no match, a failed fetch, no network. */
   listNotice: ListNotice = '';
   /** The rows the last answer of this run gave, kept for a list entered without network. */
@@ -105,6 +108,7 @@ export class Sounds implements ScreenController, SoundRowHandler {
   /** Entering the screen, each time it becomes visible. */
   entered(): void {
     this.initSheetOpen = !this.msgInit;
+    if (this.initSheetOpen) this.initSheetRequested = true;
     void this.translateText();
     this.readUser();
     this.start = 0;
@@ -288,6 +292,7 @@ export class Sounds implements ScreenController, SoundRowHandler {
   private showPrivacySheet(): void {
     if (!this.notificationsSheetOpen) this.termsAccepted = false;
     this.notificationsSheetOpen = true;
+    this.notificationsSheetRequested = true;
   }
 
   private readUser(): void {

@@ -57,6 +57,20 @@ describe('Ionic loading overlay', () => {
     expect(overlay.visible).toBe(false);
   });
 
+  it('a hide that comes before the overlay code has loaded draws nothing; the next show does', async () => {
+    const overlay = new IonicLoadingOverlay();
+    overlay.show('Loading ...');
+    overlay.hide();
+    await tick();
+    expect(made).toHaveLength(0);
+    overlay.show('Loading ...');
+    await tick();
+    releasePresent?.();
+    await tick();
+    expect(made).toHaveLength(1);
+    expect(made[0].presented).toBe(true);
+  });
+
   it('a hide that comes while the element is being presented dismisses it once it is up', async () => {
     const overlay = new IonicLoadingOverlay();
     overlay.show('Loading ...');

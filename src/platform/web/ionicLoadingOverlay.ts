@@ -42,6 +42,8 @@ export class IonicLoadingOverlay implements LoadingOverlay {
   private async open(text: string): Promise<void> {
     try {
       const { loadingController } = await loading();
+      // Answered while its code was loading (the first request, at start-up): nothing to draw.
+      if (!this.wanted) return;
       const el = await loadingController.create({
         // No fade in or out: a call on a fast network would otherwise keep the screen covered
         // for the length of both animations after its answer arrived.
