@@ -23,14 +23,7 @@ import {
   signOutAndIn,
   signOutFromMenu,
 } from './support/screenJourney';
-
-/** The text of the last notice (toast) shown. */
-async function lastNotice(page: Page): Promise<string> {
-  return page
-    .locator('ion-toast')
-    .last()
-    .evaluate((t) => (t as HTMLElement & { message: string }).message);
-}
+import { lastNotice } from './support/ui';
 
 /** Types into the native input of an Ionic field with the class `input-<name>` inside `scope`. */
 function field(scope: Locator, name: string): Locator {

@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PROFESSIONAL, onPage, signIn, startStack, type Stack } from './support/app';
+import { onPage, signIn, startStack, type Stack } from './support/app';
+import {
+  answerAlert,
+  balance,
+  chooseProduct,
+  creditsShown,
+  dismissInitSheet,
+  entries,
+  initSheetOpen,
+  openSettingsFromMenu,
+  payByCard,
+  settings,
+  settingsAll,
+} from './support/purchases';
 import {
   expectScreen,
   listDrawn,
@@ -9,98 +22,6 @@ import {
   screenshotSizes,
   signOutAndIn,
 } from './support/screenJourney';
-
-/** The visible alert (Ionic keeps dismissed ones for a moment). */
-const alertBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
-
-async function answerAlert(page: Page, button: RegExp): Promise<string> {
-  const alert = alertBox(page);
-  await alert.waitFor({ state: 'visible' });
-  const message = await alert.locator('.alert-message').innerText();
-  await alert.locator('button', { hasText: button }).click();
-  await alert.waitFor({ state: 'hidden' });
-  return message;
-}
-
-const settings = (page: Page, selector: string) => onPage(page, `.settings-screen ${selector}`);
-/** Every match on the visible settings screen. */
-const settingsAll = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(.ion-page-hidden) .settings-screen ${selector}`);
-
-async function creditsShown(page: Page): Promise<string> {
-  return settings(page, '.credits-available strong').innerText();
-}
-
-/** The list's first-run sheet, which a fresh account sees: "do not show" ticked and accepted. */
-async function dismissInitSheet(page: Page): Promise<void> {
-  const sheet = page.locator('ion-modal.init-sheet');
-  await sheet.waitFor({ state: 'visible' });
-  await sheet.locator('ion-checkbox.dont-show').click();
-  await sheet.locator('ion-button.btn-accept').click();
-  await sheet.waitFor({ state: 'hidden' });
-}
-
-/** Whether the first-run sheet is open (once dismissed for good, it no longer opens). */
-const initSheetOpen = (page: Page) =>
-  page.evaluate(() => document.querySelector('ion-modal.init-sheet')?.hasAttribute('is-open'));
-
-async function openSettingsFromMenu(page: Page): Promise<void> {
-  await openMenuEntry(page, 'ajustes');
-  await page.waitForURL(/\/app\/settings$/);
-  await settings(page, '.head-credits').waitFor({ state: 'visible' });
-}
-
-/** From the closed panel: the buy form with a kind and a count chosen, terms ticked. */
-async function chooseProduct(page: Page, kind: 'bono' | 'plan', count: number): Promise<string> {
-  await settings(page, '.head-credits').click();
-  await settings(page, 'ion-button.btn-contratar').click();
-  await settings(page, `button.btn-${kind}`).click();
-  await settings(page, `button.btn-num${count}`).click();
-  const total = settings(page, '.total-iva');
-  await expect.poll(() => total.innerText()).not.toBe('0.00€');
-  const checkbox = settings(page, 'ion-checkbox.read-accept');
-  if ((await checkbox.getAttribute('aria-checked')) !== 'true') await checkbox.click();
-  await expect
-    .poll(() => settings(page, 'ion-button.btn-card').getAttribute('aria-disabled'))
-    .not.toBe('true');
-  return total.innerText();
-}
-
-/** Pays with the test-mode card sheet. */
-async function payByCard(page: Page, number: string, shot?: string): Promise<void> {
-  await settings(page, 'ion-button.btn-card').click();
-  await answerAlert(page, /^OK$/);
-  const sheet = page.locator('.test-card-sheet');
-  await sheet.waitFor({ state: 'visible' });
-  expect(await sheet.locator('.tm-band').innerText()).toMatch(/MODO DE PRUEBA/);
-  await sheet.locator('input.tm-card-number').fill(number);
-  await sheet.locator('input.tm-card-expiry').fill('12/39');
-  await sheet.locator('input.tm-card-cvc').fill('123');
-  if (shot) await screenshotSizes(page, shot);
-  await sheet.locator('button.btn-pay').click();
-  await sheet.waitFor({ state: 'detached' });
-}
-
-/** The demo professional's credit entries, each a row of the purchases list. */
-async function entries(stack: Stack): Promise<number> {
-  const r = await stack.lab.app.lab.db
-    .selectFrom('credit_entries')
-    .innerJoin('users', 'users.usuario_id', 'credit_entries.usuario_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('users.email', '=', DEMO_PROFESSIONAL)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
-}
-
-async function balance(stack: Stack): Promise<number> {
-  const r = await stack.lab.app.lab.db
-    .selectFrom('credit_entries')
-    .innerJoin('users', 'users.usuario_id', 'credit_entries.usuario_id')
-    .select((eb) => eb.fn.sum<number>('num_creditos').as('total'))
-    .where('users.email', '=', DEMO_PROFESSIONAL)
-    .executeTakeFirstOrThrow();
-  return Number(r.total);
-}
 
 describe('settings and purchases in Chromium against the Lab service in test mode', () => {
   let stack: Stack;

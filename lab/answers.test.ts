@@ -92,6 +92,7 @@ describe('the answers on the wire are the handlers’ answers', () => {
       u.token,
     );
     await ok('confirmar-correo', { token: tokenOf() });
+    await ok('pedir-datos', { usuario_id: u.usuario_id }, u.token);
   });
 
   it('for the recording calls', async () => {
@@ -180,6 +181,8 @@ describe('the answers on the wire are the handlers’ answers', () => {
       u.token,
     );
     await ok('paypal-test-approve', { order_id: order.order_id });
+    const { facturas } = await ok('get-facturas', mine, u.token);
+    expect(facturas).toHaveLength(1);
     await answered('paypal-test-approve', { order_id: 'ORDER-none' });
   });
 

@@ -131,6 +131,14 @@ const TEXTS = {
     'If the address belongs to an account, you will receive an e-mail with a link to change the password',
   ],
   'password-changed': ['Contraseña cambiada', 'Password changed'],
+  'data-requested': [
+    'Le enviaremos por correo un enlace para descargar sus datos',
+    'We will e-mail you a link to download your data',
+  ],
+  'data-pending': [
+    'Ya le hemos enviado un enlace hace poco; búsquelo en su correo',
+    'A link was sent to you a short while ago; look for it in your mail',
+  ],
   activated: ['Cuenta activada; ya puede iniciar sesión', 'Account activated; you can sign in now'],
   done: ['Hecho', 'Done'],
   'product-unavailable': ['El producto no está disponible', 'The product is not available'],

@@ -29,6 +29,26 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+/**
+ * What the payment providers' own components need when real providers serve (never in test
+ * mode): the card processor's script, its frames (the card fields, 3-D Secure) and its API;
+ * PayPal's script, buttons, frames and pictures.
+ */
+export const PROVIDER_SOURCES: Partial<Record<keyof typeof CONTENT_SECURITY_POLICY, string[]>> = {
+  'script-src': ['https://js.stripe.com', 'https://www.paypal.com', 'https://*.paypal.com'],
+  'frame-src': ['https://js.stripe.com', 'https://hooks.stripe.com', 'https://*.paypal.com'],
+  'connect-src': ['https://api.stripe.com', 'https://*.paypal.com'],
+  'img-src': ['https://*.stripe.com', 'https://*.paypal.com', 'https://*.paypalobjects.com'],
+};
+
+/** The policy, widened for the providers' origins only when real providers serve. */
+export function contentSecurityPolicy(liveProviders: boolean) {
+  if (!liveProviders) return CONTENT_SECURITY_POLICY;
+  const policy: Record<string, string[]> = { ...CONTENT_SECURITY_POLICY };
+  for (const [k, extra] of Object.entries(PROVIDER_SOURCES)) policy[k] = [...policy[k], ...extra];
+  return policy;
+}
+
 /** Sets the headers every answer carries on a response, before anything is written to it. */
 export type AnswerHeaders = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -37,9 +57,9 @@ export type AnswerHeaders = (req: IncomingMessage, res: ServerResponse) => void;
  * here, and every request only has them set, by the hook below or, for an address the router
  * cannot read (no hook runs for it), by the router's error handler.
  */
-export function answerHeaders(allowedOrigins: string[]): AnswerHeaders {
+export function answerHeaders(allowedOrigins: string[], liveProviders = false): AnswerHeaders {
   const headers = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(liveProviders) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Files are fetched by the app itself, also from another origin when one is allowed.

@@ -17,9 +17,10 @@ import { creditRoutes } from './routes/credits';
 import { fileRoutes } from './routes/files';
 import { paymentRoutes } from './routes/payments';
 import type { PaymentProviders } from './payments/processors';
-import { providersFromSettings, paymentDeps } from './payments/mode';
+import { paymentDeps, paymentMode, providersFromSettings } from './payments/mode';
 import { reconcilePayments, RECONCILE_EVERY_MS, SETTLE_GRACE_MS } from './payments/reconcile';
 import { webhookRoutes } from './routes/webhooks';
+import { invoiceRoutes } from './routes/invoices';
 import { sellerFromEnv, type Seller } from './invoices/seller';
 import { seedDemo } from './demo/seed';
 import { StampedCache } from './stamped-cache';
@@ -38,6 +39,7 @@ import type { FileStore } from './storage/fileStore';
 import { fileStoreFromSettings } from './storage/fromSettings';
 import { SoundPages } from './sounds/queries';
 import { healthRoutes } from './ops/health';
+import { dataRequestRoutes, purgeExports } from './routes/data-request';
 import {
   countRequests,
   LabMetrics,
@@ -179,7 +181,10 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   const servesApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  const answers = answerHeaders(opts.allowedOrigins ?? []);
+  const liveProviders = opts.payments
+    ? !opts.payments.testMode
+    : paymentMode(opts.paymentSettings) === 'live';
+  const answers = answerHeaders(opts.allowedOrigins ?? [], liveProviders);
   const log = opts.logger
     ? serviceLog({ stream: opts.logStream, level: opts.logLevel ?? process.env.LAB_LOG_LEVEL })
     : undefined;
@@ -313,8 +318,10 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
   creditRoutes(app, lab);
   paymentRoutes(app, lab);
   webhookRoutes(app, lab);
+  invoiceRoutes(app, lab);
   fileRoutes(app, lab);
   pageRoutes(app);
+  dataRequestRoutes(app, lab);
   const analysisOn = opts.analysis !== false && opts.analysisWorkers !== 0;
   if (metrics && metricsSettings.token) tokenMetricsRoute(app, metrics, metricsSettings.token);
   const metricsListener =
@@ -383,6 +390,7 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
       sweepUploads(db, files, app.log, alone).catch((err: unknown) =>
         app.log.error({ err }, 'upload sweep failed'),
       ),
+      purgeExports(dataDir).catch((err: unknown) => app.log.error({ err }, 'export purge failed')),
       retentionDays &&
         applyRetention(db, files, retentionDays)
           .then((n) => n && app.log.info({ recordings: n }, 'old recordings removed (retention)'))

@@ -207,6 +207,14 @@ const CATALOGUE: Record<string, readonly string[]> = {
     'plugin-required',
     'invalid-card',
     'error-cancel',
+    'credits-gained',
+    'payment-pending',
+    'card-unavailable',
+    'paypal-unavailable',
+    'invoices',
+    'invoice-download',
+    'corrective-invoice',
+    'test-mode-payments',
   ],
   card: [
     'stripe-payment',
@@ -285,14 +293,14 @@ const ENGLISH_ONLY = ['report'];
 const SPANISH_ONLY = ['question_buy-2', 'question_buy-3', 'question_buy-4'];
 
 describe('the locale tables', () => {
-  it('the catalogue holds 374 distinct keys', () => {
+  it('the catalogue holds 382 distinct keys', () => {
     expect(new Set(ALL_KEYS).size).toBe(ALL_KEYS.length);
-    expect(ALL_KEYS).toHaveLength(374);
+    expect(ALL_KEYS).toHaveLength(382);
   });
 
   it.each([
-    ['es', ENGLISH_ONLY, 373],
-    ['en', SPANISH_ONLY, 371],
+    ['es', ENGLISH_ONLY, 381],
+    ['en', SPANISH_ONLY, 379],
   ] as const)('%s holds every key of the catalogue but %j', (lang, absent, count) => {
     const { table } = readTable(lang);
     const expected = ALL_KEYS.filter((k) => !absent.includes(k));

@@ -6,6 +6,14 @@ import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PROFESSIONAL } from './lab';
 import { onPage } from './app';
 
+/** The message of the last notice (toast) shown. */
+export async function lastNotice(page: Page): Promise<string> {
+  return page
+    .locator('ion-toast')
+    .last()
+    .evaluate((t) => (t as HTMLElement & { message: string }).message);
+}
+
 /** A JSON call to the Lab service, as the app makes them. */
 export async function labCall(
   base: string,

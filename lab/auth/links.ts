@@ -3,7 +3,7 @@
 import type { Db } from '../db';
 import { newToken, TOKEN_FORM, tokenHash } from './tokens';
 
-export type LinkPurpose = 'activate' | 'reset' | 'email';
+export type LinkPurpose = 'activate' | 'reset' | 'email' | 'export';
 
 /** Issues a link token; an "email" link carries the new address it confirms. */
 export async function issueLink(
@@ -74,4 +74,25 @@ export async function voidLinks(db: Db, usuarioId: number, purpose: LinkPurpose)
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
     .execute();
+}
+
+/**
+ * The user of a valid link, without using it up (a download link may be opened again while it
+ * lasts); undefined when unknown, used, lapsed or of another purpose.
+ */
+export async function validLink(
+  db: Db,
+  token: string,
+  purpose: LinkPurpose,
+): Promise<number | undefined> {
+  if (!TOKEN_FORM.test(token)) return undefined;
+  const row = await db
+    .selectFrom('one_time_tokens')
+    .select('usuario_id')
+    .where('token_hash', '=', tokenHash(token))
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', new Date().toISOString())
+    .executeTakeFirst();
+  return row?.usuario_id;
 }

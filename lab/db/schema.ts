@@ -53,7 +53,7 @@ export interface SessionsTable {
 export interface OneTimeTokensTable {
   token_hash: string;
   usuario_id: number;
-  purpose: 'activate' | 'reset' | 'email';
+  purpose: 'activate' | 'reset' | 'email' | 'export';
   expires_at: string;
   used_at: string | null;
   /** the address an "email" link confirms */

@@ -5,7 +5,9 @@ const kind = location.pathname.endsWith('/reset')
   ? 'reset'
   : location.pathname.endsWith('/correo')
     ? 'email'
-    : 'activate';
+    : location.pathname.endsWith('/datos')
+      ? 'data'
+      : 'activate';
 const lang = new URLSearchParams(location.search).get('lang') === 'en' ? 'en' : 'es';
 const token = location.hash.slice(1);
 history.replaceState(null, '', location.pathname + location.search);
@@ -14,6 +16,8 @@ const T = {
     reset: 'Nueva contraseña',
     activate: 'Activación de la cuenta',
     email: 'Confirmación del correo',
+    data: 'Descarga de sus datos',
+    downloaded: 'Descarga iniciada: guarde el archivo ZIP',
     p1: 'Contraseña nueva',
     p2: 'Repita la contraseña',
     send: 'Cambiar contraseña',
@@ -25,6 +29,8 @@ const T = {
     reset: 'New password',
     activate: 'Account activation',
     email: 'Address confirmation',
+    data: 'Download of your data',
+    downloaded: 'Download started: keep the ZIP file',
     p1: 'New password',
     p2: 'Repeat the password',
     send: 'Change password',
@@ -52,7 +58,9 @@ const call = async (name, body) => {
     return false;
   }
 };
-if (kind === 'activate') {
+if (kind === 'data') {
+  download();
+} else if (kind === 'activate') {
   call('activar-cuenta', { token });
 } else if (kind === 'email') {
   call('confirmar-correo', { token });
@@ -70,4 +78,30 @@ if (kind === 'activate') {
     }
     if (await call('reset-passwd-set', { token, passwd: sha1(p) })) $('form').hidden = true;
   });
+}
+
+// The account's data: fetched with the token in the body, then saved from the page.
+async function download() {
+  $('msg').textContent = T.wait;
+  try {
+    const r = await fetch('/api/descargar-datos/' + lang, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+    if (!r.ok) {
+      const a = await r.json().catch(() => ({}));
+      $('msg').textContent = a.error || T.fail;
+      return;
+    }
+    const url = URL.createObjectURL(await r.blob());
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = 'velmora-data.zip';
+    document.body.appendChild(a);
+    a.click();
+    $('msg').textContent = T.downloaded;
+  } catch {
+    $('msg').textContent = T.fail;
+  }
 }

@@ -355,3 +355,24 @@ describe('PayPal through its Orders API', () => {
     expect(await balanceOf(u)).toBe(11);
   });
 });
+
+describe('the page policy with real providers', () => {
+  it("admits the providers' origins only when they serve", async () => {
+    const live = (await h.call('get-productos', { numcreditos: 8, caducidad: '' })).headers[
+      'content-security-policy'
+    ] as string;
+    expect(live).toMatch(/script-src 'self' https:\/\/js\.stripe\.com https:\/\/www\.paypal\.com/);
+    expect(live).toMatch(/frame-src [^;]*https:\/\/hooks\.stripe\.com/);
+    expect(live).toMatch(/connect-src [^;]*https:\/\/api\.stripe\.com/);
+    const local = await startHarness();
+    try {
+      const test = (await local.call('get-productos', { numcreditos: 8, caducidad: '' })).headers[
+        'content-security-policy'
+      ] as string;
+      expect(test).toMatch(/script-src 'self';/);
+      expect(test).not.toMatch(/stripe|paypal/);
+    } finally {
+      await local.close();
+    }
+  });
+});

@@ -19,6 +19,7 @@ export function pageRoutes(app: FastifyInstance): void {
   app.get('/cuenta/activar', (_req, reply) => reply.type(HTML).send(link));
   app.get('/cuenta/reset', (_req, reply) => reply.type(HTML).send(link));
   app.get('/cuenta/correo', (_req, reply) => reply.type(HTML).send(link));
+  app.get('/cuenta/datos', (_req, reply) => reply.type(HTML).send(link));
   app.get('/cuenta/link.js', (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').send(linkScript),
   );

@@ -3,7 +3,7 @@
 import Type from 'typebox';
 import { Refusal } from './answers';
 
-const fileRoute = (summary: string, name: string, type: string, what: string) => ({
+export const fileRoute = (summary: string, name: string, type: string, what: string) => ({
   schema: {
     tags: ['files'],
     summary,

@@ -30,8 +30,11 @@ export const endpoints = {
   charge_stripe: '/api/charge-stripe/',
   /** The order a PayPal payment approves, created by the Lab service for its own total. */
   paypal_order: '/api/paypal-order/',
+  /** The user's invoices, each downloadable under invoices_path_url. */
+  get_facturas: '/api/get-facturas/',
   sounds_path_url: '/uploads/ficheros/',
   response_path_url: '/uploads/respuestas/',
+  invoices_path_url: '/uploads/facturas/',
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

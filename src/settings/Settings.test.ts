@@ -114,28 +114,32 @@ describe('entering the settings', () => {
     },
   );
 
-  it('is not entered while the card checkout cannot be loaded: the user stays, nothing is shown', async () => {
-    const app = await createTestApp({ store: signedInStore(), start: '/app/sounds' });
-    app.platform.cardCheckout.loadResult = false;
-    await app.ctx.navigator.go('app.settings');
-    await app.settle();
-    expect(app.current()).toBe('app.sounds');
-    expect(app.platform.dialogs.shown).toEqual([]);
-    expect(app.registry.isLive('app.settings')).toBe(false);
-    // a later attempt loads again
-    app.platform.cardCheckout.loadResult = true;
-    await app.ctx.navigator.go('app.settings');
-    await app.settle();
-    expect(app.current()).toBe('app.settings');
-    expect(app.platform.cardCheckout.loads).toBe(2);
-  });
+  it.each([
+    ['card', 'es', 'El pago con tarjeta no está disponible en este momento'],
+    ['paypal', 'en', 'PayPal is not available right now'],
+  ] as const)(
+    'is entered when the %s component cannot be made ready: its button says why, in %s',
+    async (which, locale, text) => {
+      const app = await createTestApp({ store: signedInStore({ locale }), start: '/app/sounds' });
+      if (which === 'card') app.platform.cardCheckout.loadResult = false;
+      else app.platform.payPal.initResult = false;
+      await app.ctx.navigator.go('app.settings');
+      await app.settle();
+      expect(app.current()).toBe('app.settings');
+      const settings = app.registry.get<Settings>('app.settings');
+      expect(settings.tarjetaDisponible).toBe(which !== 'card');
+      expect(settings.paypalDisponible).toBe(which !== 'paypal');
+      expect(app.ctx.texts.t(`${which}-unavailable`)).toBe(text);
+      expect(app.platform.dialogs.shown).toEqual([]);
+    },
+  );
 
-  it('opened at its address without a checkout, the app shows the recordings list', async () => {
+  it('opened at its address without a card checkout, the settings are shown', async () => {
     const app = await createTestApp({ store: signedInStore(), start: false });
     app.platform.cardCheckout.loadResult = false;
     await app.router.push('/app/settings');
     await app.settle();
-    expect(app.current()).toBe('app.sounds');
+    expect(app.current()).toBe('app.settings');
   });
 
   it('gave the card checkout its publishable key at start-up', async () => {
@@ -477,7 +481,7 @@ describe('card purchase', () => {
       'Seleccione el informe de su interés.',
     ]);
     expect(app.platform.cardCheckout.opened).toEqual([]);
-    expect(app.platform.payPal.inits).toEqual([]);
+    expect(app.platform.payPal.payments).toEqual([]);
   });
 
   it.each([0, 2])('confirmation answered %i ends silently', async (button) => {
@@ -559,7 +563,7 @@ describe('card purchase', () => {
     await first;
     await app.settle();
     expect(app.platform.cardCheckout.opened).toHaveLength(1);
-    expect(app.platform.payPal.inits).toEqual([]);
+    expect(app.platform.payPal.payments).toEqual([]);
     expect(lab.bodies(ADD)).toHaveLength(1);
   });
 
@@ -599,7 +603,11 @@ describe('PayPal purchase', () => {
       message: '¿Esta seguro que desea iniciar el pago con Paypal?',
       buttons: ['OK', 'Cancelar'],
     });
-    expect(app.platform.payPal.inits).toEqual([app.ctx.config.shopSettings]);
+    // (once on entry, to know whether its button works, and again for the purchase)
+    expect(app.platform.payPal.inits).toEqual([
+      app.ctx.config.shopSettings,
+      app.ctx.config.shopSettings,
+    ]);
     expect(lab.bodies(ORDER)).toEqual([{ usuario_id: '7', producto_id: 31, amount: '8.28' }]);
     expect(app.platform.payPal.payments).toEqual([
       { amount: '8.28', description: 'Total', orderId: 'ORDER-1' },
@@ -645,5 +653,105 @@ describe('PayPal purchase', () => {
     await app.settle();
     expect(dialogs.shown.at(-1)).toMatchObject({ kind: 'alert' });
     expect(app.platform.payPal.payments).toEqual([]);
+  });
+});
+
+describe('purchases credited by the Lab service', () => {
+  const FACTURAS = '/api/get-facturas/';
+  const INVOICE = {
+    numero: 'F-2027-000001',
+    tipo: 'factura',
+    fecha: '2027-01-02',
+    concepto: 'Bono 8 créditos',
+    total: '8.28',
+    fichero: 'F-2027-000001.pdf',
+  };
+
+  async function readyToBuy(locale = 'es') {
+    const s = await openSettings({ store: { locale } });
+    await choose(s.app, s.settings, 'bono', 8);
+    s.settings.terminos = true;
+    s.dialogs.answerConfirm(1);
+    return s;
+  }
+
+  it.each([
+    ['es', '+8 créditos'],
+    ['en', '+8 credits'],
+  ])('tells the credits a purchase added (%s: %j)', async (locale, text) => {
+    const { app, settings, lab, dialogs } = await readyToBuy(locale);
+    lab.on(CHARGE, { json: { success: true, pago_id: 'pay_1', amount: '8.28', ganados: 8 } });
+    lab.on(ADD, { json: { success: true, creditoId: 9, creditos: 20, ganados: 8 } });
+    await settings.stripe_buy();
+    await app.settle();
+    expect(dialogs.shown.at(-1)).toEqual({ kind: 'notice', text });
+    expect(settings.contratar).toBe(false);
+  });
+
+  it('a lost confirmation after a charge that granted still tells the credits and reloads them', async () => {
+    const { app, settings, lab, dialogs } = await readyToBuy();
+    lab.on(CHARGE, { json: { success: true, pago_id: 'pay_1', amount: '8.28', ganados: 8 } });
+    lab.on(ADD, { status: 0, text: '' });
+    await settings.stripe_buy();
+    await app.settle();
+    expect(dialogs.shown.at(-1)).toEqual({ kind: 'notice', text: '+8 créditos' });
+    expect(dialogs.texts('notice').some((t) => t.startsWith('Error !!!'))).toBe(false);
+    expect(lab.bodies(CREDITOS).length).toBeGreaterThan(1);
+  });
+
+  it('a lost confirmation of a PayPal payment says it will be credited, never an empty error', async () => {
+    const { app, settings, lab, dialogs } = await readyToBuy('en');
+    lab.on(ORDER, { json: { success: true, pago_id: 'pay_2', order_id: 'O-1', amount: '8.28' } });
+    lab.on(ADD, { status: 0, text: '' });
+    await settings.paypal_buy();
+    await app.settle();
+    expect(dialogs.shown.at(-1)).toEqual({
+      kind: 'alert',
+      text: 'Payment received. Your credits will be added as soon as the payment is confirmed; do not pay again.',
+    });
+  });
+
+  it('a charge the bank holds is authenticated in the checkout, then confirmed', async () => {
+    const { app, settings, lab, dialogs } = await readyToBuy();
+    lab.on(CHARGE, {
+      json: {
+        success: true,
+        pago_id: 'pay_3',
+        amount: '8.28',
+        requires_action: true,
+        client_secret: 'pi_1_secret_x',
+      },
+    });
+    lab.on(ADD, { json: { success: true, creditoId: 9, creditos: 20, ganados: 8 } });
+    await settings.stripe_buy();
+    await app.settle();
+    expect(app.platform.cardCheckout.authenticated).toEqual(['pi_1_secret_x']);
+    expect(lab.bodies(ADD)).toEqual([{ usuario_id: '7', producto_id: 31, pago_id: 'pay_3' }]);
+    expect(dialogs.shown.at(-1)).toEqual({ kind: 'notice', text: '+8 créditos' });
+  });
+
+  it('lists the invoices on entry and opens one, downloaded once', async () => {
+    const app = await createTestApp({ store: signedInStore(), start: '/app/sounds' });
+    const { lab, transfer, opener } = app.platform;
+    lab.on(CREDITOS, creditsAnswer());
+    lab.on(OFERTA, { json: { success: true, descuento: 0 } });
+    lab.on(FACTURAS, { json: { success: true, facturas: [INVOICE, { numero: 'odd' }] } });
+    transfer.serve('/uploads/facturas/F-2027-000001.pdf', { content: '%PDF-1.7' });
+    await app.ctx.navigator.go('app.settings');
+    await app.settle();
+    const settings = app.registry.get<Settings>('app.settings');
+    expect(lab.bodies(FACTURAS)).toEqual([{ usuario_id: '7' }]);
+    expect(settings.listafacturas).toEqual([INVOICE]);
+    await settings.descargarFactura(settings.listafacturas[0]);
+    await settings.descargarFactura(settings.listafacturas[0]);
+    expect(transfer.downloads.map((d) => d.url)).toEqual([
+      expect.stringMatching(/\/uploads\/facturas\/F-2027-000001\.pdf$/),
+    ]);
+    expect(
+      opener.opened.map((o) => [o.path.endsWith('/application/F-2027-000001.pdf'), o.contentType]),
+    ).toEqual([
+      [true, 'application/pdf'],
+      [true, 'application/pdf'],
+    ]);
   });
 });

@@ -15,6 +15,8 @@ import {
 } from '@/sonidos/microphoneSettings';
 import { euro } from '../../domain/money';
 import { quote, withVat } from '../../domain/pricing';
+import { isLocalTestKey } from '../../domain/testPayments';
+import { invoiceList, type InvoiceRecord } from './invoiceRecords';
 import {
   creditList,
   hasBillingValue,
@@ -32,6 +34,8 @@ const TEXT_KEYS = [
   'stripe-buy-confirm',
   'cancel',
   'error-cancel',
+  'credits-gained',
+  'payment-pending',
 ] as const;
 type TextKey = (typeof TEXT_KEYS)[number];
 
@@ -103,6 +107,14 @@ export class Settings implements ScreenController {
   terminos = false;
   /** A purchase is under way (its sheets or its Lab calls); the buy buttons wait. */
   comprando = false;
+  /**
+   * Whether the payment components could be made ready on entry; a buy button whose
+   * component cannot is disabled and says why, while the rest of the screen works.
+   */
+  tarjetaDisponible = true;
+  paypalDisponible = true;
+  /** The user's invoices, newest first. */
+  listafacturas: InvoiceRecord[] = [];
 
   readonly texts: Record<TextKey, string> = {
     'billing-complete': '',
@@ -111,6 +123,8 @@ export class Settings implements ScreenController {
     'stripe-buy-confirm': '',
     cancel: '',
     'error-cancel': '',
+    'credits-gained': '',
+    'payment-pending': '',
   };
 
   /** Counts product queries: only the answer to the latest is applied. */
@@ -150,6 +164,48 @@ export class Settings implements ScreenController {
     this.txtmicromovil = typeName(this.micromovil);
     void this.getCreditos();
     void this.getOferta();
+    void this.getFacturas();
+    void this.checkPayments();
+  }
+
+  /** Makes the payment components ready, or notes which cannot be (the buttons say why). */
+  async checkPayments(): Promise<void> {
+    const { cardCheckout, payPal } = this.ctx.platform;
+    const [card, paypal] = await Promise.all([
+      cardCheckout.load().catch(() => false),
+      payPal.init(this.ctx.config.shopSettings).catch(() => false),
+    ]);
+    this.tarjetaDisponible = card;
+    this.paypalDisponible = paypal;
+  }
+
+  /** Whether the payments run in test mode (no provider keys in the build), marked as such. */
+  get modoPrueba(): boolean {
+    const { cardPublishableKey, shopSettings } = this.ctx.config;
+    return (
+      isLocalTestKey(cardPublishableKey) &&
+      !shopSettings.payPalSandboxId &&
+      !shopSettings.payPalProductionId
+    );
+  }
+
+  async getFacturas(): Promise<void> {
+    const answer = await this.ctx.lab.call(endpoints.get_facturas, {
+      usuario_id: this.usuarioId(),
+    });
+    if (!answer.ok) return this.logFailure(answer.body);
+    const list = invoiceList(answer.data.facturas);
+    if (!list) return this.logFailure(JSON.stringify(answer.data));
+    this.listafacturas = list;
+  }
+
+  /** Downloads an invoice once and opens it in the device's viewer. */
+  descargarFactura(f: InvoiceRecord): Promise<void> {
+    return this.ctx.soundService.attachments.openDocument(
+      f.fichero,
+      endpoints.invoices_path_url + encodeURIComponent(f.fichero),
+      f.numero,
+    );
   }
 
   // ---- language and microphones ------------------------------------------------------
@@ -484,29 +540,54 @@ export class Settings implements ScreenController {
       'ALA',
       p.productoId,
     );
-    if (charged) await this.addCreditos(p.productoId, charged.pagoId);
+    if (!charged) return;
+    if (charged.clientSecret) {
+      // the bank asks the buyer to confirm; the Lab service then finds the payment done
+      const done = await this.ctx.stripeService.authenticate(charged.clientSecret);
+      if (!done.ok) this.ctx.logger.error('Error !!' + done.error);
+    }
+    await this.addCreditos(p.productoId, charged.pagoId, charged.ganados);
   }
 
   /**
-   * Records the purchase against its payment; the Lab service adds the credits. Afterwards
-   * the panel shows the purchases, the new one among them. A refusal or a failure is shown:
-   * the payment went through, so the user must learn that its credits were not added.
+   * Confirms the purchase of a payment: the Lab service granted its credits when the payment
+   * completed, and answers that grant. Afterwards the panel shows the purchases, the new one
+   * among them, and the credits gained are told ("+8 créditos"). A refusal is shown. A call
+   * that fails loses nothing: the credits granted with the charge are told as gained, and
+   * otherwise the user is told that the payment was received and will be credited, so that
+   * they do not pay again.
    */
-  async addCreditos(productoId: unknown, pagoId: string): Promise<void> {
+  async addCreditos(productoId: unknown, pagoId: string, granted?: number): Promise<void> {
     const answer = await this.ctx.lab.call(endpoints.add_creditos, {
       usuario_id: this.usuarioId(),
       producto_id: productoId,
       pago_id: pagoId,
     });
-    if (!answer.ok) return this.ctx.labReporter.failed(answer);
-    if (answer.data.success !== true)
-      return this.ctx.platform.dialogs.alert(errorText(answer.data));
+    const { dialogs } = this.ctx.platform;
+    if (!answer.ok) {
+      this.logFailure(answer.body);
+      void this.getCreditos();
+      if (granted === undefined) return dialogs.alert(this.texts['payment-pending']);
+      return this.purchased(granted);
+    }
+    if (answer.data.success !== true) return dialogs.alert(errorText(answer.data));
+    const ganados = answer.data.ganados;
+    this.purchased(typeof ganados === 'number' ? ganados : granted);
+  }
+
+  /** A purchase is credited: the panel shows the purchases, and the credits gained are told. */
+  private purchased(ganados: number | undefined): void {
     void this.getCreditos();
+    void this.getFacturas();
     this.contratos = true;
     this.contratar = false;
     this.bono = false;
     this.plan = false;
     this.mensual = false;
     this.productos = true;
+    if (ganados !== undefined)
+      void this.ctx.platform.dialogs.notice(
+        this.texts['credits-gained'].replace('{n}', String(ganados)),
+      );
   }
 }

@@ -9,7 +9,5 @@ export const settingsScreens: ScreenDef[] = [
     frameBack: false,
     view: () => import('./SettingsView.vue'),
     lazyController: () => import('./Settings').then((m) => (ctx) => new m.Settings(ctx)),
-    // The card checkout is loaded before the screen is entered.
-    enterWhen: (ctx) => ctx.platform.cardCheckout.load(),
   },
 ];

@@ -19,9 +19,14 @@ export interface StripeProduct {
 
 export type TokenResult = { ok: true; token: string } | { ok: false; error: string };
 
-/** A charge that went through: the Lab service's payment, quoted when the purchase is recorded. */
+/**
+ * A charge the Lab service made: its payment, quoted when the purchase is confirmed; the
+ * credits it granted at once, or the client secret of the authentication the bank asks for.
+ */
 export interface Charged {
   pagoId: string;
+  ganados?: number;
+  clientSecret?: string;
 }
 
 export interface StripeServiceDeps {
@@ -38,6 +43,11 @@ export class StripeService {
   constructor(private readonly deps: StripeServiceDeps) {}
 
   /** Opens the card checkout for a product; answers the token's id, or why there is none. */
+  /** Lets the buyer authenticate a charge their bank holds (3-D Secure). */
+  authenticate(clientSecret: string): Promise<{ ok: true } | { ok: false; error: string }> {
+    return this.deps.checkout.authenticate(clientSecret);
+  }
+
   async getStripeToken(producto: StripeProduct): Promise<TokenResult> {
     const { checkout, store, checkoutImage } = this.deps;
     const email = readUserRecord(store).email ?? '';
@@ -90,7 +100,16 @@ export class StripeService {
       await dialogs.alert(errorText(answer.data));
       return false;
     }
-    const pagoId = answer.data.pago_id;
-    return { pagoId: typeof pagoId === 'string' ? pagoId : '' };
+    const {
+      pago_id: pagoId,
+      ganados,
+      requires_action: action,
+      client_secret: secret,
+    } = answer.data;
+    return {
+      pagoId: typeof pagoId === 'string' ? pagoId : '',
+      ...(typeof ganados === 'number' ? { ganados } : {}),
+      ...(action === true && typeof secret === 'string' ? { clientSecret: secret } : {}),
+    };
   }
 }

@@ -56,6 +56,17 @@ export class SoundAttachments {
     else if (outcome.kind === 'failed') void this.deps.dialogs.alert(JSON.stringify(outcome.error));
   }
 
+  /**
+   * Shows a PDF of the user's that never changes once issued (an invoice): fetched from its
+   * address once into the documents folder, then opened from the device's copy.
+   */
+  async openDocument(name: string, path: string, title: string): Promise<void> {
+    const outcome = await this.fetchInto(REPORTS_FOLDER, name, this.deps.lab.url(path), (local) =>
+      this.openFile(local, title),
+    );
+    if (outcome.kind === 'failed') void this.deps.dialogs.alert(JSON.stringify(outcome.error));
+  }
+
   /** Makes the recording audible in the system's audio player. */
   async playSound(sound: SoundRecord): Promise<void> {
     const name = localAudioName(sound.name);

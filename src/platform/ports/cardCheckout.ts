@@ -29,4 +29,9 @@ export interface CardCheckout {
   /** The name shown on the next checkout. */
   configure(name: string): void;
   open(options: CardCheckoutOptions): Promise<CardCheckoutResult>;
+  /**
+   * Lets the buyer authenticate a payment their bank asked to confirm (3-D Secure), with the
+   * client secret the Lab service answered; done once the checkout's step is over.
+   */
+  authenticate(clientSecret: string): Promise<{ ok: true } | { ok: false; error: string }>;
 }

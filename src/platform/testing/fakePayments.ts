@@ -32,6 +32,13 @@ export class FakeCardCheckout implements CardCheckout {
     this.opened.push(options);
     return this.next;
   }
+  /** The client secrets authenticated, and what the next authentication answers. */
+  readonly authenticated: string[] = [];
+  nextAuthentication: { ok: true } | { ok: false; error: string } = { ok: true };
+  async authenticate(clientSecret: string) {
+    this.authenticated.push(clientSecret);
+    return this.nextAuthentication;
+  }
 }
 
 /** PayPal's component as the test sets it: ready or not, approving or cancelling. */

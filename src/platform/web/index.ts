@@ -20,13 +20,10 @@ import { webWifi } from './webWifi';
 import { windowErrors } from './windowErrors';
 import { WebHeadset } from './webHeadset';
 import { webNetwork } from './webNetwork';
-import {
-  TestModeCardCheckout,
-  TestModePayPal,
-  unavailableCardCheckout,
-  unavailablePayPal,
-} from './testModePayments';
-import { isTestKey } from '../../../domain/testPayments';
+import { TestModeCardCheckout, TestModePayPal } from './testModePayments';
+import { isLocalTestKey } from '../../../domain/testPayments';
+import { StripeCardCheckout } from './stripeCheckout';
+import { PayPalButtonsPayment } from './payPalButtons';
 
 export interface WebPlatformOptions {
   /** Scheme and host of the Lab service, which serves the payments' test mode. */
@@ -40,8 +37,8 @@ export interface WebPlatformOptions {
 /**
  * The browser's adapters. The key-value store is loaded before this resolves. Capture,
  * playback, the file viewers, transfers and device information load on first use. Without
- * provider keys the payments run in test mode; with them, the providers' own adapters are
- * needed, which this build does not hold, so the payment components are then unavailable.
+ * provider keys the payments run in test mode; with them, through the providers' own
+ * libraries, loaded only then.
  */
 export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platform> {
   const files = new IndexedDbFiles();
@@ -77,11 +74,11 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
     ),
     network: webNetwork,
     takeJudge: new WorkerTakeJudge(),
-    cardCheckout: isTestKey(opts.cardPublishableKey)
+    cardCheckout: isLocalTestKey(opts.cardPublishableKey)
       ? new TestModeCardCheckout(opts.labBaseUrl)
-      : unavailableCardCheckout,
+      : new StripeCardCheckout(),
     payPal: opts.payPalClientIds.every((id) => id === '')
       ? new TestModePayPal(opts.labBaseUrl)
-      : unavailablePayPal,
+      : new PayPalButtonsPayment(),
   };
 }

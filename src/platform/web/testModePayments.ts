@@ -41,6 +41,11 @@ export class TestModeCardCheckout implements CardCheckout {
     this.name = name;
   }
 
+  /** Test mode's payments are never held for an authentication. */
+  async authenticate(): Promise<{ ok: true }> {
+    return { ok: true };
+  }
+
   async open(options: CardCheckoutOptions): Promise<CardCheckoutResult> {
     try {
       const m = await sheets();
@@ -85,16 +90,3 @@ export class TestModePayPal implements PayPalPayment {
     }
   }
 }
-
-/** Stands in for a provider whose real adapter is not part of this build: never available. */
-export const unavailableCardCheckout: CardCheckout = {
-  setDefaultKey: () => undefined,
-  load: async () => false,
-  configure: () => undefined,
-  open: async () => ({ error: 'the card checkout is not available' }),
-};
-
-export const unavailablePayPal: PayPalPayment = {
-  init: async () => false,
-  pay: async () => ({ ok: false, reason: 'PayPal is not available' }),
-};

@@ -81,6 +81,7 @@ export function openPayPalSheet(o: PayPalSheetOptions): Promise<PayPalResult> {
   return showSheet<PayPalResult>(TestPayPalSheet, {
     options: o,
     lang,
-    approveOrder: () => testCall(o.labBaseUrl, 'paypal-test-approve', { order_id: o.orderId }, lang),
+    approveOrder: () =>
+      testCall(o.labBaseUrl, 'paypal-test-approve', { order_id: o.orderId }, lang),
   });
 }
