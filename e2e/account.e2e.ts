@@ -255,6 +255,27 @@ describe('registration and profile in Chromium against the Lab service', () => {
     await expect.poll(() => shown(page, 'email').innerText()).toBe('nueva.direccion@clinic.test');
   });
 
+  it('asks for a copy of the data from the profile, and the mailed link downloads it', async () => {
+    const { page, lab } = stack;
+    mails.length = 0;
+    await page.goto(lab.url + '/app/profile');
+    const ask = onPage(page, 'ion-button.btn-ask-data');
+    await ask.waitFor({ state: 'visible' });
+    expect(await ask.innerText()).toMatch(/Pedir una copia de mis datos/i);
+    await ask.scrollIntoViewIfNeeded();
+    await screenshotSizes(page, 'profile-ask-data');
+    await ask.click();
+    await expect.poll(() => lastNotice(page)).toMatch(/Le enviaremos por correo un enlace/);
+    await expect.poll(() => mails.length).toBe(1);
+    expect(new URL(mails[0].link).pathname).toBe('/cuenta/datos');
+    const download = page.waitForEvent('download');
+    await page.goto(mails[0].link);
+    expect((await download).suggestedFilename()).toBe('velmora-data.zip');
+    await expect.poll(() => page.locator('#msg').innerText()).toMatch(/Descarga iniciada/);
+    expect(await page.locator('#title').innerText()).toBe('Descarga de sus datos');
+    await screenshotSizes(page, 'data-download');
+  });
+
   it('left no patient value, address, password, link or token in the whole log of the run', async () => {
     const digest = (p: string) => createHash('sha1').update(p).digest('hex');
     const secrets = [

@@ -1,8 +1,8 @@
 // The service's log: one JSON line per request carrying the id its answer names, and nothing
 // of a patient, a password, a session or a link in any line of a whole run of the service.
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loggedError } from './logging';
+import { recordedLog } from './testing/log-recorder';
 import { sha1, startHarness, type Harness } from './testing/lab-harness';
 
 interface Line {
@@ -14,25 +14,10 @@ interface Line {
   responseTime?: number;
 }
 
-function recorder() {
-  const chunks: string[] = [];
-  const stream = new Writable({
-    write(chunk, _e, done) {
-      chunks.push(String(chunk));
-      done();
-    },
-  });
-  return {
-    stream,
-    text: () => chunks.join(''),
-    lines: (): Line[] =>
-      chunks
-        .join('')
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as Line),
-  };
-}
+const recorder = () => {
+  const log = recordedLog();
+  return { ...log, lines: () => log.lines() as unknown as Line[] };
+};
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -135,7 +120,14 @@ describe('a whole run of the service', () => {
     const newHistoria = 'HC-99228844';
     const edited = await h.call(
       'update-sound-url',
-      { usuario_id: u.usuario_id, sound_id: soundId, gender: 'F', age: 48, historia: newHistoria, name: soundName },
+      {
+        usuario_id: u.usuario_id,
+        sound_id: soundId,
+        gender: 'F',
+        age: 48,
+        historia: newHistoria,
+        name: soundName,
+      },
       token,
     );
     expect(edited.json().success).toBe(true);

@@ -11,6 +11,7 @@ import { freshStore } from './testing/test-database';
 import { createAccount } from './accounts/accounts';
 import { OUTBOX_FILE, printedMailer } from './mail';
 import { sha1 } from './testing/lab-harness';
+import { recordedLog } from './testing/log-recorder';
 
 /** The text of a quoted-printable message body. */
 const unquote = (s: string) =>
@@ -191,14 +192,14 @@ describe('the local stand-in', () => {
 
   it('keeps the reset link of a Lab in the outbox, out of its log', async () => {
     const { dataDir, databaseUrl, remove } = await freshStore('velmora-mail-');
-    const logged: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _e, done) {
-        logged.push(String(chunk));
-        done();
-      },
+    const log = recordedLog();
+    const app = await createLab({
+      dataDir,
+      databaseUrl,
+      analysis: false,
+      logger: true,
+      logStream: log.stream,
     });
-    const app = await createLab({ dataDir, databaseUrl, analysis: false, logger: true, logStream });
     cleanups.push(async () => {
       await app.close();
       await remove();
@@ -218,8 +219,8 @@ describe('the local stand-in', () => {
     }
     const token = /\/cuenta\/reset\?lang=es#([A-Za-z0-9_-]{43})/.exec(text)?.[1];
     expect(token).toBeDefined();
-    expect(logged.join('')).toContain('request completed');
-    expect(logged.join('')).not.toContain(token);
-    expect(logged.join('')).not.toContain('eva@clinic.test');
+    expect(log.text()).toContain('request completed');
+    expect(log.text()).not.toContain(token);
+    expect(log.text()).not.toContain('eva@clinic.test');
   });
 });

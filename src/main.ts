@@ -17,7 +17,7 @@ import { installErrorHandling } from '@/core/errorHandling';
 import { ION_NAVIGATION_SINK } from '@/core/ionNavigation';
 import { whenFirstUsed } from '@/core/firstUse';
 import { HISTORY, NAVIGATOR } from '@/core/navigationKeys';
-import { preloadSignedInScreens } from '@/core/screenTable';
+import { preloadSignedInScreens, signedInAddress } from '@/core/screenTable';
 import { startApp } from '@/core/startApp';
 import { REGISTRY, TEXTS } from '@/core/useController';
 import { localeTableUrl } from '@/i18n/tables';
@@ -29,6 +29,11 @@ import { createWebPlatform } from '@/platform/web';
  * one of them (the screen of a reloaded address) would wait for this module forever.
  */
 async function start(): Promise<void> {
+  // Opened on a screen of the frame (a reload, a link): its code starts loading now, beside
+  // the device's store and the locale table, not once the first navigation asks for it.
+  const opening = signedInAddress(location.pathname)
+    ? preloadSignedInScreens().catch(() => undefined)
+    : undefined;
   const platform = await createWebPlatform({
     labBaseUrl: buildConfig.labBaseUrl,
     cardPublishableKey: buildConfig.cardPublishableKey,
@@ -68,11 +73,12 @@ async function start(): Promise<void> {
   // What the first screen after sign-in shows loads once someone starts using the login
   // screen (typing the e-mail, say): not with the first load, and ready by the sign-in. (When
   // the app opened on a signed-in screen its router has loaded it already.)
-  whenFirstUsed(() => {
-    preloadSignedInScreens().catch((err: unknown) =>
-      ctx.exceptionHandler.handle(err, 'screens preload'),
-    );
-  }, document);
+  if (!opening)
+    whenFirstUsed(() => {
+      preloadSignedInScreens().catch((err: unknown) =>
+        ctx.exceptionHandler.handle(err, 'screens preload'),
+      );
+    }, document);
 
   // The service worker keeps the app on the device and announces new builds; its code loads
   // after start-up, so the first load does not wait for it.

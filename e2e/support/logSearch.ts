@@ -1,26 +1,9 @@
 // The Lab's whole log during an end-to-end run, and its search for what must never be in it:
 // every patient value the database holds at the end (history numbers, take names), every
 // account's address, and whatever secrets the run used (passwords, links, tokens).
-import { Writable } from 'node:stream';
 import type { Db } from '../../lab/db';
 
-export interface RecordedLog {
-  stream: Writable;
-  text(): string;
-}
-
-export function recordedLog(): RecordedLog {
-  const chunks: string[] = [];
-  return {
-    stream: new Writable({
-      write(chunk, _e, done) {
-        chunks.push(String(chunk));
-        done();
-      },
-    }),
-    text: () => chunks.join(''),
-  };
-}
+export { recordedLog } from '../../lab/testing/log-recorder';
 
 /** The values of `secrets` and of the database's patient and account columns found in the log. */
 export async function leakedInto(log: string, db: Db, secrets: string[]): Promise<string[]> {

@@ -59,7 +59,8 @@ export async function applyEvent(
       await completePayment(deps, payment.pago_id, event.cents);
     } else if (event.kind === 'failed') {
       await declinePayment(deps.db, payment.pago_id, 'card-declined');
-    } else if (event.cents === payment.amount_cents || event.cents === -1) {
+    } else if (event.cents === payment.amount_cents) {
+      // (a part refunded is left to an operator)
       await refundPayment(deps, payment.pago_id);
     }
   } catch (e) {

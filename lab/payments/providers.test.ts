@@ -337,6 +337,31 @@ describe('PayPal through its Orders API', () => {
     });
   });
 
+  it('a refund of part of a capture is left to an operator: no credits taken, no corrective invoice', async () => {
+    const { u, productoId } = await buyer();
+    const o = await order(u, productoId);
+    fake.approve(o.order_id);
+    await confirm(u, productoId, o.pago_id);
+    const refund = {
+      ...fake.captureResource(o.order_id),
+      amount: { currency_code: 'EUR', value: '1.00' },
+    };
+    expect(
+      (await webhook('paypal', fake.paypalEvent('PAYMENT.CAPTURE.REFUNDED', refund))).statusCode,
+    ).toBe(200);
+    expect(await balanceOf(u)).toBe(11);
+    expect((await payments())[0].refunded_at).toBeNull();
+    const whole = fake.paypalEvent('PAYMENT.CAPTURE.REFUNDED', fake.captureResource(o.order_id));
+    expect((await webhook('paypal', whole)).json().outcome).toBe('applied');
+    expect(await balanceOf(u)).toBe(3);
+    const kinds = await h.app.lab.db
+      .selectFrom('invoices')
+      .select('kind')
+      .orderBy('invoice_id')
+      .execute();
+    expect(kinds.map((k) => k.kind)).toEqual(['invoice', 'corrective']);
+  });
+
   it('refuses a webhook PayPal does not verify', async () => {
     const { u, productoId } = await buyer();
     const o = await order(u, productoId);

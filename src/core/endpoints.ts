@@ -7,6 +7,8 @@ export const endpoints = {
   send_profile_url: '/api/update-profile/',
   new_profile_url: '/api/registrar-profesional/',
   get_profile_url: '/api/get-update-profile/',
+  /** A copy of the account's data, mailed as a download link. */
+  ask_data_url: '/api/pedir-datos/',
   reset_passwd_url: '/api/reset-passwd-url/',
   get_all_sounds_from_db: '/api/get-all-sounds-from-db/',
   search_sonidos_url: '/api/search-sonidos-url/',

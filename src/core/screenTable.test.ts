@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { buildRoutes } from './routes';
-import { screenTable } from './screenTable';
+import { screenTable, signedInAddress } from './screenTable';
 
 const router = createRouter({
   history: createMemoryHistory(),
@@ -69,5 +69,19 @@ describe('screen table', () => {
     expect(states).toHaveLength(14);
     for (const s of screenTable.filter((s) => s.state.startsWith('app.')))
       expect(s.parent).toBe('app');
+  });
+});
+
+describe('the addresses of the screens after sign-in', () => {
+  it.each([
+    ['/app/sounds', true],
+    ['/app/sounds-new/USB', true],
+    ['/app', true],
+    ['/login', false],
+    ['/logout', false],
+    ['/', false],
+    ['/application', false],
+  ])('%s is one: %s', (path, inFrame) => {
+    expect(signedInAddress(path)).toBe(inFrame);
   });
 });

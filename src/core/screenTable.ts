@@ -15,6 +15,11 @@ const loadFrame = () => import('./AppFrame.vue');
  */
 export const frameScreen: ScreenDef = { state: 'app', path: '/app', view: loadFrame };
 
+/** Whether an address is one of the frame's screens (those shown after sign-in). */
+export function signedInAddress(path: string): boolean {
+  return path === frameScreen.path || path.startsWith(`${frameScreen.path}/`);
+}
+
 /**
  * Loads what the first screen after sign-in shows (the frame with its menu, the recordings
  * list), so that signing in does not wait for it; called once the login screen is in use.

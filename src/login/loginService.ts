@@ -186,6 +186,14 @@ export class LoginService {
     return this.send(endpoints.send_profile_url, body);
   }
 
+  /**
+   * Asks the Lab service for a copy of the account's data, which it mails as a download link;
+   * answers whether it took the request (its message is shown either way).
+   */
+  async askForData(user: Pick<UserRecord, 'usuario_id'>): Promise<boolean> {
+    return this.send(endpoints.ask_data_url, { usuario_id: user.usuario_id });
+  }
+
   /** Fetches the signed-in user's record again and stores it; the caller reads the store. */
   async getProfileUpdated(user: Pick<UserRecord, 'usuario_id'>): Promise<void> {
     const answer = await this.deps.lab.call(endpoints.get_profile_url, {

@@ -6,6 +6,7 @@ import type { Profile } from './Profile';
 
 const UPDATE = '/api/update-profile/';
 const FETCH = '/api/get-update-profile/';
+const ASK_DATA = '/api/pedir-datos/';
 const sha1 = (s: string) => sha1Digest.sha1Hex(s);
 
 /** Signed in with the stored record changed by `record`, on the profile screen. */
@@ -305,4 +306,28 @@ describe('Profile: the edit sheet', () => {
     expect(app.registry.get<Profile>('app.profile')).toBe(profile);
     expect(profile.user.nombre).toBe('Elsewhere');
   });
+});
+
+describe('Profile: asking for a copy of the data', () => {
+  it.each([
+    [
+      'taken',
+      { success: true, message: 'Le enviaremos por correo un enlace para descargar sus datos' },
+      'La operación se realizo correctamente !!! Le enviaremos por correo un enlace para descargar sus datos',
+    ],
+    [
+      'refused',
+      { success: false, error: 'Ya le hemos enviado un enlace hace poco; búsquelo en su correo' },
+      'Error !!! Ya le hemos enviado un enlace hace poco; búsquelo en su correo',
+    ],
+  ])(
+    'asks the Lab service for the account and shows its answer when %s',
+    async (_w, json, shown) => {
+      const { profile, lab, dialogs } = await openProfile();
+      lab.on(ASK_DATA, { json });
+      await profile.askForData();
+      expect(lab.bodies(ASK_DATA)).toEqual([{ usuario_id: profile.user.usuario_id }]);
+      expect(dialogs.texts('notice')).toEqual([shown]);
+    },
+  );
 });

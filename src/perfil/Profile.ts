@@ -245,6 +245,11 @@ export class Profile implements ScreenController {
   }
 
   /** Pull-to-refresh, and after the sheet closes: fetches the record and reads it again. */
+  /** Asks for a copy of the account's data; the Lab service mails the download link. */
+  async askForData(): Promise<void> {
+    await this.ctx.loginService.askForData(this.user);
+  }
+
   async doRefresh(refresher?: { complete(): void }): Promise<void> {
     await this.ctx.loginService.getProfileUpdated(this.user);
     this.readUser();
