@@ -23,6 +23,7 @@ import {
 import { judgeTake } from '../src/sonidos/qualityCheck';
 import { readQualitySampleText, readSampleText } from '../src/sonidos/sampleText';
 import { encodeTake } from '../src/sonidos/takeWav';
+import { watchTrackStops } from './trackStops';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const EXPECTED = 176400;
@@ -51,19 +52,6 @@ function readStored(page: Page, key: string): Promise<string | null> {
     db.close();
     return typeof value === 'string' ? value : null;
   }, key);
-}
-
-/** Notes in the page when each microphone track is stopped: the end of a capture stops it. */
-async function watchTrackStops(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __trackStops: number[] };
-    w.__trackStops = [];
-    const stop = MediaStreamTrack.prototype.stop;
-    MediaStreamTrack.prototype.stop = function (this: MediaStreamTrack) {
-      w.__trackStops.push(performance.now());
-      return stop.call(this);
-    };
-  });
 }
 
 /**

@@ -157,6 +157,7 @@ describe('registration and profile in Chromium against the Lab service', () => {
       path: '/app/profile',
       drawn: (p: Page) => onPage(p, '.profile-name').filter({ hasText: /\S/ }),
       title: 'Perfil',
+      back: { path: /\/app\/sounds$/, drawn: listDrawn, by: 'browser' as const },
     };
     await screenJourney(page, lab.url, profileScreen);
     await signOutAndIn(page);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedStore, signIn, startStack, type Stack } from './support/app';
 import {
+  listDrawn,
   screenJourney,
   screenshotSizes,
   signOutAndIn,
@@ -61,6 +62,7 @@ describe('help and about in Chromium against the Lab service', () => {
       path: '/app/ayuda',
       title: 'Ayuda',
       drawn: (p) => p.locator('.ayuda-content ion-item.help-item').nth(12),
+      back: { path: /\/app\/sounds$/, drawn: listDrawn, by: 'browser' },
     });
   });
 
@@ -103,6 +105,7 @@ describe('help and about in Chromium against the Lab service', () => {
       path: '/app/acercade',
       title: 'Acerca de',
       drawn: (p) => p.locator('.acercade-content .about-version'),
+      back: { path: /\/app\/sounds$/, drawn: listDrawn, by: 'browser' },
     });
     await page.goto(lab.url + '/app/acercade');
     const about = page.locator('.acercade-content .about');

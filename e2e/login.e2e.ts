@@ -114,7 +114,7 @@ describe('login, side menu and sign-out in Chromium against the Lab service', ()
     await page.locator('ion-menu-button').waitFor({ state: 'visible' });
   });
 
-  it('a menu entry opens its screen in the frame, with a back button named after the list', async () => {
+  it('a menu entry opens its screen in the frame, beside the menu button and without a back button', async () => {
     const { page } = stack;
     await page.locator('ion-menu-button').click();
     await page.locator('ion-item[data-menu="my-profile"]').click();
@@ -122,11 +122,10 @@ describe('login, side menu and sign-out in Chromium against the Lab service', ()
     await expect
       .poll(() => page.locator('#side-menu ion-title').first().innerText())
       .toBe('Profile');
-    const back = page.locator('#side-menu ion-button.frame-back');
-    await expect.poll(() => back.innerText()).toMatch(/my records/i);
-    await back.click();
+    await expect.poll(() => page.locator('#side-menu ion-menu-button').isVisible()).toBe(true);
+    expect(await page.locator('#side-menu ion-button.frame-back').count()).toBe(0);
+    await page.goBack();
     await page.waitForURL(/\/app\/sounds$/);
-    await expect.poll(() => back.count()).toBe(0);
   });
 
   it('the side menu holds the seven entries; Logout asks and, confirmed, signs out', async () => {

@@ -13,8 +13,15 @@ import {
   screenshot,
   signOutAndIn,
   signOutFromMenu,
+  type BackTo,
   type JourneyScreen,
 } from './support/screenJourney';
+
+const toList = { path: /\/app\/sounds$/, drawn: listDrawn };
+/** Back by the frame's button, named after the list. */
+const frameToList: BackTo = { ...toList, label: /^mis registros$/i };
+/** The screens of the side menu have no back button: the browser's Back leads to the list. */
+const browserToList: BackTo = { ...toList, by: 'browser' };
 
 const SCREENS: JourneyScreen[] = [
   { path: '/app/sounds', drawn: listDrawn, title: 'Mis Registros', back: undefined },
@@ -22,18 +29,40 @@ const SCREENS: JourneyScreen[] = [
     path: '/app/recorder',
     drawn: (page) => onPage(page, '.recorder-screen .record-button'),
     title: 'Grabar audio',
+    back: { ...toList, by: 'own' },
   },
-  // The address of every take made without an external microphone: "\" escaped.
+  // The address of every take made without an external microphone: "\" escaped. Its own
+  // back button leads to the recorder.
   {
     path: '/app/sounds-new/%5C',
     drawn: (page) => onPage(page, '.sounds-new-screen'),
     title: 'Salvar audio',
+    back: {
+      path: /\/app\/recorder$/,
+      drawn: (page) => onPage(page, '.recorder-screen .record-button'),
+      by: 'own',
+    },
   },
-  { path: '/app/profile', drawn: screenDrawn('app.profile'), title: 'Perfil' },
-  { path: '/app/busqueda', drawn: screenDrawn('app.busqueda'), title: 'Filtrar registros' },
-  { path: '/app/settings', drawn: screenDrawn('app.settings'), title: 'Configuración' },
-  { path: '/app/ayuda', drawn: screenDrawn('app.ayuda'), title: 'Ayuda' },
-  { path: '/app/acercade', drawn: screenDrawn('app.acercade'), title: 'Acerca de' },
+  { path: '/app/profile', drawn: screenDrawn('app.profile'), title: 'Perfil', back: browserToList },
+  {
+    path: '/app/busqueda',
+    drawn: screenDrawn('app.busqueda'),
+    title: 'Filtrar registros',
+    back: frameToList,
+  },
+  {
+    path: '/app/settings',
+    drawn: screenDrawn('app.settings'),
+    title: 'Configuración',
+    back: browserToList,
+  },
+  { path: '/app/ayuda', drawn: screenDrawn('app.ayuda'), title: 'Ayuda', back: browserToList },
+  {
+    path: '/app/acercade',
+    drawn: screenDrawn('app.acercade'),
+    title: 'Acerca de',
+    back: browserToList,
+  },
 ];
 
 describe('every screen from its address, Back, and sign-out and sign-in in one tab', () => {
@@ -67,10 +96,7 @@ describe('every screen from its address, Back, and sign-out and sign-in in one t
         expect(await frameBack(page).count()).toBe(0);
         continue;
       }
-      await screenJourney(page, lab.url, {
-        ...screen,
-        back: { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i },
-      });
+      await screenJourney(page, lab.url, screen);
     }
     expect(errors).toEqual([]);
   });
@@ -88,7 +114,7 @@ describe('every screen from its address, Back, and sign-out and sign-in in one t
     await expectScreen(page, detail);
     await page.reload();
     await expectScreen(page, detail);
-    await goBack(page, { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i });
+    await goBack(page, { ...toList, by: 'own' });
     // The list cleared the current recording: the addresses that need one lead to the list.
     for (const path of ['/app/sounds-options', '/app/sounds-upload']) {
       await page.goto(lab.url + path);
@@ -110,19 +136,25 @@ describe('every screen from its address, Back, and sign-out and sign-in in one t
     await goBack(page, { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i });
   });
 
-  it('Back after menu hops names the list and leads there; the title stays whole', async () => {
+  it('the screens of the side menu show no back button; the filter names the list; the title stays whole', async () => {
     await page.goto(lab.url + '/app/sounds');
     await listDrawn(page).waitFor({ state: 'visible' });
     for (const [key, title] of [
       ['my-profile', 'Perfil'],
       ['ajustes', 'Configuración'],
+      ['help', 'Ayuda'],
+      ['about', 'Acerca de'],
       ['my-profile', 'Perfil'],
-      ['filtro', 'Filtrar registros'],
     ]) {
       await openMenuEntry(page, key);
       await expect.poll(() => frameTitle(page).innerText()).toBe(title);
-      await expect.poll(() => frameBack(page).innerText()).toMatch(/^mis registros$/i);
+      expect(await frameBack(page).count()).toBe(0);
+      // the menu button stays
+      await expect.poll(() => page.locator('#side-menu ion-menu-button').isVisible()).toBe(true);
     }
+    await openMenuEntry(page, 'filtro');
+    await expect.poll(() => frameTitle(page).innerText()).toBe('Filtrar registros');
+    await expect.poll(() => frameBack(page).innerText()).toMatch(/^mis registros$/i);
     // The title is not cut short beside the back label.
     const title = frameTitle(page).locator('.toolbar-title');
     expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
@@ -132,7 +164,7 @@ describe('every screen from its address, Back, and sign-out and sign-in in one t
       title: 'Filtrar registros',
     });
     await screenshot(page, 'menu-hop-phone');
-    await goBack(page, { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i });
+    await goBack(page, frameToList);
     expect(await frameBack(page).count()).toBe(0);
     // The browser's own Back from a menu screen leads to the list as well.
     await openMenuEntry(page, 'help');
@@ -163,7 +195,7 @@ describe('every screen from its address, Back, and sign-out and sign-in in one t
         drawn: screenDrawn('app.profile'),
         title: 'Perfil',
       });
-      await goBack(page, { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i });
+      await goBack(page, browserToList);
     }
     expect(errors).toEqual([]);
   });
@@ -190,10 +222,7 @@ describe('every screen from its address, Back, and sign-out and sign-in in one t
         await screenJourney(
           page,
           lab.url,
-          {
-            ...screen,
-            back: { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i },
-          },
+          screen,
           { relog: screen.path === '/app/recorder' },
         );
       }

@@ -275,7 +275,7 @@ describe('reports, the detail screen and transfers in Chromium against the Lab s
 
   it('both screens after a sign-out and sign-in in the same tab, after a reload, and Back', async () => {
     await signOutAndIn(page);
-    const toList = { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i };
+    const toList = { path: /\/app\/sounds$/, drawn: listDrawn, by: 'own' as const };
 
     // The report request screen, opened from a row.
     await rowAction(page, 'H1007', 'send');

@@ -16,6 +16,7 @@ import {
 } from './support/purchases';
 import {
   expectScreen,
+  listDrawn,
   openMenuEntry,
   screenJourney,
   screenshotSizes,
@@ -171,6 +172,7 @@ describe('settings and purchases in Chromium against the Lab service in test mod
       path: '/app/settings',
       drawn: (p: Page) => settings(p, '.credits-available strong').filter({ hasText: held }),
       title: 'Configuración',
+      back: { path: /\/app\/sounds$/, drawn: listDrawn, by: 'browser' as const },
     };
     await screenJourney(page, stack.lab.url, screen);
     await signOutAndIn(page);

@@ -86,7 +86,7 @@ describe('recordings list in Chromium against the Lab service with the demo data
       }),
     );
     const blue = 'rgb(30, 99, 198)';
-    const grey = 'rgb(138, 143, 150)';
+    const grey = 'rgb(107, 112, 118)';
     const black = 'rgb(0, 0, 0)';
     const red = 'rgb(217, 45, 32)';
     expect(shown.map((r) => [r.estado, r.historia, r.colour, r.bold])).toEqual([
@@ -102,8 +102,9 @@ describe('recordings list in Chromium against the Lab service with the demo data
     ]);
     // Quality marks in states 9 and 8 (grey for a recording not yet analysed).
     expect(shown.slice(0, 3).map((r) => r.quality)).toEqual(['grey', 'green', 'grey']);
-    // Report type labels elsewhere: the copy made for an R2 report carries it in its name.
-    expect(shown.slice(3).map((r) => r.report)).toEqual([' ', ' ', ' ', 'R2', ' ', ' ']);
+    // Report type labels elsewhere: every recording with a report is listed under a name that
+    // carries its type, a first report's as much as the copy made for a further one.
+    expect(shown.slice(3).map((r) => r.report)).toEqual(['R3', 'R1', 'R2', 'R2', 'R3', 'R1']);
     // Functional dots with "Alt.Func." where the quality is at least 5.
     expect(shown.map((r) => r.functional)).toEqual([
       null,

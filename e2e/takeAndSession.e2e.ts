@@ -12,12 +12,16 @@ import {
 } from './support/screenJourney';
 import { answerAlert, lastToast } from './support/ui';
 
-/** The label of an Ionic button: on the host, or handed to the native button inside it. */
+/**
+ * The label of an Ionic button: on the host, handed to the native button inside it, or the
+ * hidden text slotted into that button (a row action's).
+ */
 const labelOf = (button: Locator) =>
   button.evaluate(
     (el) =>
       el.getAttribute('aria-label') ??
       el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+      el.querySelector('.visually-hidden')?.textContent?.trim() ??
       null,
   );
 
@@ -128,7 +132,7 @@ describe('a take saved once, and a session revoked while in use, in Chromium', (
     expect(await stored('DUP1')).toBe(1);
     await screenshot(page, 'report-request-phone');
 
-    await goBack(page, { path: /\/app\/sounds$/, drawn: listDrawn, label: /^mis registros$/i });
+    await goBack(page, { path: /\/app\/sounds$/, drawn: listDrawn, by: 'own' });
     // The take's own address, a reload or the browser's history: it is not saved twice.
     await page.goto(lab.url + '/app/sounds-new/%5C');
     await onPage(page, '.sounds-new-screen[data-judged="1"]').waitFor({ timeout: 10000 });

@@ -61,6 +61,10 @@ const TEXTS = {
     'El estado de la grabación no permite esta operación',
     "The recording's state does not allow this operation",
   ],
+  'already-requested': [
+    'Ese informe ya está solicitado para esta grabación y se está analizando',
+    'That report has already been requested for this recording and is being analysed',
+  ],
   'not-enough-credits': ['No dispone de créditos suficientes', 'You do not have enough credits'],
   'bad-price': [
     'El precio no corresponde al tipo de informe solicitado',

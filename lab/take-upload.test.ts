@@ -189,6 +189,52 @@ describe('takes refused in their first bytes', () => {
   });
 });
 
+describe('a refused upload that declares more than any take', () => {
+  it('is answered, then its connection closed rather than read to the end', async () => {
+    const u = await h.user();
+    const { payload, headers } = multipart(
+      { usuario_id: String(u.usuario_id), gender: 'F', age: '07', historia: 'H1', modelo: 'm' },
+      {
+        name: 'sound',
+        filename: fileName(u),
+        type: 'audio/wav',
+        data: editedTake((b) => b.writeUInt16LE(2, 22)),
+      },
+    );
+    const declared = 200 * 1024 * 1024;
+    let req!: ClientRequest;
+    const got = await new Promise<{ status: number; body: string; connection?: string }>(
+      (resolve, reject) => {
+        req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            agent: false,
+            method: 'POST',
+            path: '/api/salvar-sound-url/es',
+            headers: { ...headers, ...auth(u.token), 'content-length': declared },
+          },
+          (res) => {
+            let body = '';
+            res.on('data', (c) => (body += c));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, body, connection: res.headers.connection }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.write(payload.subarray(0, 1024 * 1024));
+      },
+    );
+    expect(got.status).toBe(400);
+    expect(JSON.parse(got.body).error).toMatch(/2 channels, not 1/);
+    // the service says it closes the connection, and does, without waiting for the 200 MB
+    expect(got.connection).toBe('close');
+    await new Promise((r) => (req.socket?.destroyed ? r(null) : req.socket?.once('close', r)));
+    expect(await rows()).toBe(0);
+  });
+});
+
 describe('malformed multipart', () => {
   const MALFORMED = 'El formulario de la petición está mal formado o incompleto';
   it.each([

@@ -19,10 +19,15 @@ export interface Stack {
 
 /**
  * The Lab service serving the built app, and a fresh Chromium pointed at nothing yet. With
- * `microphone`, Chromium's fake microphone plays a sustained vowel (a file of its own).
+ * `microphone`, Chromium's fake microphone plays a sustained vowel (a file of its own), or
+ * the file the given writer makes at the path it is given.
  */
 export async function startStack(
-  opts: { lab?: Partial<LabOptions>; browser?: BrowserOptions; microphone?: boolean } = {},
+  opts: {
+    lab?: Partial<LabOptions>;
+    browser?: BrowserOptions;
+    microphone?: boolean | ((path: string) => Promise<string>);
+  } = {},
 ): Promise<Stack> {
   const lab = await startLab(opts.lab);
   let fixtures: string | undefined;
@@ -32,7 +37,8 @@ export async function startStack(
     const extraArgs = [...(opts.browser?.extraArgs ?? [])];
     if (opts.microphone) {
       fixtures = await mkdtemp(join(tmpdir(), 'velmora-mic-'));
-      extraArgs.push(...fakeMicrophoneArgs(await writeVowelWav(join(fixtures, 'vowel.wav'))));
+      const write = typeof opts.microphone === 'function' ? opts.microphone : writeVowelWav;
+      extraArgs.push(...fakeMicrophoneArgs(await write(join(fixtures, 'microphone.wav'))));
     }
     const browser = await launchBrowser({ ...opts.browser, extraArgs });
     return {

@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { silentTake, SYNTH_RATE, synthVowel, wavBytes } from '../../domain/synth/vowel';
+import { roomTake } from '../../domain/synth/takeCorpus';
 
 /** Chromium loops its fake capture file, so fixtures outlast a 4 s capture. */
 export const FIXTURE_SECONDS = 6;
@@ -85,4 +86,24 @@ export function checkRamp(samples: ArrayLike<number>): RampCheck {
     last = i;
   }
   return check;
+}
+
+/**
+ * A room as the fake microphone plays it, looped: white noise at `noiseDbfs` throughout and a
+ * sustained vowel peaking at `peak` from 1.5 s to 4.5 s, so that any 4 s capture holds both
+ * voice and the room alone.
+ */
+export async function writeRoomWav(
+  path: string,
+  { noiseDbfs, peak = 0.35 }: { noiseDbfs: number; peak?: number },
+): Promise<string> {
+  const samples = roomTake({
+    voice: { f0: 150, peak, jitter: 0.4, shimmer: 2.5, hnr: 25, seed: 7 },
+    noiseDbfs,
+    totalS: FIXTURE_SECONDS,
+    leadS: 1.5,
+    tailS: FIXTURE_SECONDS - 4.5,
+  });
+  await writeFile(path, wavBytes(samples, SYNTH_RATE));
+  return path;
 }

@@ -14,8 +14,24 @@ export interface JourneyScreen {
   /** The frame's title over the screen. */
   title?: string | RegExp;
   /** Where Back leads and what is drawn there: the recordings list unless told. */
-  back?: { path: RegExp; drawn: (page: Page) => Locator; label?: string | RegExp };
+  back?: BackTo;
 }
+
+/**
+ * Where a Back leads, what is drawn there, and which Back it is: the frame's back button
+ * (with its label), the screen's own "Atras", or the browser's (screens of the side menu
+ * have no back button of their own nor in the frame).
+ */
+export interface BackTo {
+  path: RegExp;
+  drawn: (page: Page) => Locator;
+  label?: string | RegExp;
+  by?: 'frame' | 'own' | 'browser';
+}
+
+/** The visible screen's own back button ("Atras"). */
+export const ownBack = (page: Page): Locator =>
+  page.locator('#side-menu ion-router-outlet > .ion-page:not(.ion-page-hidden) .btn-atras');
 
 /** The recordings list's own bar (search and new-recording buttons). */
 export const listDrawn = (page: Page): Locator => onPage(page, '.sounds-bar .btn-new-record');
@@ -113,6 +129,11 @@ export async function screenJourney(
   screen: JourneyScreen,
   { relog = false }: { relog?: boolean } = {},
 ) {
+  // The browser's Back of a screen opened from the list leads to the list.
+  if (screen.back?.by === 'browser') {
+    await page.goto(baseUrl + '/app/sounds');
+    await listDrawn(page).waitFor({ state: 'visible' });
+  }
   const response = await page.goto(baseUrl + screen.path);
   expect(response?.headers()['content-type'] ?? '').toMatch(/^text\/html/);
   await page.waitForURL(urlOf(screen.path));
@@ -128,15 +149,22 @@ export async function screenJourney(
   await expectScreen(page, screen);
 }
 
-/** Presses the frame's back button and checks the label and where it leads. */
-export async function goBack(
-  page: Page,
-  to: { path: RegExp; drawn: (page: Page) => Locator; label?: string | RegExp },
-): Promise<void> {
-  const back = frameBack(page);
-  await back.waitFor({ state: 'visible' });
-  if (to.label !== undefined) expect(await back.innerText()).toMatch(to.label);
-  await back.click();
+/**
+ * Goes Back the way `to` says (the frame's button unless told) and checks where it leads; a
+ * screen gone back from by its own or the browser's Back shows no back button in the frame.
+ */
+export async function goBack(page: Page, to: BackTo): Promise<void> {
+  const by = to.by ?? 'frame';
+  if (by === 'frame') {
+    const back = frameBack(page);
+    await back.waitFor({ state: 'visible' });
+    if (to.label !== undefined) expect(await back.innerText()).toMatch(to.label);
+    await back.click();
+  } else {
+    expect(await frameBack(page).count()).toBe(0);
+    if (by === 'own') await ownBack(page).click();
+    else await page.goBack();
+  }
   await page.waitForURL(to.path);
   await to.drawn(page).waitFor({ state: 'visible' });
   await expectAppDrawn(page);

@@ -333,6 +333,26 @@ describe('a further report (duplicar-sound-url)', () => {
     expect(await stateOf(id)).toBe(STATE.reportReady);
   });
 
+  it('sent again while its copy is in analysis, files no second copy and costs nothing more', async () => {
+    const u = await h.user({ credits: 10 });
+    const id = await h.storedSound(u);
+    await setState(id, STATE.reportReady);
+    expect((await duplicate(u, id, 'R2')).json().success).toBe(true);
+    const again = await duplicate(u, id, 'R2');
+    expect(again.statusCode).toBe(409);
+    expect(await credits(u)).toBe(8);
+    const copies = () =>
+      h.app.lab.db
+        .selectFrom('sounds')
+        .select('sound_id')
+        .where('source_sound_id', '=', id)
+        .execute();
+    expect(await copies()).toHaveLength(1);
+    // another type is another request
+    expect((await duplicate(u, id, 'R3')).json().success).toBe(true);
+    expect(await copies()).toHaveLength(2);
+  });
+
   it.each([
     ['a recording without a report', STATE.notSent, 'R2', undefined, 409],
     ['a short balance', STATE.downloaded, 'R3', undefined, 409],

@@ -8,7 +8,7 @@ import { isUniqueViolation } from '../db/dialect';
 import { grantCredits, recordPaidReports, type PaidReport } from '../credits/ledger';
 import { newReportFileName, newTakeFileName } from '../files';
 import { putFile } from '../storage/storedFiles';
-import { STATE, fecha } from '../sounds/records';
+import { STATE, fecha, nameWithReportType } from '../sounds/records';
 import { wavBytes } from '../../domain/synth/vowel';
 import { ThreadPool } from '../worker/pool';
 import type { TakeJobDone, TakeOutcome } from '../worker/take-job';
@@ -64,8 +64,9 @@ async function addTakes(
     for (const [i, t] of takes.entries()) {
       const when = new Date(Date.now() - t.daysAgo * 86_400_000 - (takes.length - i) * 3_600_000);
       const base = makeRecordingName(user, true, 'E', t.historia, when, t.sexo, t.edad);
-      const name = t.copy && t.tipo ? base.replace(/\.wav$/, `${t.tipo}.wav`) : base;
       const edad = String(t.edad).padStart(2, '0');
+      // a recording with a report is listed under a name carrying its type
+      const name = t.tipo ? nameWithReportType(base, { ...t, edad }, t.tipo) : base;
       const at = when.toISOString();
       version = t.copy && previous ? version + 1 : 1;
       const take = newTakeFileName();

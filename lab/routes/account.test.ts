@@ -605,15 +605,25 @@ describe('profile changes that need the current password', () => {
     expect((await signIn(u.email, u.password)).json().success).toBe(true);
   });
 
-  it('other members change with the token alone; the same e-mail in another case is no change', async () => {
-    const u = await h.user();
-    const r = await profile(u, { email: u.email.toUpperCase(), passwd: '', calle: 'Mayor 1' });
-    expect(r.json().success).toBe(true);
-    const { user } = (
-      await h.call('get-update-profile', { usuario_id: u.usuario_id }, u.token)
-    ).json();
-    expect(user).toMatchObject({ email: u.email, nombre: 'Changed', calle: 'Mayor 1' });
-  });
+  it.each([
+    ['in another case', (e: string) => e.toUpperCase()],
+    [
+      'in fullwidth letters',
+      (e: string) => e.replace(/[a-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)),
+    ],
+  ])(
+    'other members change with the token alone; the same e-mail %s is no change',
+    async (_what, form) => {
+      const u = await h.user();
+      const r = await profile(u, { email: form(u.email), passwd: '', calle: 'Mayor 1' });
+      expect(r.json()).toEqual({ success: true, message: 'Perfil actualizado' });
+      const { user } = (
+        await h.call('get-update-profile', { usuario_id: u.usuario_id }, u.token)
+      ).json();
+      expect(user).toMatchObject({ email: u.email, nombre: 'Changed', calle: 'Mayor 1' });
+      expect(h.mails).toEqual([]);
+    },
+  );
 
   it('wrong current passwords count towards the account lock; a right one clears the count', async () => {
     const u = await h.user();

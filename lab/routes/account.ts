@@ -20,6 +20,7 @@ import {
   type NameClash,
 } from '../accounts/accounts';
 import { accountMail } from '../accounts/account-mails';
+import { nameKey } from '../accounts/login-names';
 import { toUserRecord } from '../accounts/user-record';
 import { needsRehash, verifyDigest, verifyNobody, hashDigest } from '../auth/passwords';
 import {
@@ -224,7 +225,11 @@ export function accountRoutes(app: FastifyInstance, lab: LabContext): void {
     // `profesional` is sent back as the app holds it; whether an account is a professional
     // one is settled at registration and not changed by the profile form.
     const passwd = body.passwd ?? '';
-    const email = body.email === undefined ? user.email : body.email.toLowerCase();
+    // The same address in another case or Unicode form is no change.
+    const email =
+      body.email === undefined || nameKey(body.email) === nameKey(user.email)
+        ? user.email
+        : body.email.toLowerCase();
     // The sign-in names and the password are changed only by someone who knows the current
     // password: a session token alone (a device left signed in, say) is not enough.
     if (email !== user.email || passwd) {

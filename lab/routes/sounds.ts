@@ -28,6 +28,7 @@ import {
   genderOf,
   historiaOf,
   isRecordingName,
+  nameWithReportType,
   reportRequestOf,
   soundRecord,
   STATE,
@@ -78,13 +79,14 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   function reportRequestFor(user: SessionUser, body: Static<typeof ReportRequest>) {
     if (!user.profesional) throw new ApiError(403, 'not-professional');
     const { type, price } = reportRequestOf(body.informes, body.price);
-    const patient = {
+    const data = {
       sexo: genderOf(body.gender),
       edad: twoDigitAge(body.age),
       historia: historiaOf(body.historia, 'historia'),
-      name: body.sound_name,
     };
-    return { type, price, patient };
+    const name = nameWithReportType(body.sound_name, data, type);
+    if (!isRecordingName(name)) throw new ApiError(400, 'invalid', 'sound_name');
+    return { type, price, patient: { ...data, name } };
   }
 
   /** The caller for calls that name only a sound_id: any session, then ownership of the sound. */
@@ -372,6 +374,18 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     }
     await withFileCopy(lab.files, 'sounds', sound.take_file, newTakeFileName(), (take) =>
       inCreditTransaction(db, async (trx) => {
+        // The same request sent again (after the app gave up waiting for its answer) finds
+        // its copy still in analysis: it files no second copy and costs nothing more.
+        const asked = await trx
+          .selectFrom('sounds')
+          .select('sound_id')
+          .where('source_sound_id', '=', sound.sound_id)
+          .where('usuario_id', '=', user.usuario_id)
+          .where('tipoinforme', '=', type)
+          .where('name', '=', patient.name)
+          .where('estado_id', 'in', [STATE.queued, STATE.inAnalysis])
+          .executeTakeFirst();
+        if (asked) throw new ApiError(409, 'already-requested');
         const now = nowIso();
         const { sound_id } = await trx
           .insertInto('sounds')

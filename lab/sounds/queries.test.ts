@@ -191,6 +191,27 @@ sqliteOnly.describe('list pages read from a known key', () => {
   });
 });
 
+describe('a search by history number', () => {
+  it.each<[string, string[]]>([
+    ['H100', ['H1008', 'H1002', 'H1001', 'h1003']],
+    ['h100', ['H1008', 'H1002', 'H1001', 'h1003']],
+    ['H1002', ['H1002']],
+    ['H10020', []],
+    ['h2', ['H200']],
+    ['1', []],
+    ['%', []],
+  ])('finds the numbers that begin with %s, in any case', async (typed, found) => {
+    const numbers = ['h1003', 'H1001', 'H1002', 'H200', 'X1', 'H1008'];
+    await db()
+      .insertInto('sounds')
+      .values(numbers.map((historia, i) => ({ ...row(uid, i), historia })))
+      .execute();
+    await db().insertInto('sounds').values({ ...row(other, 9), historia: 'H1004' }).execute();
+    const page = await keyed().page(uid, 0, { historia: typed });
+    expect(page.sounds.map((s) => s.historia)).toEqual(found);
+  });
+});
+
 describe('a list page with the balance', () => {
   const at = '2026-06-01T00:00:00.000Z';
   async function entry(usuario_id: number, creditos: number, expires_at: string | null) {

@@ -4,7 +4,7 @@
 // list scrolls, or the same one again) starts from that row's key, so it steps over no index
 // entries before it; elsewhere it steps over them from the nearest known row (about 0.35 ms
 // per 10,000 entries).
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { ReusedQueries } from '../db/reused';
@@ -65,6 +65,9 @@ interface PageRead {
 }
 
 const pages = new ReusedQueries();
+
+/** Sorts after every character a history number may hold, in the code-point order of both databases. */
+const AFTER_EVERY_CHARACTER = String.fromCodePoint(0x10ffff);
 
 export class SoundPages {
   private readonly keys = new PageKeys<OrderKey>();
@@ -188,7 +191,15 @@ export class SoundPages {
       (uid, limit, offset, hist, fromIso, dayAfter, keyId, keyAt, at, ...st) => {
         let ids = db.selectFrom('sounds').select('sound_id').where('usuario_id', '=', uid);
         ids = inListOrder(ids, byDate).limit(limit).offset(offset);
-        if (historia !== '') ids = ids.where('historia', '=', hist);
+        if (historia !== '') {
+          // Every number that begins with the text, in any case: the range of lower-cased
+          // numbers from the text up to the text followed by the highest character there is,
+          // checked on the (usuario_id, sound_id, lower(historia)) index.
+          const folded = sql<string>`lower(historia)`;
+          ids = ids
+            .where(folded, '>=', sql<string>`lower(${hist})`)
+            .where(folded, '<', sql<string>`lower(${hist}) || ${AFTER_EVERY_CHARACTER}`);
+        }
         if (st.length) ids = ids.where('estado_id', 'in', st);
         if (from !== '') ids = ids.where('created_at', '>=', fromIso);
         if (to !== '') ids = ids.where('created_at', '<', dayAfter);

@@ -1,6 +1,12 @@
 // Recordings as the app lists them (SoundRecord) and the checks on what callers send about them.
 import { unprintableChars } from '../../domain/printableText';
-import { cleanHistoria, reportTypeOf } from '../../domain/recordingName';
+import {
+  cleanHistoria,
+  nameReportType,
+  rebuildRecordingName,
+  reportTypeOf,
+  type Gender,
+} from '../../domain/recordingName';
 import { STATE } from '../../domain/soundStates';
 import type { Sound } from '../db/schema';
 import { ApiError } from '../http';
@@ -107,4 +113,18 @@ export function reportRequestOf(
   if (!type) throw new ApiError(400, 'invalid', 'informes');
   if (price !== REPORT_PRICES[type]) throw new ApiError(400, 'bad-price');
   return { type, price };
+}
+
+/**
+ * The name a recording is listed under once a report of `type` is asked for: the name sent,
+ * rebuilt with its patient data and the report type (rebuild rule 2) when it does not already
+ * end in that type, so the lists label the recording with it.
+ */
+export function nameWithReportType(
+  name: string,
+  patient: { historia: string; sexo: Gender; edad: string },
+  type: ReportType,
+): string {
+  if (nameReportType(name) === type) return name;
+  return rebuildRecordingName(name, patient.historia, patient.sexo, patient.edad, type);
 }

@@ -3,6 +3,7 @@
 // is handed the bytes of the takes it needs and never touches the file store or the database.
 import { createHash } from 'node:crypto';
 import { analyseTake } from '../../domain/analysis';
+import { acceptedForAnalysis } from '../../domain/analysis/verdict';
 import { shownScore } from '../../domain/analysis/scores';
 import { qualityFigure } from '../../domain/qualityFigure';
 import type { AnalysisResult } from '../../domain/analysis/types';
@@ -119,7 +120,7 @@ export function takeOutcome(analysis: AnalysisResult): TakeOutcome {
   ) {
     throw new Error('the analysis gave no score');
   }
-  if (gate.rejected || gate.score < 5) {
+  if (!acceptedForAnalysis(gate)) {
     return {
       outcome: 'rejected',
       quality: qualityFigure(gate),

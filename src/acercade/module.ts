@@ -6,6 +6,7 @@ export const acercadeScreens: ScreenDef[] = [
     path: '/acercade',
     parent: 'app',
     titleKey: 'about',
+    frameBack: false,
     view: () => import('./AcercadeView.vue'),
   },
 ];

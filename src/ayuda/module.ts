@@ -6,6 +6,7 @@ export const ayudaScreens: ScreenDef[] = [
     path: '/ayuda',
     parent: 'app',
     titleKey: 'help',
+    frameBack: false,
     view: () => import('./AyudaView.vue'),
     lazyController: () => import('./Ayuda').then((m) => (ctx) => new m.Ayuda(ctx)),
   },

@@ -170,6 +170,18 @@ describe('the filtered results', () => {
     expect(app.platform.lab.bodies(LIST)).toEqual([{ usuario_id: '7', start: 0 }]);
   });
 
+  it('a search that found nothing offers to change the criteria, which the filter still holds', async () => {
+    const { app, listado } = await openResults([]);
+    expect(app.current()).toBe('app.busqueda-list');
+    expect(listado.shownRecords).toEqual([]);
+    const filter = app.registry.get<Busqueda>('app.busqueda');
+    filter.historia = 'H9';
+    await listado.changeCriteria();
+    await app.settle();
+    expect(app.current()).toBe('app.busqueda');
+    expect(app.registry.get<Busqueda>('app.busqueda').historia).toBe('H9');
+  });
+
   it('a refused storage permission shows the notice and stays', async () => {
     const { app, listado } = await openResults();
     app.platform.storagePermission.granted = false;

@@ -110,6 +110,11 @@ export class Listado implements ScreenController, SoundRowHandler {
     return this.ctx.navigator.go('app.sounds');
   }
 
+  /** Back to the filter, which still holds the criteria of the search (results found none). */
+  changeCriteria(): Promise<void> {
+    return this.ctx.navigator.go('app.busqueda');
+  }
+
   newRecord(): Promise<void> {
     return openRecorder(this.ctx, this.texts['permission-storage']);
   }

@@ -14,6 +14,7 @@ export const busquedaScreens: ScreenDef[] = [
     path: '/busqueda-list',
     parent: 'app',
     titleKey: 'filtro',
+    frameBack: false,
     view: () => import('./ListadoView.vue'),
     // The results are those of a search of this run: after a reload, the filter.
     available: (ctx) => ctx.soundService.filterAsked,

@@ -22,6 +22,8 @@ export interface LabFailure {
   status: number;
   body: string;
   description: string;
+  /** No answer came within the call's time-out. */
+  timedOut?: boolean;
   /**
    * The `error` text when the failed answer is still a refusal the service worded
    * (`{ success: false, error }` with an error status, e.g. a lapsed session).
@@ -53,8 +55,13 @@ export class LabClient {
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
-  async call(path: string, body: Record<string, unknown>): Promise<LabAnswer> {
-    return this.send(path, body, true);
+  /** `timeoutMs`: gives up without an answer after so long (see HttpRequest). */
+  async call(
+    path: string,
+    body: Record<string, unknown>,
+    { timeoutMs }: { timeoutMs?: number } = {},
+  ): Promise<LabAnswer> {
+    return this.send(path, body, true, timeoutMs);
   }
 
   /**
@@ -71,9 +78,11 @@ export class LabClient {
     path: string,
     body: Record<string, unknown>,
     needsSuccess: boolean,
+    timeoutMs?: number,
   ): Promise<LabAnswer> {
     const session = this.authHeaders();
     const res = await this.http.send({
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
       method: 'POST',
       url: this.baseUrl + path + storedLang(this.store),
       headers: {
@@ -91,6 +100,7 @@ export class LabClient {
       description,
       ...(refusal === undefined ? {} : { refusal }),
     });
+    if (res.timedOut) return { ...(failed('no answer in time') as LabFailure), timedOut: true };
     if (res.status === 0) return failed(`no answer${res.error ? `: ${res.error}` : ''}`);
     if (!isSuccessStatus(res.status)) {
       const description = `HTTP ${res.status}${res.error ? ` ${res.error}` : ''}`;

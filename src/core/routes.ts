@@ -18,7 +18,7 @@ export function buildRoutes(
         path: child.path.replace(/^\//, ''),
         name: child.state,
         component: viewOf(child),
-        meta: { titleKey: child.titleKey },
+        meta: { titleKey: child.titleKey, frameBack: child.frameBack !== false },
       }));
     if (children.length) {
       // An abstract parent: never shown alone.
@@ -33,7 +33,7 @@ export function buildRoutes(
         path: screen.path,
         name: screen.state,
         component: viewOf(screen),
-        meta: { titleKey: screen.titleKey },
+        meta: { titleKey: screen.titleKey, frameBack: screen.frameBack !== false },
       } as RouteRecordRaw);
     }
   }

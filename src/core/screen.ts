@@ -60,6 +60,12 @@ export interface ScreenDef {
   parent?: 'app';
   /** Locale key of the title in the frame's navigation bar. */
   titleKey?: string;
+  /**
+   * false: the frame's navigation bar shows no back button over the screen, which either
+   * draws its own or, opened from the side menu, has none (the menu button stays). The
+   * browser's and the device's Back still go back.
+   */
+  frameBack?: false;
   /** The view: a component (in the first bundle) or a loader (loaded on first visit). */
   view: ViewLoader;
   /** Makes the controller; code the first bundle holds anyway. */

@@ -27,6 +27,24 @@ describe('screen table', () => {
     expect(router.resolve(path).name).toBe(state);
   });
 
+  // Screens opened from the side menu have no back button in the frame's bar, nor those that
+  // draw their own; the filter and the list's children without one of their own keep it.
+  it.each([
+    ['/app/sounds', true],
+    ['/app/busqueda', true],
+    ['/app/profile', false],
+    ['/app/settings', false],
+    ['/app/busqueda-list', false],
+    ['/app/ayuda', false],
+    ['/app/acercade', false],
+    ['/app/sounds-options', false],
+    ['/app/recorder', false],
+    ['/app/sounds-new/x', false],
+    ['/app/sounds-upload', false],
+  ])('%s: the frame shows its back button: %s', (path, shown) => {
+    expect(router.resolve(path).meta.frameBack).toBe(shown);
+  });
+
   it('the new recording screen takes the microphone name as its parameter', () => {
     const to = router.resolve({
       name: 'app.sounds-new',

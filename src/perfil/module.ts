@@ -7,6 +7,7 @@ export const perfilScreens: ScreenDef[] = [
     path: '/profile',
     parent: 'app',
     titleKey: 'my-profile',
+    frameBack: false,
     view: () => import('./ProfileView.vue'),
     lazyController: () => import('./Profile').then((m) => (ctx) => new m.Profile(ctx)),
   },

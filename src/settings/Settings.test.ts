@@ -366,14 +366,16 @@ describe('the credit panel', () => {
     });
   });
 
-  it('keeps its values when the credits or the offer cannot be fetched; an empty list takes the VAT beside it', async () => {
+  it('keeps its values but calls the balance unknown when the credits or the offer cannot be fetched; an empty list takes the VAT beside it', async () => {
     const { app, settings, lab } = await openSettings();
     const before = app.platform.debugLog.messages().length;
     lab.on(CREDITOS, { noAnswer: 'offline' });
     lab.on(OFERTA, { status: 502, text: 'bad gateway' });
+    expect(settings.creditosKnown).toBe(true);
     await settings.getCreditos();
     await settings.getOferta();
-    expect(settings).toMatchObject({ totalcreditos: 12, iva: 21, oferta: 5 });
+    // the balance shown is no longer a number the app knows
+    expect(settings).toMatchObject({ creditosKnown: false, iva: 21, oferta: 5 });
     expect(
       app.platform.debugLog
         .messages()
@@ -384,7 +386,7 @@ describe('the credit panel', () => {
     lab.on(OFERTA, { json: { success: false } });
     await settings.getCreditos();
     await settings.getOferta();
-    expect(settings).toMatchObject({ totalcreditos: 0, iva: 19, oferta: 0 });
+    expect(settings).toMatchObject({ totalcreditos: 0, creditosKnown: true, iva: 19, oferta: 0 });
   });
 });
 

@@ -72,6 +72,8 @@ export class Settings implements ScreenController {
   // The credit panel.
   listacreditos: CreditRecord[] = [];
   totalcreditos = 0;
+  /** Whether `totalcreditos` is the balance the Lab service last answered (else unknown). */
+  creditosKnown = false;
   iva = 0;
   oferta = 0;
   contratos = false;
@@ -255,9 +257,16 @@ export class Settings implements ScreenController {
     const answer = await this.ctx.lab.call(endpoints.get_creditos, {
       usuario_id: this.usuarioId(),
     });
-    if (!answer.ok) return this.logFailure(answer.body);
+    if (!answer.ok) {
+      this.creditosKnown = false;
+      return this.logFailure(answer.body);
+    }
     const list = creditList(answer.data.creditos);
-    if (!list) return this.logFailure(JSON.stringify(answer.data));
+    if (!list) {
+      this.creditosKnown = false;
+      return this.logFailure(JSON.stringify(answer.data));
+    }
+    this.creditosKnown = true;
     this.listacreditos = list;
     // The rate comes inside the entries; a user without any is priced with the rate the
     // service answers beside the list.

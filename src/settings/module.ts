@@ -6,6 +6,7 @@ export const settingsScreens: ScreenDef[] = [
     path: '/settings',
     parent: 'app',
     titleKey: 'ajustes',
+    frameBack: false,
     view: () => import('./SettingsView.vue'),
     lazyController: () => import('./Settings').then((m) => (ctx) => new m.Settings(ctx)),
   },

@@ -61,6 +61,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('entering the recorder', () => {
+  it("loads the Lab's gate, so the take is judged as soon as it ends", async () => {
+    const { app } = await openRecorder();
+    expect(app.platform.takeJudge.prepared).toBeGreaterThan(0);
+    expect(app.platform.takeJudge.judged).toHaveLength(0);
+  });
+});
+
 describe('the no-microphone warning', () => {
   it('Yes starts nothing; the next press starts the capture', async () => {
     const { app, recorder, microphone, dialogs } = await openRecorder();
@@ -402,6 +410,28 @@ describe('capture events', () => {
     // Points restart their step at each block: 2048 samples give 409 points.
     expect(surface.points).toHaveLength(5 * 409);
     expect(surface.points.at(-1)).toEqual([((4 * 2048 + 2045) * 300) / 250000, 50 - 40]);
+  });
+
+  it('hints at the level as the take runs: soft, good, loud, clipping, and clears after', async () => {
+    const { app, recorder, microphone } = await openRecorder({ headset: HEADSET });
+    await startCapture(app, recorder);
+    microphone.deliver([0]);
+    const fiveBlocks = (v: number) => {
+      for (let b = 0; b < 5; b++) microphone.deliver(new Float64Array(2048).fill(v));
+    };
+    expect(recorder.levelHint).toBe('');
+    fiveBlocks(0.05);
+    expect(recorder.levelHint).toBe('level-soft');
+    fiveBlocks(0.5);
+    expect(recorder.levelHint).toBe('');
+    fiveBlocks(0.93);
+    expect(recorder.levelHint).toBe('level-loud');
+    // a single clipped block says so at once
+    microphone.deliver(new Float64Array(2048).fill(1));
+    expect(recorder.levelHint).toBe('level-clipping');
+    await recorder.startRecorder(); // the button ends the take
+    await app.settle();
+    expect(recorder.levelHint).toBe('');
   });
 
   it('a level above 100 % fills the bar', async () => {

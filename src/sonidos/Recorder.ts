@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '@/core/context';
+import { CLIPPED_PEAK, levelHint, type LevelHint } from './levelGuidance';
 import type { ScreenController } from '@/core/screen';
 import { NO_HEADSET, type CaptureConfig, type CaptureError } from '@/platform/ports';
 import type { WaveSurface } from './qualityCheck';
@@ -97,6 +98,8 @@ export class Recorder implements ScreenController {
   levelText = '0%';
   /** Width of the level bar in per cent of the track. */
   levelWidth = 0;
+  /** What to change about the level, as the take runs ('' while it is good). */
+  levelHint: LevelHint = '';
 
   receivedCount = 0;
   blockCount = 0;
@@ -158,6 +161,8 @@ export class Recorder implements ScreenController {
   }
 
   entered(): void {
+    // the Lab's gate is loaded now, to judge the take as soon as it ends
+    this.ctx.platform.takeJudge.prepare();
     void this.translateText();
     this.captureStarted = false;
     if (!this.isCapturing()) this.grabando = false;
@@ -344,12 +349,14 @@ export class Recorder implements ScreenController {
     let levelWindows = this.levelWindows;
     let level = -1;
     let peak = 0;
+    let blockPeak = 0;
     let windowLength = 0;
     let step = 0;
     for (let i = 0; i < samples.length; i++) {
       const x = samples[i];
       const magnitude = x < 0 ? -x : x;
       if (magnitude > peak) peak = magnitude;
+      if (magnitude > blockPeak) blockPeak = magnitude;
       if (windowLength === LEVEL_WINDOW) {
         levelSum += peak * 100;
         peak = 0;
@@ -376,7 +383,8 @@ export class Recorder implements ScreenController {
     if (level >= 0) {
       this.levelText = `${level}%`;
       this.levelWidth = Math.min(level, 100);
-    }
+      this.levelHint = levelHint(level, blockPeak);
+    } else if (blockPeak >= CLIPPED_PEAK) this.levelHint = 'level-clipping';
   }
 
   /** An error event of the capture component: reported, the capture goes on. */
@@ -423,6 +431,7 @@ export class Recorder implements ScreenController {
   private resetDisplay(): void {
     this.levelText = '0%';
     this.levelWidth = 0;
+    this.levelHint = '';
     this.dataCounter = '';
     this.countdown = COUNTDOWN_START;
     this.grabando = false;

@@ -523,3 +523,38 @@ describe('the line the list shows of itself', () => {
     expect(sounds).toMatchObject({ records: [], listNotice: 'list-failed' });
   });
 });
+
+describe('without network', () => {
+  it('keeps the rows this run received, says the list waits for the network, and fetches on its return', async () => {
+    const { app, sounds } = await openList(listPage([rec(1), rec(2)]));
+    expect(sounds.numcreditos).toBe(12);
+    app.platform.network.set(false);
+    app.platform.lab.on(LIST, { noAnswer: 'offline' });
+    // Entering the list again (from another screen) while offline.
+    await app.router.push('/app/profile');
+    await app.settle();
+    await app.router.push('/app/sounds');
+    await app.settle();
+    expect(sounds.records.map((s) => s.sound_id)).toEqual([1, 2]);
+    expect(sounds.listNotice).toBe('list-offline');
+    // the balance is not known while offline
+    expect(sounds.numcreditos).toBeUndefined();
+    app.platform.lab.on(LIST, listPage([rec(3), rec(1), rec(2)]));
+    app.platform.network.set(true);
+    await app.settle();
+    expect(sounds.records.map((s) => s.sound_id)).toEqual([3, 1, 2]);
+    expect(sounds.listNotice).toBe('');
+    expect(sounds.numcreditos).toBe(12);
+  });
+
+  it('entered offline with nothing received in this run: no rows, no balance, the offline line', async () => {
+    const app = await createTestApp({ store: SIGNED_IN, start: false });
+    app.platform.network.set(false);
+    app.platform.lab.on(LIST, { noAnswer: 'offline' });
+    await app.router.push('/app/sounds');
+    await app.settle();
+    const sounds = app.registry.get<Sounds>('app.sounds');
+    expect(sounds).toMatchObject({ records: [], listNotice: 'list-offline' });
+    expect(sounds.numcreditos).toBeUndefined();
+  });
+});

@@ -32,7 +32,7 @@ export interface Completable {
  * The line the list shows instead of (or, after a failed refresh, over) its rows: a locale
  * key, or '' for none.
  */
-export type ListNotice = '' | 'list-empty' | 'list-no-match' | 'list-failed';
+export type ListNotice = '' | 'list-empty' | 'list-no-match' | 'list-failed' | 'list-offline';
 
 /** Whether a value read from the Lab service is the number 0 (as number or text). */
 function isZero(value: unknown): boolean {
@@ -50,7 +50,8 @@ export class Sounds implements ScreenController, SoundRowHandler {
   start = 0;
   /** The history number typed in the search field. */
   search = '';
-  numcreditos: unknown = 0;
+  /** The balance the last list answer gave; undefined until one has (it is not known). */
+  numcreditos: unknown = undefined;
   moreDataCanBeLoaded = true;
   activo: unknown = 0;
   notificaciones: unknown = 0;
@@ -65,8 +66,10 @@ export class Sounds implements ScreenController, SoundRowHandler {
   /** Each sheet has been open once: drawn (its code and the modal's loaded) from then on. */
   initSheetRequested = false;
   notificationsSheetRequested = false;
-  /** What the list says of itself: nothing to show, no match, or a failed fetch. */
+  /** What the list says of itself: nothing to show, no match, a failed fetch, no network. */
   listNotice: ListNotice = '';
+  /** The rows the last answer of this run gave, kept for a list entered without network. */
+  private lastRows: SoundRecord[] = [];
   texts: Record<TextKey, string> = {
     'delete-sound': '',
     'delete-sound-title': '',
@@ -91,6 +94,10 @@ export class Sounds implements ScreenController, SoundRowHandler {
 
   created(): void {
     void this.translateText();
+    // A list that waited for the network is fetched when it returns.
+    this.ctx.connectivity.onBackOnline(() => {
+      if (this.listNotice === 'list-offline') void this.doRefresh();
+    });
   }
 
   navigationStart(target: StateName): void {
@@ -136,6 +143,7 @@ export class Sounds implements ScreenController, SoundRowHandler {
     if (start === 0) this.records = shallowReactive([...page]);
     else this.records.push(...page);
     this.start += page.length;
+    this.lastRows = [...this.records];
     this.noticeAfterFetch();
     this.takeAccountState();
     loading?.complete();
@@ -159,6 +167,7 @@ export class Sounds implements ScreenController, SoundRowHandler {
     this.moreDataCanBeLoaded = this.service.moreDataCanBeLoaded;
     this.records = shallowReactive([...result]);
     this.start += result.length;
+    this.lastRows = [...this.records];
     this.noticeAfterFetch();
     this.takeAccountState();
     refresher?.complete();
@@ -298,11 +307,18 @@ export class Sounds implements ScreenController, SoundRowHandler {
     this.activo = this.service.activo;
   }
 
-  /** A list that could not be fetched: no records (when replacing), and no more to load. */
+  /**
+   * A list that could not be fetched: no records (when replacing), and no more to load.
+   * Without network the rows this run last received stay, and the line says the list waits
+   * for the network.
+   */
   private listFailed(replace: boolean): void {
-    if (replace) this.records = shallowReactive([]);
+    const offline = this.ctx.connectivity.offline;
+    if (replace) this.records = shallowReactive(offline ? [...this.lastRows] : []);
     this.moreDataCanBeLoaded = false;
-    this.listNotice = 'list-failed';
+    this.listNotice = offline ? 'list-offline' : 'list-failed';
+    // a balance from before the network went is no longer known
+    if (offline) this.numcreditos = undefined;
   }
 
   /** After an answer: a line when nothing is shown, for a search or for the whole list. */

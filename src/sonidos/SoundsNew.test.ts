@@ -182,6 +182,49 @@ describe('entering the screen', () => {
   });
 });
 
+describe("the Lab's verdict beside the quality check", () => {
+  it('judges the very take file written and keeps the verdict', async () => {
+    const app = await createTestApp({ store: signedInStore(), start: '/app/sounds' });
+    const verdict = { readable: true, accepted: true, score: 8.5, reasons: [], findings: [] };
+    app.platform.takeJudge.answer = verdict;
+    app.platform.store.set('buff', goodTake());
+    await app.ctx.navigator.go('app.sounds-new', { detectadoMicro: '\\' });
+    await app.settle();
+    const screen = app.registry.get<SoundsNew>('app.sounds-new');
+    const { takeJudge, files } = app.platform;
+    expect(takeJudge.judged).toHaveLength(1);
+    expect(takeJudge.judged[0]).toEqual(files.files.get('private/Audio.wav'));
+    expect(screen).toMatchObject({ labJudging: false, labJudged: true, labVerdict: verdict });
+  });
+
+  it('a take too short for the Lab: refused, with its reason, value and limit', async () => {
+    const { screen } = await openNew({ buff: goodTake(0.5) });
+    expect(screen.labVerdict).toMatchObject({ accepted: false });
+    expect(screen.labVerdict?.reasons).toContain('too-short');
+    expect(screen.labVerdict?.findings.find((f) => f.reason === 'too-short')).toMatchObject({
+      check: 'durationS',
+      limit: 1,
+      fatal: true,
+    });
+  });
+
+  it('a verdict that cannot be had leaves the screen working, saying it is unknown', async () => {
+    const app = await createTestApp({ store: signedInStore(), start: '/app/sounds' });
+    app.platform.takeJudge.answer = undefined;
+    app.platform.store.set('buff', goodTake());
+    await app.ctx.navigator.go('app.sounds-new', { detectadoMicro: '\\' });
+    await app.settle();
+    const screen = app.registry.get<SoundsNew>('app.sounds-new');
+    expect(screen).toMatchObject({ labJudged: true, labVerdict: null, guardar: true });
+  });
+
+  it('without a take nothing is judged', async () => {
+    const { screen, platform } = await openNew();
+    expect(platform.takeJudge.judged).toHaveLength(0);
+    expect(screen).toMatchObject({ labJudging: false, labJudged: false });
+  });
+});
+
 describe('play', () => {
   it('alerts record-sound without a take, plays the take file once otherwise', async () => {
     const { app, screen, platform, dialogs } = await openNew();

@@ -3,7 +3,7 @@ import { unprintableChars } from '../../domain/printableText';
 import type { AppContext } from '@/core/context';
 import type { ScreenController, StateName } from '@/core/screen';
 import type { UserRecord } from '@/login/userRecord';
-import { NO_HEADSET } from '@/platform/ports';
+import { NO_HEADSET, type TakeVerdict } from '@/platform/ports';
 import { deviceDescription } from './deviceDescription';
 import { MICROMOVIL_KEY, VOICE_RECOGNITION_SOURCE } from './microphoneSettings';
 import { drawTake, judgeTake, type QualityMessage, type WaveSurface } from './qualityCheck';
@@ -84,6 +84,12 @@ export class SoundsNew implements ScreenController {
   modelo = '';
   /** Takes judged since the controller was made (the view marks each one). */
   judged = 0;
+  /** The Lab's verdict on the take file, once judged (null before, or when it could not be). */
+  labVerdict: TakeVerdict | null = null;
+  /** The take file is being judged with the Lab's gate. */
+  labJudging = false;
+  /** The take of this entry has been judged (its verdict may still be unknown). */
+  labJudged = false;
   /** The save flow is running. */
   saving = false;
   /** The take shown is stored on the Lab service already: it is not saved again. */
@@ -212,6 +218,7 @@ export class SoundsNew implements ScreenController {
   async processAudio(values: Float64Array, entry = this.entry): Promise<void> {
     const { files, dialogs } = this.ctx.platform;
     const { bytes, somethingRecorded } = encodeTake(values);
+    void this.judgeForLab(bytes, entry);
     const path = `${await files.privateFolder()}/${TAKE_FILE_NAME}`;
     const written = await files.write(path, bytes);
     if (entry !== this.entry) return;
@@ -224,6 +231,18 @@ export class SoundsNew implements ScreenController {
     this.sound.file = path;
     this.sound.name = path;
     if (!somethingRecorded) void this.offerOtherSource();
+  }
+
+  /** The Lab's own verdict on the take file, beside the quality check (nothing is stored). */
+  private async judgeForLab(bytes: Uint8Array, entry: number): Promise<void> {
+    this.labVerdict = null;
+    this.labJudged = false;
+    this.labJudging = true;
+    const verdict = await this.ctx.platform.takeJudge.judge(bytes);
+    if (entry !== this.entry) return;
+    this.labJudging = false;
+    this.labJudged = true;
+    this.labVerdict = verdict ?? null;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@/core/testApp';
 import { signedInStore, type LabReply } from '@/platform/testing';
 import { LIST, listPage } from './soundListFixture';
@@ -8,6 +8,7 @@ import {
   storedRecording as rec,
 } from './storedRecordingFixture';
 import type { SoundsUpload } from './SoundsUpload';
+import { REPORT_REQUEST_TIMEOUT_MS } from './soundService';
 
 const PRICES = '/api/get-prices/';
 const UPLOAD = '/api/upload-sound-url/';
@@ -334,6 +335,72 @@ describe('requesting a report', () => {
     expect(dialogs.texts('notice')).toEqual(['Error !!! No dispone de créditos suficientes']);
     expect(log.messages()).toContain('Error: Error !!down');
     expect(app.current()).toBe('app.sounds');
+  });
+});
+
+describe('a report request the Lab does not answer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Sends `type` with the request held, and lets the time-out pass. */
+  async function timedOut(o: Open, type: 'R1' | 'R2', path: string) {
+    const opened = await openUpload({ ...o, answers: [1, 1] });
+    const held = opened.lab.hold(path);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    opened.screen.sum(type);
+    const sent = opened.screen.upload();
+    await vi.advanceTimersByTimeAsync(REPORT_REQUEST_TIMEOUT_MS - 1);
+    expect(opened.screen.sending).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await sent;
+    vi.useRealTimers();
+    await opened.app.settle();
+    return { ...opened, held };
+  }
+
+  it('gives up after its time-out: says so, stays with the send button free', async () => {
+    const { app, screen, dialogs } = await timedOut({}, 'R1', UPLOAD);
+    expect(screen.sending).toBe(false);
+    expect(app.current()).toBe('app.sounds-upload');
+    expect(dialogs.texts('notice')).toEqual([
+      'El laboratorio no ha respondido a tiempo. Compruebe la conexión y vuelva a enviar la solicitud: no se cobrará dos veces.',
+    ]);
+  });
+
+  it('sent again after the first request had arrived, sends nothing more and opens the list', async () => {
+    const { app, screen, lab, dialogs } = await timedOut({}, 'R1', UPLOAD);
+    // the Lab took the recording into analysis meanwhile
+    lab.on(GET, { json: rec({ estado_id: 8 }) });
+    await screen.upload();
+    await app.settle();
+    expect(lab.bodies(UPLOAD)).toHaveLength(1);
+    expect(lab.bodies(DEDUCT)).toHaveLength(1);
+    expect(dialogs.texts('notice').at(-1)).toBe(
+      'La solicitud anterior sí llegó al laboratorio: el informe está en curso y no se ha vuelto a cobrar.',
+    );
+    expect(app.current()).toBe('app.sounds');
+  });
+
+  it('sent again when the first never arrived, asks once more and opens the list', async () => {
+    const { app, screen, lab } = await timedOut({}, 'R1', UPLOAD);
+    await screen.upload();
+    await app.settle();
+    expect(lab.bodies(UPLOAD)).toHaveLength(2);
+    expect(app.current()).toBe('app.sounds');
+  });
+
+  it('a further report times out the same way', async () => {
+    const { app, screen } = await timedOut(
+      {
+        soundName: `${NAME.replace('.wav', 'R1.wav')}#H123F07R1`,
+        record: { json: rec({ name: NAME.replace('.wav', 'R1.wav'), estado_id: 5 }) },
+      },
+      'R2',
+      DUPLICATE,
+    );
+    expect(screen.sending).toBe(false);
+    expect(app.current()).toBe('app.sounds-upload');
   });
 });
 

@@ -11,8 +11,15 @@ import {
   type ReportType,
 } from '../../domain/recordingName';
 import { codeAccepted, specialistUserNumber } from '../../domain/specialistCode';
+import { STATE } from '../../domain/soundStates';
 import { numberOf, textOf, type SoundRecord } from './soundRecord';
-import { CREDITOS_KEY, readWhole, SOUND_ID_KEY, SOUND_NAME_KEY } from './soundService';
+import {
+  CREDITOS_KEY,
+  readWhole,
+  SOUND_ID_KEY,
+  SOUND_NAME_KEY,
+  type ReportAnswer,
+} from './soundService';
 
 /** The choices of the screen: a report type, or sending to the specialist. */
 export type UploadChoice = ReportType | 'SHARE';
@@ -29,6 +36,8 @@ const TEXT_KEYS = [
   'wrong-code',
   'yes',
   'cancel',
+  'report-request-timeout',
+  'report-request-arrived',
 ] as const;
 type TextKey = (typeof TEXT_KEYS)[number];
 
@@ -61,6 +70,8 @@ export class SoundsUpload extends TranslatedScreen<TextKey> {
   codigo = '';
   /** A request or transfer is under way (a second touch does nothing). */
   sending = false;
+  /** The last report request got no answer in time: it may still have reached the Lab. */
+  unanswered = false;
 
   constructor(ctx: AppContext) {
     super(ctx, TEXT_KEYS, 'report request screen entered');
@@ -96,6 +107,7 @@ export class SoundsUpload extends TranslatedScreen<TextKey> {
     this.oldReportName = '';
     this.soundIguales = true;
     this.record = null;
+    this.unanswered = false;
 
     const { store } = this.ctx.platform;
     this.soundId = readWhole(store.get(SOUND_ID_KEY));
@@ -188,9 +200,16 @@ export class SoundsUpload extends TranslatedScreen<TextKey> {
     if (!(await this.confirmed()) || !this.record) return;
     const record = this.record;
     const service = this.ctx.soundService;
+    if (this.unanswered && this.oldReportName === '' && (await this.firstRequestArrived())) {
+      // The request that got no answer had reached the Lab, which took the recording into
+      // analysis: nothing is sent (or charged) again.
+      void this.ctx.platform.dialogs.notice(this.texts['report-request-arrived']);
+      await this.ctx.navigator.go('app.sounds');
+      return;
+    }
     const historia = cleanHistoria(this.historia);
     const price = this.price;
-    let request: Promise<boolean>;
+    let request: Promise<ReportAnswer>;
     if (this.oldReportName === '') {
       const gender = this.gender === 'F' ? 'F' : 'M';
       const filename = rebuildRecordingName(
@@ -223,8 +242,21 @@ export class SoundsUpload extends TranslatedScreen<TextKey> {
     // The deduction goes at once, beside the request. The list is opened once the request is
     // answered, so that it shows the recording as sent and the credits as spent.
     void service.deleteCreditos(price);
-    await request;
+    if ((await request) === 'no-answer-in-time') {
+      // The user stays, with the send button free again, and may send the request again: the
+      // Lab service charges a recording's first report once, and refuses a further report
+      // whose copy it is already analysing.
+      this.unanswered = true;
+      void this.ctx.platform.dialogs.notice(this.texts['report-request-timeout']);
+      return;
+    }
     await this.ctx.navigator.go('app.sounds');
+  }
+
+  /** Whether the recording is no longer unsent: a first report request reached the Lab. */
+  private async firstRequestArrived(): Promise<boolean> {
+    const record = await this.ctx.soundService.getSonido(this.soundId);
+    return record !== undefined && numberOf(record.estado_id) !== STATE.notSent;
   }
 
   private async sendToSpecialist(): Promise<void> {

@@ -10,8 +10,17 @@ export const MARK_COLOURS: Readonly<Record<MarkColour, string>> = {
 
 export const STATE_COLOURS: Readonly<Record<StateColour, string>> = {
   blue: '#1e63c6',
-  grey: '#8a8f96',
+  // dark enough to read on white (4.9:1)
+  grey: '#6b7076',
   'black-bold': '#000000',
   black: '#000000',
   red: '#d92d20',
+};
+
+/** The locale keys of what each mark colour says, for assistive technology. */
+export const MARK_TEXT_KEYS: Readonly<Record<MarkColour, string>> = {
+  green: 'mark-green',
+  orange: 'mark-orange',
+  red: 'mark-red',
+  grey: 'mark-grey',
 };

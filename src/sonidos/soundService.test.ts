@@ -241,7 +241,7 @@ describe('calls that answer success', () => {
       'duplicarSound',
       '/api/duplicar-sound-url/',
       (s: Awaited<ReturnType<typeof service>>['sounds']) =>
-        s.duplicarSound(rec(12), 'NR2.wav', 'M', '45', 'H12', ',R2', 2),
+        s.duplicarSound(rec(12), 'NR2.wav', 'M', '45', 'H12', ',R2', 2).then((a) => a === 'asked'),
       {
         gender: 'M',
         age: '45',
@@ -279,7 +279,7 @@ describe('calls that answer success', () => {
     lab.once(path, { json: { success: false, error: 'Not enough credits' } });
     lab.once(path, { status: 502, text: 'gateway' });
     const call = () => sounds.uploadSound(rec('12'), 'N.wav', 'F', 7, 'H12', ',R1', 1);
-    expect([await call(), await call(), await call()]).toEqual([true, false, false]);
+    expect([await call(), await call(), await call()]).toEqual(['asked', 'refused', 'refused']);
     expect(lab.bodies(path)[0]).toEqual({
       gender: 'F',
       age: 7,

@@ -19,6 +19,12 @@ import { saveSound as storeTake } from './saveSound';
 import { SOUND_NAME_KEY } from './takeKeys';
 import { hasSoundId, isSoundRecord, numberOf, textOf, type SoundRecord } from './soundRecord';
 
+/** How long a report request waits for the Lab service's answer. */
+export const REPORT_REQUEST_TIMEOUT_MS = 30_000;
+
+/** What became of a report request: asked, refused (or failed), or no answer in time. */
+export type ReportAnswer = 'asked' | 'refused' | 'no-answer-in-time';
+
 export const SOUND_ID_KEY = 'soundId';
 export { SOUND_NAME_KEY };
 export const IVA_KEY = 'iva';
@@ -287,22 +293,19 @@ export class SoundService {
     historia: string,
     tipoinforme: string,
     price: number,
-  ): Promise<boolean> {
-    return this.reportedCall(endpoints.upload_sound_url, {
-      gender,
-      age,
-      historia,
-      sound_name: filename,
-      price: readWhole(price),
-      informes: tipoinforme,
-      usuario_id: this.usuarioId(),
-      sound_id: soundIdOf(sound),
-      numinformes: 10,
-      pago: 0,
-    });
+  ): Promise<ReportAnswer> {
+    const body = this.reportRequestBody(sound, filename, gender, age, historia, tipoinforme, price);
+    return this.reportRequest(
+      endpoints.upload_sound_url,
+      { ...body, numinformes: 10, pago: 0 },
+      true,
+    );
   }
 
-  /** A report of another type on a recording that already has one (a copy is filed). */
+  /**
+   * A report of another type on a recording that already has one (a copy is filed). A
+   * failure is only logged.
+   */
   duplicarSound(
     sound: SoundRecord,
     filename: string,
@@ -311,8 +314,22 @@ export class SoundService {
     historia: string,
     tipoinforme: string,
     price: number,
-  ): Promise<boolean> {
-    return this.loggedCall(endpoints.duplicar_sound_url, {
+  ): Promise<ReportAnswer> {
+    const body = this.reportRequestBody(sound, filename, gender, age, historia, tipoinforme, price);
+    return this.reportRequest(endpoints.duplicar_sound_url, body, false);
+  }
+
+  /** The members both report requests send. */
+  private reportRequestBody(
+    sound: SoundRecord,
+    filename: string,
+    gender: string,
+    age: string | number,
+    historia: string,
+    tipoinforme: string,
+    price: number,
+  ): Record<string, unknown> {
+    return {
       gender,
       age,
       historia,
@@ -321,7 +338,32 @@ export class SoundService {
       informes: tipoinforme,
       usuario_id: this.usuarioId(),
       sound_id: soundIdOf(sound),
-    });
+    };
+  }
+
+  /**
+   * A report request, which gives up after REPORT_REQUEST_TIMEOUT_MS without an answer. The
+   * Lab service charges a request once, however often it is sent, so the user may send it
+   * again. Failures other than the time-out are shown (`shown`) or only logged.
+   */
+  private async reportRequest(
+    path: string,
+    body: Record<string, unknown>,
+    shown: boolean,
+  ): Promise<ReportAnswer> {
+    const answer = await this.deps.lab.call(path, body, { timeoutMs: REPORT_REQUEST_TIMEOUT_MS });
+    if (!answer.ok) {
+      if (answer.timedOut) {
+        this.deps.logger.error('Error !!' + answer.description);
+        return 'no-answer-in-time';
+      }
+      if (shown) this.noticeAndLog('Error !!! ' + answer.body);
+      else this.deps.logger.error('Error !!' + answer.body);
+      return 'refused';
+    }
+    if (answer.data.success) return 'asked';
+    if (shown) this.noticeAndLog('Error !!! ' + errorText(answer.data));
+    return 'refused';
   }
 
   /** Sends a recording of a user who is not a professional to their specialist. */

@@ -6,6 +6,11 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Request body, already encoded (JSON text for the Lab service's calls). */
   body?: string;
+  /**
+   * Gives up after this many milliseconds without a whole answer; the response is then one
+   * without an answer (status 0) marked `timedOut`. No time-out when absent.
+   */
+  timeoutMs?: number;
 }
 
 /**
@@ -16,6 +21,8 @@ export interface HttpResponse {
   status: number;
   text: string;
   error?: string;
+  /** No answer came within the request's `timeoutMs`. */
+  timedOut?: boolean;
 }
 
 export interface HttpHooks {

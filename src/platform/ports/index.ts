@@ -16,6 +16,7 @@ import type { NetworkStatus } from './network';
 import type { PayPalPayment } from './payPal';
 import type { StoragePermission } from './storagePermission';
 import type { SystemUi } from './systemUi';
+import type { TakeJudge } from './takeJudge';
 import type { UncaughtErrors } from './uncaughtErrors';
 import type { Wifi } from './wifi';
 
@@ -38,6 +39,7 @@ export type * from './appUpdates';
 export type * from './payPal';
 export type * from './storagePermission';
 export type * from './systemUi';
+export type * from './takeJudge';
 export type * from './uncaughtErrors';
 export type * from './wifi';
 export { ERROR_POPUP_TITLE } from './dialogs';
@@ -73,4 +75,5 @@ export interface Platform {
   network: NetworkStatus;
   cardCheckout: CardCheckout;
   payPal: PayPalPayment;
+  takeJudge: TakeJudge;
 }

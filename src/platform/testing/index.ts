@@ -14,6 +14,7 @@ import { FakeDeviceInfo } from './fakeDeviceInfo';
 import { FakeHeadset } from './fakeHeadset';
 import { FakeMicrophone } from './fakeMicrophone';
 import { FakeNetwork } from './fakeNetwork';
+import { FakeTakeJudge } from './fakeTakeJudge';
 import { FakePlayback } from './fakePlayback';
 import { FakeCardCheckout, FakePayPal } from './fakePayments';
 import { MemoryFiles } from './memoryFiles';
@@ -54,6 +55,7 @@ export interface TestPlatform extends Platform {
   network: FakeNetwork;
   cardCheckout: FakeCardCheckout;
   payPal: FakePayPal;
+  takeJudge: FakeTakeJudge;
 }
 
 export function createTestPlatform(
@@ -83,6 +85,7 @@ export function createTestPlatform(
     network: new FakeNetwork(),
     cardCheckout: new FakeCardCheckout(),
     payPal: new FakePayPal(),
+    takeJudge: new FakeTakeJudge(),
   };
 }
 export * from './fixtures';

@@ -89,7 +89,21 @@ export class ScriptedLab {
     const handler = this.queued.get(record.path)?.shift() ?? this.handlers.get(record.path);
     if (!handler)
       return { status: 404, text: `no answer scripted for ${record.path}`, error: 'Not Found' };
-    return toResponse(await handler(record.body, record));
+    const answer = Promise.resolve(handler(record.body, record)).then(toResponse);
+    if (request.timeoutMs === undefined) return answer;
+    // A request with a time-out gives up on a held answer as the browser's would.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<HttpResponse>((resolve) => {
+      timer = setTimeout(
+        () => resolve({ status: 0, text: '', error: 'timeout', timedOut: true }),
+        request.timeoutMs,
+      );
+    });
+    try {
+      return await Promise.race([answer, timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
   };
 }
 

@@ -21,6 +21,20 @@ describe('fetch transport', () => {
     });
   });
 
+  it('a request with a time-out gives up on a stalled answer, marked as timed out', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+          }),
+      ),
+    );
+    const res = await fetchTransport({ method: 'POST', url: '/api/x/es', timeoutMs: 20 });
+    expect(res).toEqual({ status: 0, text: '', error: 'timeout', timedOut: true });
+  });
+
   it.each([
     [
       'an error status keeps the body text',

@@ -1,5 +1,6 @@
 import { HookedHttpClient } from '../hookedHttpClient';
 import type { Platform } from '../ports';
+import { WorkerTakeJudge } from './workerTakeJudge';
 import { fetchTransport } from './fetchTransport';
 import { IndexedDbFiles } from './indexedDbFiles';
 import { IndexedDbStore } from './indexedDbStore';
@@ -72,6 +73,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
       async () => new (await import('./webDeviceInfo')).WebDeviceInfo(store),
     ),
     network: webNetwork,
+    takeJudge: new WorkerTakeJudge(),
     cardCheckout: isLocalTestKey(opts.cardPublishableKey)
       ? new TestModeCardCheckout(opts.labBaseUrl)
       : new StripeCardCheckout(),

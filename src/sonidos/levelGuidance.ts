@@ -1,0 +1,21 @@
+// What the recorder tells the user about the level while a take runs: the band of good levels
+// on the meter, and a hint when the voice is too soft, too loud or clips. The band is the
+// quality check's own: window peaks under 15 % of full scale count as a low level, over 90 %
+// as a saturating one.
+
+/** The meter's good band, in per cent of full scale (the meter's own scale). */
+export const GOOD_LEVEL = { from: 15, to: 90 } as const;
+
+/** A sample at or beyond this share of full scale is taken as clipped. */
+export const CLIPPED_PEAK = 0.99;
+
+/** A locale key, or '' while the level is good. */
+export type LevelHint = '' | 'level-soft' | 'level-loud' | 'level-clipping';
+
+/** The hint for the meter's latest level (per cent) and the highest sample since it (0..1). */
+export function levelHint(levelPercent: number, blockPeak: number): LevelHint {
+  if (blockPeak >= CLIPPED_PEAK) return 'level-clipping';
+  if (levelPercent > GOOD_LEVEL.to) return 'level-loud';
+  if (levelPercent < GOOD_LEVEL.from) return 'level-soft';
+  return '';
+}
