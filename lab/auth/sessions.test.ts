@@ -3,6 +3,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
 import { startHarness, type Harness } from '../testing/lab-harness';
 import { Sessions, TOUCH_STEP_MS } from './sessions';
+import { tokenHash } from './tokens';
 
 let h: Harness;
 beforeEach(async () => {
@@ -52,3 +53,36 @@ it.each([
     await expect(sessions.require(asRequest(late))).rejects.toMatchObject({ status: 401 });
   },
 );
+
+it('answers whether the user is a health professional, and purges only what has lapsed or been used', async () => {
+  let now = Date.parse('2026-03-01T10:00:00Z');
+  const sessions = new Sessions(h.app.lab.db, 60_000, undefined, () => now);
+  const [pro, other] = [await h.user(), await h.user({ profesional: false })];
+  const mine = await sessions.create(pro.usuario_id);
+  await expect(sessions.require(asRequest(mine))).resolves.toMatchObject({ profesional: true });
+  const theirs = await sessions.create(other.usuario_id);
+  await expect(sessions.require(asRequest(theirs))).resolves.toMatchObject({ profesional: false });
+  const db = h.app.lab.db;
+  const links = ['used', 'lapsed', 'live'] as const;
+  for (const [i, which] of links.entries())
+    await db
+      .insertInto('one_time_tokens')
+      .values({
+        token_hash: `${which}`.padEnd(64, String(i)),
+        usuario_id: pro.usuario_id,
+        purpose: 'reset',
+        expires_at: new Date(now + (which === 'lapsed' ? -1 : 3_600_000)).toISOString(),
+        used_at: which === 'used' ? new Date(now).toISOString() : null,
+      })
+      .execute();
+  now += 30_000;
+  await sessions.require(asRequest(theirs)); // seen again: lives on
+  now += 30_001; // the first one's idle time has just passed
+  await sessions.purge();
+  const left = new Set(
+    (await db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash),
+  );
+  expect([left.has(tokenHash(mine)), left.has(tokenHash(theirs))]).toEqual([false, true]);
+  const kept = await db.selectFrom('one_time_tokens').select('token_hash').execute();
+  expect(kept.map((t) => t.token_hash.slice(0, 4))).toEqual(['live']);
+});
