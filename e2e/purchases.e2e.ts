@@ -22,7 +22,7 @@ import {
   settings,
   settingsAll,
 } from './support/purchases';
-import { screenJourney, screenshotSizes } from './support/screenJourney';
+import { listDrawn, screenJourney, screenshotSizes } from './support/screenJourney';
 import { lastNotice } from './support/ui';
 
 const year = new Date().getUTCFullYear();
@@ -98,6 +98,8 @@ describe('purchases in test mode', () => {
         path: '/app/settings',
         drawn: (p: Page) => settings(p, '.credits-available strong').filter({ hasText: '36' }),
         title: /Settings|Configuración/,
+        // A screen of the side menu: no back button of its own nor in the frame.
+        back: { path: /\/app\/sounds$/, drawn: listDrawn, by: 'browser' as const },
       },
       { relog: true },
     );
