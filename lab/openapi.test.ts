@@ -181,7 +181,7 @@ describe('the calls it lists', () => {
       retrieveIntent: unreached,
       cancelIntent: unreached,
     },
-    paypal: { createOrder: unreached, capture: unreached, getOrder: unreached },
+    paypal: { createOrder: unreached, capture: unreached, getOrder: unreached, getCapture: unreached },
     publishableKey: 'pk_test_openapi',
     testMode,
   });

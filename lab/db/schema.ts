@@ -179,6 +179,8 @@ export interface PaymentsTable {
   entry_id: number | null;
   /** when the provider reported the money given back */
   refunded_at: string | null;
+  /** PayPal's id of the capture that took the money, once it is known */
+  capture_id: string | null;
 }
 
 /** Provider events already applied, by the provider's own event id. */

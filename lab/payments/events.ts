@@ -5,13 +5,14 @@
 import type { Payment } from '../db/schema';
 import { isUniqueViolation } from '../db/dialect';
 import { ApiError } from '../http';
-import type { PaymentEvent } from './processors';
+import type { EventPayment, PaymentEvent } from './processors';
 import type { FlowDeps } from './flows';
-import { completePayment, declinePayment, refundPayment } from './settle';
+import { completePayment, declinePayment, recordCapture, refundPayment } from './settle';
 
 export type EventOutcome = 'applied' | 'repeated' | 'unknown-payment' | 'ignored';
 
-async function paymentOf(
+/** The payment our id or the provider's id names, in that order. */
+async function paymentNamed(
   deps: FlowDeps,
   provider: Payment['provider'],
   e: { ref?: string; pagoId?: string },
@@ -22,6 +23,29 @@ async function paymentOf(
     if (byId) return byId;
   }
   return e.ref ? q.where('provider_ref', '=', e.ref).executeTakeFirst() : undefined;
+}
+
+/**
+ * The payment an event is about: by our id, the order's, then the capture's. A refund made
+ * from PayPal's dashboard may name only its capture; a payment completed before captures
+ * were kept has none stored, so PayPal is asked whose capture it is, and the answer is kept.
+ */
+async function paymentOf(deps: FlowDeps, provider: Payment['provider'], e: EventPayment) {
+  const named = await paymentNamed(deps, provider, e);
+  if (named || provider !== 'paypal' || !e.captureId) return named;
+  const byCapture = await deps.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('provider', '=', provider)
+    .where('capture_id', '=', e.captureId)
+    .executeTakeFirst();
+  if (byCapture) return byCapture;
+  const owner = await deps.providers.paypal.getCapture(e.captureId);
+  if (!owner) return undefined;
+  const found = await paymentNamed(deps, provider, { pagoId: owner.pagoId, ref: owner.orderId });
+  if (!found || found.capture_id !== null) return found;
+  await recordCapture(deps.db, found.pago_id, e.captureId);
+  return { ...found, capture_id: e.captureId };
 }
 
 export async function applyEvent(
@@ -56,6 +80,8 @@ export async function applyEvent(
           .where('pago_id', '=', payment.pago_id)
           .where('provider_ref', '=', payment.pago_id)
           .execute();
+      if (provider === 'paypal' && event.captureId)
+        await recordCapture(deps.db, payment.pago_id, event.captureId);
       await completePayment(deps, payment.pago_id, event.cents);
     } else if (event.kind === 'failed') {
       await declinePayment(deps.db, payment.pago_id, 'card-declined');

@@ -17,6 +17,7 @@ import {
   declinePayment,
   namePayment,
   paymentById,
+  recordCapture,
   type SettleDeps,
 } from './settle';
 
@@ -120,6 +121,7 @@ export async function capturePayPal(deps: FlowDeps, p: Payment): Promise<Progres
     return { state: 'declined', reason: 'order-invalid' };
   }
   if (order.status !== 'completed') return { state: 'open' };
+  await recordCapture(deps.db, p.pago_id, order.captureId);
   return settled(deps, p, order.cents);
 }
 

@@ -3,7 +3,13 @@
 // PayPal-Request-Id so that capturing again answers the same capture. Webhooks are checked by
 // PayPal itself (verify-webhook-signature) against the webhook's id.
 import { centsToText, toCents } from '../../domain/money';
-import type { OrderState, PayPalProcessor, PaymentEvent, WebhookCheck } from './processors';
+import type {
+  CaptureOwner,
+  OrderState,
+  PayPalProcessor,
+  PaymentEvent,
+  WebhookCheck,
+} from './processors';
 
 export interface PayPalSettings {
   clientId: string;
@@ -141,6 +147,19 @@ export class PayPalOrders implements PayPalProcessor {
     return orderState(r.body);
   }
 
+  async getCapture(captureId: string): Promise<CaptureOwner | undefined> {
+    const r = await this.request<PayPalCapture>(
+      'GET',
+      `/v2/payments/captures/${encodeURIComponent(captureId)}`,
+    );
+    if (r.status === 404) return undefined;
+    if (!r.ok || !r.body) throw new PayPalError(r.status, r.text);
+    return {
+      pagoId: r.body.custom_id,
+      orderId: r.body.supplementary_data?.related_ids?.order_id,
+    };
+  }
+
   /** Webhook calls checked by PayPal's verify-webhook-signature against the webhook's id. */
   webhook(webhookId: string): WebhookCheck {
     return {
@@ -175,16 +194,30 @@ export class PayPalOrders implements PayPalProcessor {
   }
 }
 
+interface PayPalCapture {
+  id?: string;
+  custom_id?: string;
+  status?: string;
+  amount?: { value: string; currency_code: string };
+  supplementary_data?: { related_ids?: { order_id?: string } };
+  links?: { rel?: string; href?: string }[];
+}
+
 interface PayPalEvent {
   id: string;
   event_type: string;
-  resource?: {
-    id?: string;
-    custom_id?: string;
-    status?: string;
-    amount?: { value: string; currency_code: string };
-    supplementary_data?: { related_ids?: { order_id?: string } };
-  };
+  /** a capture, or for a refund or reversal the Refund, which links up to its capture */
+  resource?: PayPalCapture;
+}
+
+/** The capture a refund links up to (`.../v2/payments/captures/{id}`). */
+export function upCaptureId(links: PayPalCapture['links']): string | undefined {
+  for (const l of Array.isArray(links) ? links : []) {
+    if (l?.rel !== 'up' || typeof l.href !== 'string') continue;
+    const m = /\/v2\/payments\/captures\/([^/?#]+)\/?(?:[?#].*)?$/.exec(l.href);
+    if (m) return decodeURIComponent(m[1]);
+  }
+  return undefined;
 }
 
 function payPalEvent(e: PayPalEvent): PaymentEvent {
@@ -194,9 +227,9 @@ function payPalEvent(e: PayPalEvent): PaymentEvent {
   const ref = res.supplementary_data?.related_ids?.order_id;
   const cents = res.amount?.currency_code === 'EUR' ? (toCents(res.amount.value) ?? -1) : -1;
   if (e.event_type === 'PAYMENT.CAPTURE.COMPLETED')
-    return { ...base, kind: 'succeeded', pagoId, ref, cents };
+    return { ...base, kind: 'succeeded', pagoId, ref, cents, captureId: res.id };
   if (e.event_type === 'PAYMENT.CAPTURE.DENIED') return { ...base, kind: 'failed', pagoId, ref };
   if (e.event_type === 'PAYMENT.CAPTURE.REFUNDED' || e.event_type === 'PAYMENT.CAPTURE.REVERSED')
-    return { ...base, kind: 'refunded', pagoId, ref, cents };
+    return { ...base, kind: 'refunded', pagoId, ref, cents, captureId: upCaptureId(res.links) };
   return { ...base, kind: 'other' };
 }

@@ -51,6 +51,14 @@ export interface PayPalProcessor {
   capture(orderId: string, key: string): Promise<OrderState>;
   /** Asks where an order stands. */
   getOrder(orderId: string): Promise<OrderState>;
+  /** Which payment a capture belongs to; undefined when PayPal does not know the capture. */
+  getCapture(captureId: string): Promise<CaptureOwner | undefined>;
+}
+
+/** What a capture says of the payment it took: our pago_id and the order's id, when given. */
+export interface CaptureOwner {
+  pagoId?: string;
+  orderId?: string;
 }
 
 /** A provider's notice that a payment changed, checked as coming from it. */
@@ -61,10 +69,12 @@ export type PaymentEvent = { eventId: string; type: string } & (
   | { kind: 'other' }
 );
 
-/** Which payment an event is about: the provider's id of it, or our own pago_id. */
+/** Which payment an event is about: the provider's id of it, our own pago_id, or its capture. */
 export interface EventPayment {
   ref?: string;
   pagoId?: string;
+  /** PayPal's capture: the captured resource itself, or the one a refund links up to */
+  captureId?: string;
 }
 
 export interface WebhookCheck {

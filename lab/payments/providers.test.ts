@@ -63,6 +63,31 @@ const webhook = (
     payload: e.payload,
   });
 
+async function order(u: TestUser, productoId: number) {
+  return (
+    await h.call(
+      'paypal-order',
+      { usuario_id: u.usuario_id, producto_id: productoId, amount: AMOUNT },
+      u.token,
+    )
+  ).json();
+}
+
+/** The order captured at PayPal without the service (the buyer's app closed meanwhile). */
+async function captureAtPayPal(orderId: string) {
+  const token = await fetch(`${fake.url}/v1/oauth2/token`, {
+    method: 'POST',
+    headers: {
+      authorization: `Basic ${Buffer.from('fake-paypal-client-id:fake-paypal-secret').toString('base64')}`,
+    },
+    body: 'grant_type=client_credentials',
+  }).then((r) => r.json() as Promise<{ access_token: string }>);
+  await fetch(`${fake.url}/v2/checkout/orders/${orderId}/capture`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token.access_token}` },
+  });
+}
+
 describe('card payments through the provider library', () => {
   it('creates and confirms a payment for the service total with idempotency keys, and grants', async () => {
     const { u, productoId } = await buyer();
@@ -265,16 +290,6 @@ describe('card webhooks', () => {
 });
 
 describe('PayPal through its Orders API', () => {
-  async function order(u: TestUser, productoId: number) {
-    return (
-      await h.call(
-        'paypal-order',
-        { usuario_id: u.usuario_id, producto_id: productoId, amount: AMOUNT },
-        u.token,
-      )
-    ).json();
-  }
-
   it('creates the order at the service price, captures it once approved, and grants once', async () => {
     const { u, productoId } = await buyer();
     const o = await order(u, productoId);
@@ -317,17 +332,7 @@ describe('PayPal through its Orders API', () => {
     const { u, productoId } = await buyer();
     const o = await order(u, productoId);
     fake.approve(o.order_id);
-    const captured = await fetch(`${fake.url}/v1/oauth2/token`, {
-      method: 'POST',
-      headers: {
-        authorization: `Basic ${Buffer.from('fake-paypal-client-id:fake-paypal-secret').toString('base64')}`,
-      },
-      body: 'grant_type=client_credentials',
-    }).then((r) => r.json() as Promise<{ access_token: string }>);
-    await fetch(`${fake.url}/v2/checkout/orders/${o.order_id}/capture`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${captured.access_token}` },
-    });
+    await captureAtPayPal(o.order_id);
     const e = fake.paypalEvent('PAYMENT.CAPTURE.COMPLETED', fake.captureResource(o.order_id));
     expect((await webhook('paypal', e)).json().outcome).toBe('applied');
     expect(await balanceOf(u)).toBe(11);
@@ -377,6 +382,101 @@ describe('PayPal through its Orders API', () => {
     fake.approve(o.order_id);
     const report = await reconcilePayments(paymentDeps(h.app.lab), quiet, Date.now() + 120_000);
     expect(report).toMatchObject({ asked: 1, granted: 1 });
+    expect(await balanceOf(u)).toBe(11);
+  });
+});
+
+describe('PayPal refunds made from its dashboard', () => {
+  async function paid(
+    how: 'capture answer' | 'reconciliation' | 'capture event' = 'capture answer',
+  ) {
+    const { u, productoId } = await buyer();
+    const o = (await order(u, productoId)) as { order_id: string; pago_id: string };
+    fake.approve(o.order_id);
+    if (how === 'capture answer') await confirm(u, productoId, o.pago_id);
+    if (how === 'reconciliation')
+      await reconcilePayments(paymentDeps(h.app.lab), quiet, Date.now() + 120_000);
+    if (how === 'capture event') {
+      await captureAtPayPal(o.order_id);
+      const e = fake.paypalEvent('PAYMENT.CAPTURE.COMPLETED', fake.captureResource(o.order_id));
+      expect((await webhook('paypal', e)).json().outcome).toBe('applied');
+    }
+    expect(await balanceOf(u)).toBe(11);
+    return { u, ...o, captureId: fake.orders.get(o.order_id)!.capture!.id };
+  }
+  const captureLookups = () =>
+    fake.requests.filter((q) => q.startsWith('GET /v2/payments/captures/'));
+  const invoices = () =>
+    h.app.lab.db.selectFrom('invoices').selectAll().orderBy('invoice_id').execute();
+
+  it.each(['capture answer', 'reconciliation', 'capture event'] as const)(
+    'keeps the capture id of a payment completed by the %s',
+    async (how) => {
+      const { pago_id, captureId } = await paid(how);
+      const row = (await payments()).find((p) => p.pago_id === pago_id)!;
+      expect(row).toMatchObject({ status: 'completed', capture_id: captureId });
+    },
+  );
+
+  it.each([
+    { stored: true, lookups: 0 },
+    { stored: false, lookups: 1 },
+  ])(
+    'records a whole refund that names only its capture (capture id stored: $stored)',
+    async ({ stored, lookups }) => {
+      const { u, pago_id, captureId } = await paid();
+      if (!stored)
+        // a payment completed before capture ids were kept
+        await h.app.lab.db.updateTable('payments').set({ capture_id: null }).execute();
+      const refund = fake.dashboardRefund(captureId);
+      expect(refund).not.toHaveProperty('custom_id');
+      const e = fake.paypalEvent('PAYMENT.CAPTURE.REFUNDED', refund);
+      expect((await webhook('paypal', e)).json().outcome).toBe('applied');
+      expect((await webhook('paypal', e)).json().outcome).toBe('repeated');
+      expect(captureLookups()).toHaveLength(lookups);
+      expect(await balanceOf(u)).toBe(3);
+      const [row] = await payments();
+      expect(row.refunded_at).not.toBeNull();
+      expect(row.capture_id).toBe(captureId);
+      const all = await invoices();
+      expect(all.map((i) => [i.kind, i.pago_id, i.total_cents])).toEqual([
+        ['invoice', pago_id, 874],
+        ['corrective', pago_id, -874],
+      ]);
+      expect(all[1].corrects).toBe(all[0].invoice_id);
+    },
+  );
+
+  it('a reversal that names only its capture is recorded as a refund too', async () => {
+    const { u, captureId } = await paid();
+    const e = fake.paypalEvent('PAYMENT.CAPTURE.REVERSED', fake.dashboardRefund(captureId));
+    expect((await webhook('paypal', e)).json().outcome).toBe('applied');
+    expect(await balanceOf(u)).toBe(3);
+    expect((await invoices()).map((i) => i.kind)).toEqual(['invoice', 'corrective']);
+  });
+
+  it('answers a refund of a capture PayPal does not know as unknown, and changes nothing', async () => {
+    const { u } = await paid();
+    await h.app.lab.db.updateTable('payments').set({ capture_id: null }).execute();
+    const e = fake.paypalEvent(
+      'PAYMENT.CAPTURE.REFUNDED',
+      fake.dashboardRefund('CAP-UNKNOWN', 874),
+    );
+    expect((await webhook('paypal', e)).json().outcome).toBe('unknown-payment');
+    expect(captureLookups()).toEqual(['GET /v2/payments/captures/CAP-UNKNOWN']);
+    expect(await balanceOf(u)).toBe(11);
+    const [row] = await payments();
+    expect(row).toMatchObject({ refunded_at: null, capture_id: null });
+    expect((await invoices()).map((i) => i.kind)).toEqual(['invoice']);
+    expect(await h.app.lab.db.selectFrom('payment_events').selectAll().execute()).toEqual([]);
+  });
+
+  it("does not take a capture's link up to its order for a capture", async () => {
+    const { u, order_id } = await paid();
+    const { custom_id: _c, supplementary_data: _s, ...bare } = fake.captureResource(order_id);
+    const e = fake.paypalEvent('PAYMENT.CAPTURE.REFUNDED', bare);
+    expect((await webhook('paypal', e)).json().outcome).toBe('unknown-payment');
+    expect(captureLookups()).toEqual([]);
     expect(await balanceOf(u)).toBe(11);
   });
 });

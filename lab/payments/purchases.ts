@@ -109,6 +109,7 @@ export async function openPayment(
     granted_at: null,
     entry_id: null,
     refunded_at: null,
+    capture_id: null,
   };
   await db.insertInto('payments').values(row).execute();
   return row;

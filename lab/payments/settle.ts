@@ -119,6 +119,16 @@ export async function namePayment(db: Db, pagoId: string, ref: string): Promise<
     .execute();
 }
 
+/** Keeps PayPal's id of the capture that took a payment's money (the first one known). */
+export async function recordCapture(db: Db, pagoId: string, captureId: string): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ capture_id: captureId })
+    .where('pago_id', '=', pagoId)
+    .where('capture_id', 'is', null)
+    .execute();
+}
+
 /** Records that a payment took no money, and why; a completed payment is never undone here. */
 export async function declinePayment(
   db: Db,

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import type {
+  CaptureOwner,
   CardProcessor,
   IntentState,
   OrderState,
@@ -186,6 +187,15 @@ export class TestPayPal implements PayPalProcessor {
     if (order.status === 'captured' && order.capture_id)
       return { status: 'completed', captureId: order.capture_id, cents: order.amount_cents };
     return { status: order.status === 'approved' ? 'approved' : 'created' };
+  }
+
+  async getCapture(captureId: string): Promise<CaptureOwner | undefined> {
+    const order = await this.db
+      .selectFrom('test_paypal_orders')
+      .select('order_id')
+      .where('capture_id', '=', captureId)
+      .executeTakeFirst();
+    return order ? { orderId: order.order_id } : undefined;
   }
 }
 

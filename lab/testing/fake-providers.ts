@@ -2,7 +2,7 @@
 // documentation describes them, so that the service's real adapters, and the providers'
 // own library, run against it: PaymentIntents (create, confirm, retrieve, cancel, with
 // Idempotency-Key replays and 3-D Secure's requires_action), PayPal's OAuth token, orders
-// (create with PayPal-Request-Id, capture, get) and verify-webhook-signature. It can also
+// (create with PayPal-Request-Id, capture, get), captures (get) and verify-webhook-signature. It can also
 // misbehave as a provider may: take another amount, answer late, or hold an answer while the
 // test does something (kills the service) at a chosen step. Webhook events are signed with the
 // library's own test helper.
@@ -395,6 +395,13 @@ export class FakeProviders {
       this.orders.set(order.id, order);
       return { status: 201, body: this.orderBody(order) };
     }
+    const c = /^\/v2\/payments\/captures\/([^/]+)$/.exec(path);
+    if (c && req.method === 'GET') {
+      const captureId = decodeURIComponent(c[1]);
+      const owner = [...this.orders.values()].find((o) => o.capture?.id === captureId);
+      if (!owner) return this.paypalError(404, 'RESOURCE_NOT_FOUND');
+      return { status: 200, body: this.captureResource(owner.id) };
+    }
     const m = /^\/v2\/checkout\/orders\/([^/]+)(\/capture)?$/.exec(path);
     const order = m ? this.orders.get(decodeURIComponent(m[1])) : undefined;
     if (!order) return this.paypalError(404, 'RESOURCE_NOT_FOUND');
@@ -418,7 +425,7 @@ export class FakeProviders {
     const payload = JSON.stringify({
       id: eventId,
       event_type: type,
-      resource_type: 'capture',
+      resource_type: /REFUNDED|REVERSED/.test(type) ? 'refund' : 'capture',
       resource,
     });
     const sig = createHmac('sha256', FAKE_PAYPAL_WEBHOOK_ID).update(payload).digest('base64');
@@ -440,12 +447,37 @@ export class FakeProviders {
   captureResource(orderId: string) {
     const o = this.orders.get(orderId)!;
     const cents = o.capture?.cents ?? o.cents;
+    const captureId = o.capture?.id ?? id('CAP');
     return {
-      id: o.capture?.id ?? id('CAP'),
+      id: captureId,
       status: 'COMPLETED',
       custom_id: o.customId,
       amount: { currency_code: 'EUR', value: (cents / 100).toFixed(2) },
       supplementary_data: { related_ids: { order_id: o.id } },
+      links: [
+        { rel: 'self', href: `${this.url}/v2/payments/captures/${captureId}`, method: 'GET' },
+        { rel: 'refund', href: `${this.url}/v2/payments/captures/${captureId}/refund` },
+        { rel: 'up', href: `${this.url}/v2/checkout/orders/${o.id}`, method: 'GET' },
+      ],
+    };
+  }
+
+  /**
+   * A refund of a capture made from PayPal's dashboard, as PAYMENT.CAPTURE.REFUNDED carries
+   * it: a Refund of its own, naming neither our id nor the order, only its capture (link up).
+   */
+  dashboardRefund(captureId: string, cents?: number) {
+    const capture = [...this.orders.values()].find((o) => o.capture?.id === captureId)?.capture;
+    const refundId = id('REF').toUpperCase();
+    return {
+      id: refundId,
+      status: 'COMPLETED',
+      amount: { currency_code: 'EUR', value: ((cents ?? capture?.cents ?? 0) / 100).toFixed(2) },
+      create_time: new Date().toISOString(),
+      links: [
+        { rel: 'self', href: `${this.url}/v2/payments/refunds/${refundId}`, method: 'GET' },
+        { rel: 'up', href: `${this.url}/v2/payments/captures/${captureId}`, method: 'GET' },
+      ],
     };
   }
 }
