@@ -4,6 +4,7 @@
 // is measured. A hum at −30 dB under the voice otherwise adds to the cycle-to-cycle amplitude
 // differences (shimmer) and to the noise.
 import { fft, nextPow2 } from './fft';
+import { biquadInPlace } from './signal';
 
 export interface Hum {
   /** the mains frequency found, Hz; null when the take has no hum */
@@ -101,18 +102,6 @@ export function notch(x: Float64Array, rate: number, lines: number[]): void {
     const b0 = 1 / a0;
     const b1 = (-2 * cos) / a0;
     const a2 = (1 - alpha) / a0;
-    let x1 = 0;
-    let x2 = 0;
-    let y1 = 0;
-    let y2 = 0;
-    for (let i = 0; i < x.length; i++) {
-      const v = x[i];
-      const y = b0 * v + b1 * x1 + b0 * x2 - b1 * y1 - a2 * y2;
-      x2 = x1;
-      x1 = v;
-      y2 = y1;
-      y1 = y;
-      x[i] = y;
-    }
+    biquadInPlace(x, { b0, b1, b2: b0, a1: b1, a2 });
   }
 }

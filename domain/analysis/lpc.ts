@@ -3,6 +3,8 @@
 // resonances removed, where consecutive glottal cycles no longer overlap in time. A zero-phase
 // low-pass then keeps the residual smooth enough for sub-sample timing.
 
+import { biquadInPlace } from './signal';
+
 export function lpcCoefficients(
   x: Float64Array,
   from: number,
@@ -70,24 +72,9 @@ export function zeroPhaseLowpass(
   const b2 = b0;
   const a1 = 2 * (k * k - 1) * norm;
   const a2 = (1 - k / q + k * k) * norm;
-  const pass = (dir: 1 | -1) => {
-    let x1 = 0;
-    let x2 = 0;
-    let y1 = 0;
-    let y2 = 0;
-    const start = dir === 1 ? from : to - 1;
-    for (let i = start; dir === 1 ? i < to : i >= from; i += dir) {
-      const v = x[i];
-      const y = b0 * v + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
-      x2 = x1;
-      x1 = v;
-      y2 = y1;
-      y1 = y;
-      x[i] = y;
-    }
-  };
-  pass(1);
-  pass(-1);
+  const section = { b0, b1, b2, a1, a2 };
+  biquadInPlace(x, section, from, to, 1);
+  biquadInPlace(x, section, from, to, -1);
 }
 
 /** y = x filtered by 1 / A(z/γ): all-pole synthesis with every pole pulled in to radius γ·r */

@@ -178,3 +178,39 @@ export function medianInPlace(v: Float64Array, n: number): number {
   for (let i = 0; i < m; i++) if (v[i] > lo) lo = v[i];
   return 0.5 * (lo + hi);
 }
+
+/** Coefficients of a second-order section, normalised so that a0 = 1. */
+export interface Biquad {
+  b0: number;
+  b1: number;
+  b2: number;
+  a1: number;
+  a2: number;
+}
+
+/**
+ * Runs one second-order section over x[from, to) in place, forwards (dir 1) or backwards
+ * (dir -1), from rest: y = b0·x + b1·x₁ + b2·x₂ − a1·y₁ − a2·y₂.
+ */
+export function biquadInPlace(
+  x: Float64Array,
+  { b0, b1, b2, a1, a2 }: Biquad,
+  from = 0,
+  to = x.length,
+  dir: 1 | -1 = 1,
+): void {
+  let x1 = 0;
+  let x2 = 0;
+  let y1 = 0;
+  let y2 = 0;
+  const start = dir === 1 ? from : to - 1;
+  for (let i = start; dir === 1 ? i < to : i >= from; i += dir) {
+    const v = x[i];
+    const y = b0 * v + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+    x2 = x1;
+    x1 = v;
+    y2 = y1;
+    y1 = y;
+    x[i] = y;
+  }
+}

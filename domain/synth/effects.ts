@@ -3,6 +3,7 @@
 // hum, a DC offset, a low or clipped level, and slow amplitude tremor. Each works on samples at
 // ±1 full scale and returns a new array.
 import { fft, nextPow2 } from '../analysis/fft';
+import { biquadInPlace } from '../analysis/signal';
 import { gaussianRandom } from './vowel';
 
 /** Butterworth high-pass or low-pass of `order` (even), as cascaded second-order sections */
@@ -13,7 +14,7 @@ export function butterworth(
   order: number,
   kind: 'high' | 'low',
 ): Float64Array {
-  let y = Float64Array.from(x);
+  const y = Float64Array.from(x);
   const w0 = (2 * Math.PI * cutoff) / rate;
   const cos = Math.cos(w0);
   for (let k = 0; k < order / 2; k++) {
@@ -27,21 +28,7 @@ export function butterworth(
     const a1 = (-2 * cos) / a0;
     const a2 = (1 - alpha) / a0;
     const [b0, b1, b2] = b.map((v) => v / a0);
-    const out = new Float64Array(y.length);
-    let x1 = 0;
-    let x2 = 0;
-    let y1 = 0;
-    let y2 = 0;
-    for (let i = 0; i < y.length; i++) {
-      const v = y[i];
-      const o = b0 * v + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
-      x2 = x1;
-      x1 = v;
-      y2 = y1;
-      y1 = o;
-      out[i] = o;
-    }
-    y = out;
+    biquadInPlace(y, { b0, b1, b2, a1, a2 });
   }
   return y;
 }
