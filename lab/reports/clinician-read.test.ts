@@ -508,6 +508,21 @@ describe('age', () => {
     }
   });
 
+  it.each(LANGS)('in %s: a child\'s uncomputed index stands clear of its reason, nothing overlapping', async (lang) => {
+    const t = reportTexts(lang);
+    const patient = { historia: 'h4', sexo: 'F', edad: '5' };
+    const a = sampleAnalysis(vowel.samples, vowel.sampleRate, {}, patient);
+    for (const type of ['R2', 'R3'] as const) {
+      const bytes = await renderReport({ ...request(type, lang, { patient }), analysis: a, samples: vowel.samples });
+      const { boxes, size } = await pdfTextBoxes(bytes);
+      expect(layoutFaults(boxes, size, PAGE.margin)).toEqual([]);
+      const value = boxes.find((b) => b.str === t.notComputed);
+      const reason = boxes.find((b) => b.str === t.noNorm.child && value && b.page === value.page && Math.abs(b.y - value.y) < 12);
+      expect(value && reason).toBeTruthy();
+      expect(reason!.x - (value!.x + value!.w)).toBeGreaterThanOrEqual(10);
+    }
+  });
+
   it.each(LANGS)('in %s: a child is pointed to cited age-matched reference data', async (lang) => {
     const patient = { historia: 'h3', sexo: 'F', edad: '07' };
     const a = sampleAnalysis(vowel.samples, vowel.sampleRate, {}, patient);
