@@ -162,6 +162,11 @@ describe('footer, identification and device', () => {
       );
       expect(id).toHaveLength(1);
       expect(layoutFaults(boxes, size, PAGE.margin)).toEqual([]);
+      // the F0 range, its unit once, whole in every table cell that gives it
+      const range = lang === 'es' ? '165,0–255,0 Hz' : '165.0–255.0 Hz';
+      const cells = boxes.filter((b) => /165[.,]0/.test(b.str));
+      expect(cells.length).toBeGreaterThan(0);
+      for (const c of cells) expect(c.str).toContain(range);
     },
   );
 
