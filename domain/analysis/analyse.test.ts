@@ -66,7 +66,7 @@ describe('analyseTake', () => {
     const v = synthVowel({ ...o, seed: 11 });
     const r = analyseTake(v.samples, RATE);
     const m = r.measures;
-    expect(Math.abs(m.f0Mean - v.truth.meanF0)).toBeLessThan(0.5);
+    expect(Math.abs((m.f0Mean ?? NaN) - v.truth.meanF0)).toBeLessThan(0.5);
     // set jitter is read within 10 %; set shimmer within 25 % (noise and jitter leak into the
     // cycle amplitudes: jitter alone shows as a few per cent of shimmer on a higher voice)
     if (o.jitter > 0.5) expect(Math.abs(m.jitterLocal / v.truth.jitterLocal - 1)).toBeLessThan(0.1);
@@ -86,7 +86,8 @@ describe('analyseTake', () => {
     { f0: 80, jitter: 1, hnr: 20, seed: 1 },
   ])('makes no octave error on a hard vowel (%o)', (o) => {
     const v = synthVowel(o);
-    expect(Math.abs(analyseTake(v.samples, RATE).measures.f0Mean - v.truth.meanF0)).toBeLessThan(1);
+    const f0 = analyseTake(v.samples, RATE).measures.f0Mean ?? NaN;
+    expect(Math.abs(f0 - v.truth.meanF0)).toBeLessThan(1);
   });
 
   it.each([10, 20, 30])('reads the HNR of white noise added at %i dB', (hnr) => {
