@@ -41,7 +41,14 @@ describe('analyseTake', () => {
     const v = synthVowel({ periods: [0.008, 0.0084], amplitudes: [1, 0.9], durationS: 3 });
     const r = analyseTake(v.samples, RATE);
     const m = r.measures;
-    expect(m.f0Mean).toBeCloseTo(v.truth.meanF0, 0);
+    // an exact two-cycle pattern repeats at half the F0, below the tracked range: the gate
+    // refuses the take and no F0 is given, while the cycles are still followed at their own
+    // period (the mean of the marks' periods is the train's)
+    expect(r.gate.reasons).toEqual(['f0-out-of-range']);
+    expect(m.f0Mean).toBeNull();
+    const marks = r.periods;
+    const meanPeriod = (marks[marks.length - 1] - marks[0]) / (marks.length - 1);
+    expect(1 / meanPeriod).toBeCloseTo(1 / 0.0082, 0);
     // cycle-to-cycle alternation is the hardest case for waveform matching: within 10 %
     expect(m.jitterLocal).toBeGreaterThan(v.truth.jitterLocal * 0.9);
     expect(m.jitterLocal).toBeLessThan(v.truth.jitterLocal * 1.05);
