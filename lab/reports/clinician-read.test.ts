@@ -502,7 +502,7 @@ describe('age', () => {
       expect(text).toContain(dec('0.394–') + dec('0.591 %'));
       expect(text).toContain(dec('2.571–') + dec('5.824 %'));
       // the child's own figures, as the measures table prints them
-      const own = [dec(`${m.f0Mean.toFixed(1)} Hz`), dec(`${m.jitterLocalStd.toFixed(3)} %`), dec(`${m.shimmerLocalStd.toFixed(3)} %`)];
+      const own = [dec(`${(m.f0Mean ?? NaN).toFixed(1)} Hz`), dec(`${m.jitterLocalStd.toFixed(3)} %`), dec(`${m.shimmerLocalStd.toFixed(3)} %`)];
       expect(text).toContain(`${own[0]}, ${own[1]} ${lang === 'es' ? 'y' : 'and'} ${own[2]}.`);
       expect(text).toContain(unwrapped(t.noNormChild));
       if (type === 'R1') expect(pages).toBe(1);
