@@ -5,7 +5,7 @@
 // bookkeeping holds back shows apart from what the machine's cores give.
 // Then what the machine itself gives the same work on as many threads (bench/machineCeiling.ts),
 // so that a speed-up short of the thread count can be told apart from one the machine forbids.
-//   npx tsx bench/analysis-worker.bench.ts      (ANALYSIS_BENCH_TAKES=32, _RUNS=3, _WARM=4)
+//   npx tsx bench/analysis-worker.bench.ts      (ANALYSIS_BENCH_TAKES=32, _RUNS=3, _WARM=16)
 //   ANALYSIS_BENCH_BEFORE=<a copy of the tree at an earlier commit> adds its threads alone, to
 //   compare the analysis code then and now in one run.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -30,7 +30,7 @@ import { processTimes, timesSince, type ProcessTimes } from './processTimes';
 const RUNS = Number(process.env.ANALYSIS_BENCH_RUNS ?? 3);
 const TAKES = Number(process.env.ANALYSIS_BENCH_TAKES ?? 32);
 /** jobs each thread runs before the clock starts: every voice and report type at least once */
-const WARM_JOBS = Number(process.env.ANALYSIS_BENCH_WARM ?? 4);
+const WARM_JOBS = Number(process.env.ANALYSIS_BENCH_WARM ?? 16);
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
@@ -96,8 +96,11 @@ function jobOf(i: number): TakeJob {
 /**
  * Threads are started and warmed before the clock runs, as in a service that has run a while:
  * start-up is paid once per service, and so is each thread's compiling of the analysis to
- * optimised code, which takes a few jobs (with one, a thread of eight that then gets four of
- * the 32 takes would spend much of them still compiling, on the process's shared helper threads).
+ * optimised code, which goes on for about its first 16 takes (a thread's first takes cost up to
+ * three times a later one's processor time, most of it on the process's shared compiler
+ * threads). Warmed with one job, a thread of eight that gets four of the 32 takes spends them
+ * still compiling, while one thread alone spends most of its 32 compiled: the speed-up would
+ * measure the compiler, not the analysis. Each pool is warmed once and serves every run.
  */
 async function warmPool(threads: number, Pool = ThreadPool): Promise<ThreadPool> {
   const pool = new Pool(threads);
@@ -133,8 +136,8 @@ async function timed(pool: ThreadPool, work: () => Promise<void>): Promise<Drain
 }
 
 /** The jobs straight to a pool of `threads`, each thread taking the next as it is free. */
-async function bare(threads: number, Pool = ThreadPool): Promise<Drained> {
-  const pool = await warmPool(threads, Pool);
+async function bare(pool: ThreadPool): Promise<Drained> {
+  const threads = pool.capacity;
   const jobs = Array.from({ length: TAKES }, (_, i) => jobOf(i));
   let next = 0;
   const d = await timed(pool, async () => {
@@ -144,11 +147,10 @@ async function bare(threads: number, Pool = ThreadPool): Promise<Drained> {
       }),
     );
   });
-  await pool.close();
   return d;
 }
 
-async function drain(threads: number): Promise<Drained> {
+async function drain(pool: ThreadPool): Promise<Drained> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const files = new FolderFileStore(dir);
   const { db, close } = await openDatabase(dir);
@@ -184,8 +186,9 @@ async function drain(threads: number): Promise<Drained> {
         })
         .execute();
     }
-    const pool = await warmPool(threads);
-    const worker = startAnalysisWorker({ db, files, runner: pool, pollMs: 60_000 });
+    // the worker closes its runner when it stops; this pool serves the next runs too
+    const runner = { capacity: pool.capacity, run: pool.run.bind(pool), close: async () => {} };
+    const worker = startAnalysisWorker({ db, files, runner, pollMs: 60_000 });
     const d = await timed(pool, async () => {
       await db.updateTable('sounds').set({ estado_id: 8 }).execute();
       worker.kick();
@@ -223,13 +226,22 @@ const worker = new Map<number, Drained[]>(counts.map((n) => [n, []]));
 const pool = new Map<number, Drained[]>(counts.map((n) => [n, []]));
 const before = new Map<number, Drained[]>(counts.map((n) => [n, []]));
 const BeforePool = BEFORE ? await poolOf(BEFORE) : null;
+const pools = new Map<number, ThreadPool>();
+const beforePools = new Map<number, ThreadPool>();
+for (const n of counts) {
+  pools.set(n, await warmPool(n));
+  if (BeforePool) beforePools.set(n, await warmPool(n, BeforePool));
+}
+// runs interleaved, so that a change in the machine's load falls on every count alike
 for (let r = 0; r < RUNS; r++) {
   for (const n of counts) {
-    worker.get(n)!.push(await drain(n));
-    pool.get(n)!.push(await bare(n));
-    if (BeforePool) before.get(n)!.push(await bare(n, BeforePool));
+    worker.get(n)!.push(await drain(pools.get(n)!));
+    pool.get(n)!.push(await bare(pools.get(n)!));
+    const b = beforePools.get(n);
+    if (b) before.get(n)!.push(await bare(b));
   }
 }
+for (const p of [...pools.values(), ...beforePools.values()]) await p.close();
 const ceiling = new Map<number, Awaited<ReturnType<typeof ceilings>>>();
 for (const n of counts.filter((c) => c > 1)) ceiling.set(n, await ceilings(n, RUNS));
 const load1 = loadavg()[0];
@@ -247,6 +259,7 @@ function table(title: string, runs: Map<number, Drained[]>, withMain: boolean): 
   console.log(`  ${title}`);
   console.log(
     '  threads     drain             rate   speed-up  busy ms/take  cpu ms/take  wait ms/take' +
+      '  sys ms/take  faults/take' +
       (withMain ? '  main ms/take' : ''),
   );
   for (const n of counts) {
@@ -258,6 +271,8 @@ function table(title: string, runs: Map<number, Drained[]>, withMain: boolean): 
         `${perTake(ds, (d) => d.threadMs).padStart(14)}` +
         `${perTake(ds, (d) => d.process.cpuMs).padStart(13)}` +
         `${perTake(ds, (d) => d.process.waitMs).padStart(14)}` +
+        `${perTake(ds, (d) => d.process.sysMs).padStart(13)}` +
+        `${perTake(ds, (d) => d.process.faults).padStart(13)}` +
         (withMain ? `${(mid(ds, (d) => d.mainMs) / TAKES).toFixed(1).padStart(14)}` : ''),
     );
   }
@@ -273,8 +288,9 @@ if (BeforePool) table(`the threads alone, with the code at ${BEFORE}:`, before, 
 console.log(
   "  busy: the analysis threads' event loops at work; cpu: the whole process's time on a core\n" +
     "  (every thread, the collector's helpers too); wait: its threads ready to run but waiting\n" +
-    "  for a core (the machine's other load). A speed-up short of the threads while cpu/take\n" +
-    "  holds and wait/take grows is the machine's; while cpu/take grows, the work's own.",
+    "  for a core (the machine's other load); sys, faults: the kernel's share of cpu, and the\n" +
+    '  fresh pages it handed out. A speed-up short of the threads while cpu/take holds and\n' +
+    "  wait/take grows is the machine's; while cpu/take grows, the work's own.",
 );
 console.log(`\nwhat the machine gives the same work on n threads (n·t1/tn), medians of ${RUNS}:`);
 console.log(`  threads${KERNELS.map((k) => k.padStart(12)).join('')}`);
@@ -284,5 +300,6 @@ for (const [n, c] of ceiling)
   );
 console.log(
   '  latency: a dependent chain in L1; arithmetic: independent sums in L1; memory: a 64 MiB\n' +
-    '  array read and written; allocation: a fresh 16 KiB array per round.',
+    '  array read and written; alloc16k, alloc2m: a fresh 16 KiB or 2 MiB array per round,\n' +
+    '  filled and dropped.',
 );

@@ -52,18 +52,24 @@ function memory(passes) {
   return s;
 }
 
-/** A fresh 16 KiB array per round, filled and dropped, as per-frame scratch buffers are. */
-function allocation(rounds) {
+/** A fresh array of `size` doubles per round, filled and dropped, as working arrays are. */
+function allocation(rounds, size) {
   let s = 0;
   for (let r = 0; r < rounds; r++) {
-    const b = new Float64Array(2048);
+    const b = new Float64Array(size);
     for (let i = 0; i < b.length; i++) b[i] = i;
-    s += b[r & 2047];
+    s += b[r % size];
   }
   return s;
 }
 
-const kernels = { latency, arithmetic, memory, allocation };
+const kernels = {
+  latency,
+  arithmetic,
+  memory,
+  alloc16k: (rounds) => allocation(rounds, 2048),
+  alloc2m: (rounds) => allocation(rounds, 1 << 18),
+};
 
 parentPort?.on('message', ({ kernel, work }) => {
   const t0 = performance.now();

@@ -1,11 +1,11 @@
 // How far this machine lets work spread over threads at all: small kernels that each stress one
-// thing (a core's latency, its arithmetic, memory bandwidth, allocation and its collector), run
+// thing (a core's latency, its arithmetic, memory bandwidth, the allocator and collector), run
 // with the same work on every thread. With perfect cores, n threads finish in the time one
 // does; the speed-up n·t₁/tₙ says what the machine gives, beside which the analysis's is read.
 import { Worker } from 'node:worker_threads';
 import { median } from './median';
 
-export const KERNELS = ['latency', 'arithmetic', 'memory', 'allocation'] as const;
+export const KERNELS = ['latency', 'arithmetic', 'memory', 'alloc16k', 'alloc2m'] as const;
 export type Kernel = (typeof KERNELS)[number];
 
 /** each kernel's work per thread: about a quarter of a second on one thread here */
@@ -13,7 +13,8 @@ const WORK: Record<Kernel, number> = {
   latency: 250_000,
   arithmetic: 1_000_000,
   memory: 8,
-  allocation: 120_000,
+  alloc16k: 120_000,
+  alloc2m: 3_000,
 };
 
 const ENTRY = new URL('./ceiling-thread.mjs', import.meta.url);
