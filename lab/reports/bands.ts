@@ -7,10 +7,8 @@ import type { ReportTexts } from './texts';
 
 export type ScoreBand = 'green' | 'orange' | 'red';
 
-/** Quality 0..10: 7 and over green, 5 to 7 orange, under 5 red (rejected). */
-export function qualityBand(q: number): ScoreBand {
-  return q >= 7 ? 'green' : q >= 5 ? 'orange' : 'red';
-}
+/** Quality 0..10: the app's marks and the reports share one band rule. */
+export { qualityBand } from '../../domain/qualityFigure';
 
 /** Alteration 0..100, as shown in whole points: under 50 green, 50 to 64 orange, 65 and over red. */
 export function alterationBand(f: number): ScoreBand {

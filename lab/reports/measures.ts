@@ -105,9 +105,9 @@ export function formatNumber(value: number, decimals: number, lang: ReportLang):
 }
 
 /** A measure's value with its unit, as printed in every table of the reports. */
-export function formatMeasure(key: MeasureKey, value: number, lang: ReportLang): string {
+export function formatMeasure(key: MeasureKey, value: number | null, lang: ReportLang): string {
   const f = measureFormats[key];
-  const text = formatNumber(value * (f.scale ?? 1), f.decimals, lang);
+  const text = value === null ? '—' : formatNumber(value * (f.scale ?? 1), f.decimals, lang);
   return f.unit && text !== '—' ? `${text} ${f.unit}` : text;
 }
 
@@ -143,7 +143,8 @@ export function measureRows(
         score.direction === 'outside'
           ? `${lo} – ${formatMeasure(key, score.normalHigh ?? NaN, lang)}`
           : `${score.direction === 'above' ? '<' : '>'} ${lo}`;
-      beyond = Number.isFinite(value)
+      beyond =
+        value !== null && Number.isFinite(value)
         ? isBeyond(value, {
             direction: score.direction,
             limit: score.normalLimit,
