@@ -5,6 +5,7 @@
 // differences (shimmer) and to the noise.
 import { fft, nextPow2 } from './fft';
 import { biquadInPlace } from './signal';
+import { workArray } from './workspace';
 
 export interface Hum {
   /** the mains frequency found, Hz; null when the take has no hum */
@@ -58,8 +59,8 @@ export function findHum(x: Float64Array, rate: number, voiceF0: number | null = 
   if (x.length < rate) return none; // under a second the lines cannot be resolved
   // the spectrum of the take, Hann-windowed, at a fine resolution
   const n = nextPow2(x.length);
-  const re = new Float64Array(n);
-  const im = new Float64Array(n);
+  const re = workArray(n);
+  const im = workArray(n);
   for (let i = 0; i < x.length; i++)
     re[i] = x[i] * (0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / x.length));
   fft(re, im);
