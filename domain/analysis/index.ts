@@ -37,6 +37,7 @@ import { functionalScore, type Patient } from './scores';
 import { decimate, median } from './signal';
 import { standardPerturbation } from './standard';
 import type { AnalysisResult, VoiceMeasures } from './types';
+import { withWorkspace, workArray } from './workspace';
 
 export type * from './types';
 
@@ -328,7 +329,7 @@ function marksOn(
   factor: number,
 ): CycleMarks {
   // the residual is already low-passed well under the coarse Nyquist frequency
-  const coarse = new Float64Array(Math.floor(e.length / factor));
+  const coarse = workArray(Math.floor(e.length / factor));
   for (let i = 0; i < coarse.length; i++) coarse[i] = e[i * factor];
   return findCycles(e, rate, track, segment, { signal: coarse, factor });
 }
@@ -368,6 +369,11 @@ export function analyseTake(
   sampleRate: number,
   patient: Patient = {},
 ): AnalysisResult {
+  // the working arrays are lent for this take and taken back for the next
+  return withWorkspace(() => analyse(take, sampleRate, patient));
+}
+
+function analyse(take: Int16Array, sampleRate: number, patient: Patient): AnalysisResult {
   if (!Number.isFinite(sampleRate) || sampleRate < 4000 || sampleRate > 400000)
     throw new RangeError(`sample rate ${sampleRate} cannot be analysed`);
   const durationS = take.length / sampleRate;
@@ -376,7 +382,7 @@ export function analyseTake(
   let dc = 0;
   for (let i = 0; i < n; i++) dc += samples[i];
   dc = n ? dc / n / 32768 : 0;
-  const x = new Float64Array(n);
+  const x = workArray(n);
   for (let i = 0; i < n; i++) x[i] = samples[i] / 32768 - dc;
 
   const { factor, rate } = pitchRate(sampleRate);
@@ -421,16 +427,20 @@ export function analyseTake(
   });
   const f = stats(p.freqs);
   const cs = cppsStretch(segment);
+  // a voice outside the tracked range is followed at a harmonic or subharmonic, and the gate
+  // refuses it: its F0 is not the voice's, so none is given
+  const f0OutsideRange = seg ? outsideRange(coarse, rate, track) : null;
+  const f0 = (v: number) => (f0OutsideRange !== null || !Number.isFinite(v) ? null : v);
   const cp = seg
     ? cpps(coarse, rate, Math.floor(cs.startS * rate), Math.floor(cs.endS * rate))
     : NaN;
 
   const measures: VoiceMeasures = {
-    f0Mean: num(f.mean),
-    f0Median: num(f.median),
-    f0Sd: num(f.sd),
-    f0Min: num(f.min),
-    f0Max: num(f.max),
+    f0Mean: f0(f.mean),
+    f0Median: f0(f.median),
+    f0Sd: f0(f.sd),
+    f0Min: f0(f.min),
+    f0Max: f0(f.max),
     unvoicedFraction: v.unvoicedFraction,
     voiceBreaks: v.voiceBreaks,
     jitterLocal: num(p.jitterLocal),
@@ -488,7 +498,7 @@ export function analyseTake(
     segmentS: segment.endS - segment.startS,
     hnr: p.hnr,
     noiseFromPauses,
-    f0OutsideRange: seg ? outsideRange(coarse, rate, track) : null,
+    f0OutsideRange,
     roomDecayS,
   });
   return {
