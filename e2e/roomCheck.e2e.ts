@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onPage, seedStore, signIn, startStack, type Stack } from './support/app';
 import { writeQuietRoomWav } from './support/microphone';
-import { listDrawn, screenJourney, screenshot } from './support/screenJourney';
+import { listDrawn, screenJourney, screenshotSizes } from './support/screenJourney';
 import { answerAlert } from './support/ui';
 
 const check = (page: Page) => onPage(page, '.recorder-screen .room-check');
@@ -27,19 +27,6 @@ async function recorderIn(noise: Parameters<typeof writeQuietRoomWav>[1], locale
   await stack.page.waitForURL(/\/app\/recorder$/);
   await heard(stack.page).waitFor({ timeout: 15000 });
   return stack;
-}
-
-/** Screenshots at phone and tablet size; the page is left phone-sized. */
-async function sizes(page: Page, name: string) {
-  for (const [label, size] of [
-    ['phone', { width: 390, height: 844 }],
-    ['tablet', { width: 820, height: 1180 }],
-  ] as const) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await screenshot(page, `${name}-${label}`);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 const dbfsOf = async (page: Page) => {
@@ -72,7 +59,7 @@ describe('the room check before the take', () => {
     expect(await check(page).locator('.room-hum').count()).toBe(0);
     // the recorder's own texts are as they were
     expect(await onPage(page, '.recorder-screen .countdown').innerText()).toBe('00:04:00');
-    await sizes(page, 'room-quiet');
+    await screenshotSizes(page, 'room-quiet');
     await screenJourney(
       page,
       lab.url,
@@ -109,7 +96,7 @@ describe('the room check before the take', () => {
       /^Expected signal-to-noise ratio: -?\d+ dB · at least: 10 dB$/,
     );
     expect(await dbfsOf(page)).toBeGreaterThan(-22);
-    await sizes(page, 'room-noisy-en');
+    await screenshotSizes(page, 'room-noisy-en');
     await stack.close();
     stack = undefined;
   });
@@ -123,13 +110,13 @@ describe('the room check before the take', () => {
     );
     // the hum is no background noise to the Lab: it takes it out before measuring
     expect(await check(page).getAttribute('data-snr')).toBe('meets');
-    await sizes(page, 'room-hum');
+    await screenshotSizes(page, 'room-hum');
     await seedStore(page, stack.lab.url, { locale: 'en' });
     await page.goto(stack.lab.url + '/app/recorder');
     await heard(page).waitFor({ timeout: 15000 });
     expect(await check(page).locator('.room-hum').innerText()).toBe(
       'Mains hum: 50 Hz. Move the device away from chargers, cables and fluorescent lamps.',
     );
-    await sizes(page, 'room-hum-en');
+    await screenshotSizes(page, 'room-hum-en');
   });
 });

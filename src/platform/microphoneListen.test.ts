@@ -1,17 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CaptureConfig } from './ports';
 import { FakeMicrophone } from './testing/fakeMicrophone';
+import { DEVICE_CAPTURE_CONFIG } from './testing/fixtures';
 
-const config: CaptureConfig = {
-  sampleRate: 1000,
-  bufferSize: 16340,
-  channels: 1,
-  format: 'PCM_16BIT',
-  audioSourceType: 9,
-  streamToWebAudio: false,
-  normalize: true,
-  normalizationFactor: 16383,
-};
+const config = { ...DEVICE_CAPTURE_CONFIG, sampleRate: 1000 };
 
 function live(): {
   mic: FakeMicrophone;
