@@ -38,6 +38,7 @@ import { functionalScore, type Patient } from './scores';
 import { decimate, median } from './signal';
 import { standardPerturbation } from './standard';
 import type { AnalysisResult, VoiceMeasures } from './types';
+import { withWorkspace, workArray } from './workspace';
 
 export type * from './types';
 
@@ -318,7 +319,7 @@ function marksOn(
   factor: number,
 ): CycleMarks {
   // the residual is already low-passed well under the coarse Nyquist frequency
-  const coarse = new Float64Array(Math.floor(e.length / factor));
+  const coarse = workArray(Math.floor(e.length / factor));
   for (let i = 0; i < coarse.length; i++) coarse[i] = e[i * factor];
   return findCycles(e, rate, track, segment, { signal: coarse, factor });
 }
@@ -355,9 +356,7 @@ export const MAX_ANALYSED_S = 30;
 /** What the gate judges a take on, and what the measures go on from. */
 interface GateStage {
   durationS: number;
-  /** the analysed samples (at most MAX_ANALYSED_S) */
-  samples: Int16Array;
-  /** the analysed samples, DC removed and hum notched out */
+  /** the analysed samples, DC removed and hum notched out (lent by the workspace) */
   x: Float64Array;
   /** the same at the pitch tracker's coarse rate */
   coarse: Float64Array;
@@ -370,12 +369,14 @@ interface GateStage {
   segment: { startS: number; endS: number };
   cycles: CycleMarks;
   p: ReturnType<typeof perturbationMeasures>;
+  f0OutsideRange: 'below' | 'above' | null;
   gate: AnalysisResult['gate'];
 }
 
 /**
  * The analysis as far as the quality gate needs it: pitch track, hum, stable stretch, the
  * glottal cycles behind the HNR, level, noise floor and room decay, and the gate's judgement.
+ * Runs within a workspace.
  */
 function gateStage(take: Int16Array, sampleRate: number): GateStage {
   if (!Number.isFinite(sampleRate) || sampleRate < 4000 || sampleRate > 400000)
@@ -386,7 +387,7 @@ function gateStage(take: Int16Array, sampleRate: number): GateStage {
   let dc = 0;
   for (let i = 0; i < n; i++) dc += samples[i];
   dc = n ? dc / n / 32768 : 0;
-  const x = new Float64Array(n);
+  const x = workArray(n);
   for (let i = 0; i < n; i++) x[i] = samples[i] / 32768 - dc;
 
   const { factor, rate } = pitchRate(sampleRate);
@@ -415,6 +416,9 @@ function gateStage(take: Int16Array, sampleRate: number): GateStage {
     ? glottalCycles(x, sampleRate, track, segment, factor)
     : { cycles: NO_CYCLES, pooled: NaN, noiseRho: 0, amplitudeNoise: 0 };
   const p = perturbationMeasures(cycles, pooled, noiseRho, amplitudeNoise);
+  // a voice outside the tracked range is followed at a harmonic or subharmonic, and the gate
+  // refuses it
+  const f0OutsideRange = seg ? outsideRange(coarse, rate, track) : null;
 
   // Level of the analysed voice; background noise from the pauses before and after phonation
   // when there are enough of them, otherwise bounded by the voice's own aperiodic part.
@@ -444,12 +448,11 @@ function gateStage(take: Int16Array, sampleRate: number): GateStage {
     segmentS: segment.endS - segment.startS,
     hnr: p.hnr,
     noiseFromPauses,
-    f0OutsideRange: seg ? outsideRange(coarse, rate, track) : null,
+    f0OutsideRange,
     roomDecayS,
   });
   return {
     durationS,
-    samples,
     x,
     coarse,
     factor,
@@ -461,6 +464,7 @@ function gateStage(take: Int16Array, sampleRate: number): GateStage {
     segment,
     cycles,
     p,
+    f0OutsideRange,
     gate,
   };
 }
@@ -471,7 +475,7 @@ function gateStage(take: Int16Array, sampleRate: number): GateStage {
  * the alteration index).
  */
 export function takeGate(take: Int16Array, sampleRate: number): AnalysisResult['gate'] {
-  return gateStage(take, sampleRate).gate;
+  return withWorkspace(() => gateStage(take, sampleRate).gate);
 }
 
 /** `patient`: sex and age, whose norms the alteration index applies (adult, sex unknown when absent). */
@@ -480,6 +484,11 @@ export function analyseTake(
   sampleRate: number,
   patient: Patient = {},
 ): AnalysisResult {
+  // the working arrays are lent for this take and taken back for the next
+  return withWorkspace(() => analyse(take, sampleRate, patient));
+}
+
+function analyse(take: Int16Array, sampleRate: number, patient: Patient): AnalysisResult {
   const stage = gateStage(take, sampleRate);
   const { durationS, x, coarse, factor, rate, track, hum, v, seg, segment, cycles, p, gate } =
     stage;
@@ -495,16 +504,18 @@ export function analyseTake(
   });
   const f = stats(p.freqs);
   const cs = cppsStretch(segment);
+  // the F0 of a voice outside the tracked range is not the voice's, so none is given
+  const f0 = (v: number) => (stage.f0OutsideRange !== null || !Number.isFinite(v) ? null : v);
   const cp = seg
     ? cpps(coarse, rate, Math.floor(cs.startS * rate), Math.floor(cs.endS * rate))
     : NaN;
 
   const measures: VoiceMeasures = {
-    f0Mean: num(f.mean),
-    f0Median: num(f.median),
-    f0Sd: num(f.sd),
-    f0Min: num(f.min),
-    f0Max: num(f.max),
+    f0Mean: f0(f.mean),
+    f0Median: f0(f.median),
+    f0Sd: f0(f.sd),
+    f0Min: f0(f.min),
+    f0Max: f0(f.max),
     unvoicedFraction: v.unvoicedFraction,
     voiceBreaks: v.voiceBreaks,
     jitterLocal: num(p.jitterLocal),

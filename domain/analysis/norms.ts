@@ -215,7 +215,8 @@ export function patientNorms(p: Patient): PatientNorm[] {
  */
 export function resolvedLimit(n: NormalLimit, m: VoiceMeasures): NormalLimit {
   if (n.measure !== 'f0Sd') return n;
-  return { ...n, limit: m.f0Mean > 0 ? (n.limit / 100) * m.f0Mean : NaN };
+  const mean = m.f0Mean;
+  return { ...n, limit: mean !== null && mean > 0 ? (n.limit / 100) * mean : NaN };
 }
 
 /**

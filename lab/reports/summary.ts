@@ -29,7 +29,8 @@ export interface Summary {
   unreliable: boolean;
 }
 
-const beyond = (b: MeasureScore) =>
+const beyond = (b: MeasureScore): b is MeasureScore & { value: number } =>
+  b.value !== null &&
   b.normalLimit !== null &&
   isBeyond(b.value, { direction: b.direction, limit: b.normalLimit, high: b.normalHigh });
 
