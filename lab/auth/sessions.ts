@@ -23,6 +23,12 @@ export const TOUCH_STEP_MS = 5_000;
 /** The session lookup of every call, compiled once. */
 const lookups = new ReusedQueries();
 
+/** The token of the request's `Authorization: Bearer <token>` header, if it has one. */
+function bearerToken(req: FastifyRequest): string | undefined {
+  // Stryker disable next-line StringLiteral: any text that is not a bearer header reads as none
+  return /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+}
+
 interface SessionRow {
   usuario_id: number;
   last_seen_at: string;
@@ -45,6 +51,7 @@ export class Sessions {
   }
 
   private async lookup(hash: string): Promise<SessionRow | undefined> {
+    // Stryker disable next-line StringLiteral: the name only keys the compiled query, and this store compiles no other
     const rows = await lookups.run(this.db, 'by-token', [hash], (h) =>
       this.db
         .selectFrom('sessions')
@@ -77,9 +84,9 @@ export class Sessions {
    * app so).
    */
   async require(req: FastifyRequest, opts: { allowInactive?: boolean } = {}): Promise<SessionUser> {
-    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-    if (!m || !TOKEN_FORM.test(m[1])) throw new ApiError(401, 'no-session');
-    const hash = tokenHash(m[1]);
+    const token = bearerToken(req);
+    if (!token || !TOKEN_FORM.test(token)) throw new ApiError(401, 'no-session');
+    const hash = tokenHash(token);
     const row = this.cache
       ? await this.cache.get(hash, () => this.lookup(hash))
       : await this.lookup(hash);
@@ -107,7 +114,7 @@ export class Sessions {
 
   async endAllFor(usuarioId: number, exceptReq?: FastifyRequest): Promise<void> {
     let q = this.db.deleteFrom('sessions').where('usuario_id', '=', usuarioId);
-    const keep = exceptReq && /^Bearer\s+(\S+)$/i.exec(exceptReq.headers.authorization ?? '')?.[1];
+    const keep = exceptReq && bearerToken(exceptReq);
     if (keep) q = q.where('token_hash', '!=', tokenHash(keep));
     await q.execute();
   }
