@@ -15,6 +15,10 @@ export function alterationBand(f: number): ScoreBand {
   return f >= 65 ? 'red' : f >= 50 ? 'orange' : 'green';
 }
 
+/** where a mark's band name starts, and the least room left after a wide value */
+const BAND_X = 130;
+const BAND_GAP = 14;
+
 /** A score in its band colour, the band's name beside it, and the scale in small print. */
 export function scoreLine(
   doc: PDFKit.PDFDocument,
@@ -29,11 +33,13 @@ export function scoreLine(
   doc.font(FONT.bold).fontSize(21).fillColor(colour).text(value, PAGE.margin, y, {
     lineBreak: false,
   });
+  // the band's name stands clear of a value wider than its column ("no calculado")
+  const bandX = Math.max(BAND_X, doc.widthOfString(value) + BAND_GAP);
   doc
     .font(FONT.bold)
     .fontSize(13)
     .fillColor(colour)
-    .text(bandText, PAGE.margin + 130, y + 5, { width: CONTENT_W - 130, lineBreak: false });
+    .text(bandText, PAGE.margin + bandX, y + 5, { width: CONTENT_W - bandX, lineBreak: false });
   doc.y = y + 28;
   if (scale) paragraph(doc, scale, { size: 8.5, colour: colours.grey });
 }

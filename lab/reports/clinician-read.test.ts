@@ -162,6 +162,11 @@ describe('footer, identification and device', () => {
       );
       expect(id).toHaveLength(1);
       expect(layoutFaults(boxes, size, PAGE.margin)).toEqual([]);
+      // the F0 range, its unit once, whole in every table cell that gives it
+      const range = lang === 'es' ? '165,0–255,0 Hz' : '165.0–255.0 Hz';
+      const cells = boxes.filter((b) => /165[.,]0/.test(b.str));
+      expect(cells.length).toBeGreaterThan(0);
+      for (const c of cells) expect(c.str).toContain(range);
     },
   );
 
@@ -505,6 +510,21 @@ describe('age', () => {
     for (const edad of ['4', '6', '7']) {
       const other = await ageReport('R1', lang, { sexo: 'M', edad });
       expect(other.text).not.toContain('Remacle');
+    }
+  });
+
+  it.each(LANGS)('in %s: a child\'s uncomputed index stands clear of its reason, nothing overlapping', async (lang) => {
+    const t = reportTexts(lang);
+    const patient = { historia: 'h4', sexo: 'F', edad: '5' };
+    const a = sampleAnalysis(vowel.samples, vowel.sampleRate, {}, patient);
+    for (const type of ['R2', 'R3'] as const) {
+      const bytes = await renderReport({ ...request(type, lang, { patient }), analysis: a, samples: vowel.samples });
+      const { boxes, size } = await pdfTextBoxes(bytes);
+      expect(layoutFaults(boxes, size, PAGE.margin)).toEqual([]);
+      const value = boxes.find((b) => b.str === t.notComputed);
+      const reason = boxes.find((b) => b.str === t.noNorm.child && value && b.page === value.page && Math.abs(b.y - value.y) < 12);
+      expect(value && reason).toBeTruthy();
+      expect(reason!.x - (value!.x + value!.w)).toBeGreaterThanOrEqual(10);
     }
   });
 
