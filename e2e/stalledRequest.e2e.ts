@@ -109,9 +109,9 @@ describe('a report request the Lab does not answer', () => {
     expect(page.url()).toMatch(/\/app\/sounds-upload$/);
     expect(await chargesOf(stack, historia)).toHaveLength(reaches ? 1 : 0);
 
-    // The Lab answers again; the user sends once more.
+    // The Lab answers again; the user sends once more, touching the request's line.
     await page.unroute(REPORT_CALL);
-    await sendButton(page).click();
+    await uploadScreen(page).locator('.request-heading').click();
     await answerAlert(page, t.yes);
     await page.waitForURL(/\/app\/sounds$/);
     if (reaches) await expect.poll(() => lastNotice(page)).toBe(t.arrived);
