@@ -233,7 +233,7 @@ const FIGURES: Figure[] = [
   },
 ];
 
-const gross = (fHz: number, t: number) => !(Math.abs(fHz - t) <= 0.1 * t);
+const gross = (fHz: number | null, t: number) => !(fHz !== null && Math.abs(fHz - t) <= 0.1 * t);
 
 interface Group {
   label: string;
@@ -433,9 +433,9 @@ function printWorst(rows: Row[]): void {
   show(
     'F0 (relative error, %)',
     rows,
-    (r) => rel(r.ours.f0Mean, r.truth.meanF0),
+    (r) => rel(r.ours.f0Mean ?? NaN, r.truth.meanF0),
     (r) =>
-      `${f(r.truth.meanF0, 1)} → ${f(r.ours.f0Mean, 1)} | ${f(r.praat?.f0 ?? NaN, 1)}${r.rejected ? `  refused: ${r.reasons.join(', ')}` : ''}`,
+      `${f(r.truth.meanF0, 1)} → ${f(r.ours.f0Mean ?? NaN, 1)} | ${f(r.praat?.f0 ?? NaN, 1)}${r.rejected ? `  refused: ${r.reasons.join(', ')}` : ''}`,
   );
   for (const fig of FIGURES) {
     const truth = (r: Row) =>

@@ -421,16 +421,20 @@ export function analyseTake(
   });
   const f = stats(p.freqs);
   const cs = cppsStretch(segment);
+  // a voice outside the tracked range is followed at a harmonic or subharmonic, and the gate
+  // refuses it: its F0 is not the voice's, so none is given
+  const f0OutsideRange = seg ? outsideRange(coarse, rate, track) : null;
+  const f0 = (v: number) => (f0OutsideRange !== null || !Number.isFinite(v) ? null : v);
   const cp = seg
     ? cpps(coarse, rate, Math.floor(cs.startS * rate), Math.floor(cs.endS * rate))
     : NaN;
 
   const measures: VoiceMeasures = {
-    f0Mean: num(f.mean),
-    f0Median: num(f.median),
-    f0Sd: num(f.sd),
-    f0Min: num(f.min),
-    f0Max: num(f.max),
+    f0Mean: f0(f.mean),
+    f0Median: f0(f.median),
+    f0Sd: f0(f.sd),
+    f0Min: f0(f.min),
+    f0Max: f0(f.max),
     unvoicedFraction: v.unvoicedFraction,
     voiceBreaks: v.voiceBreaks,
     jitterLocal: num(p.jitterLocal),
@@ -488,7 +492,7 @@ export function analyseTake(
     segmentS: segment.endS - segment.startS,
     hnr: p.hnr,
     noiseFromPauses,
-    f0OutsideRange: seg ? outsideRange(coarse, rate, track) : null,
+    f0OutsideRange,
     roomDecayS,
   });
   return {
