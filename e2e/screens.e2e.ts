@@ -20,6 +20,18 @@ const SIZES = {
   tablet: { width: 820, height: 1180 },
 } as const;
 
+type Size = keyof typeof SIZES;
+const SIZE_NAMES = Object.keys(SIZES) as Size[];
+
+/** The Lab without analysis and a browser of that size and language. */
+function stackAt(size: Size, lang: 'es' | 'en', microphone = false): Promise<Stack> {
+  return startStack({
+    lab: { analysis: false },
+    microphone,
+    browser: { viewport: SIZES[size], locale: lang === 'es' ? 'es-ES' : 'en-GB' },
+  });
+}
+
 /** What looks unfinished on the page as drawn, each as a short description. */
 function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -135,30 +147,23 @@ describe.each(['es', 'en'] as const)('every screen in %s', (lang) => {
     stack = undefined;
   });
 
-  it.each(Object.keys(SIZES) as (keyof typeof SIZES)[])(
-    'at %s size nothing is cut short or scrolls sideways',
-    async (size) => {
-      stack = await startStack({
-        lab: { analysis: false },
-        microphone: true,
-        browser: { viewport: SIZES[size], locale: lang === 'es' ? 'es-ES' : 'en-GB' },
-      });
-      const { page, lab } = stack;
-      await seedStore(page, lab.url, { locale: lang });
-      const faults: Partial<Record<TourPlace, string[]>> = {};
-      const places: TourPlace[] = [];
-      await tour(page, lab.url, async (place) => {
-        places.push(place);
-        // let transitions end, so nothing is caught half drawn
-        await page.waitForTimeout(450);
-        await screenshot(page, `${lang}-${size}-${place.replace(/[ ,]+/g, '-')}`);
-        const found = await layoutFaults(page);
-        if (found.length) faults[place] = found;
-      });
-      expect(places.length).toBeGreaterThanOrEqual(24);
-      expect(faults).toEqual({});
-    },
-  );
+  it.each(SIZE_NAMES)('at %s size nothing is cut short or scrolls sideways', async (size) => {
+    stack = await stackAt(size, lang, true);
+    const { page, lab } = stack;
+    await seedStore(page, lab.url, { locale: lang });
+    const faults: Partial<Record<TourPlace, string[]>> = {};
+    const places: TourPlace[] = [];
+    await tour(page, lab.url, async (place) => {
+      places.push(place);
+      // let transitions end, so nothing is caught half drawn
+      await page.waitForTimeout(450);
+      await screenshot(page, `${lang}-${size}-${place.replace(/[ ,]+/g, '-')}`);
+      const found = await layoutFaults(page);
+      if (found.length) faults[place] = found;
+    });
+    expect(places.length).toBeGreaterThanOrEqual(24);
+    expect(faults).toEqual({});
+  });
 });
 
 /** How far each profile line's label text stays from its value (the smallest gap, px). */
@@ -193,13 +198,10 @@ describe('the screens mended for their look, from their address, in English', ()
     stack = undefined;
   });
 
-  it.each(Object.keys(SIZES) as (keyof typeof SIZES)[])(
+  it.each(SIZE_NAMES)(
     'at %s size: profile lines keep their labels apart, buy choices are touch-sized, form sheets are tall',
     async (size) => {
-      stack = await startStack({
-        lab: { analysis: false },
-        browser: { viewport: SIZES[size], locale: 'en-GB' },
-      });
+      stack = await stackAt(size, 'en');
       const { page, lab } = stack;
       const tablet = size === 'tablet';
       await seedStore(page, lab.url, { locale: 'en', msgInit: 'true' });

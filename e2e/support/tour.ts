@@ -51,6 +51,11 @@ async function closeSheet(page: Page, cls: string): Promise<void> {
  * sign-out question, left open. The first-run sheet is dismissed for good on the way.
  */
 export async function tour(page: Page, base: string, visit: Visit): Promise<void> {
+  const fromMenu = async (key: string, state: string, place: TourPlace) => {
+    await openMenuEntry(page, key);
+    await screenDrawn(state)(page).waitFor({ state: 'visible' });
+    await visit(place);
+  };
   await page.goto(base + '/login');
   await waitForLogin(page);
   await visit('login');
@@ -127,18 +132,14 @@ export async function tour(page: Page, base: string, visit: Visit): Promise<void
   await onPage(page, '.sounds-upload-screen ion-button.btn-send').waitFor({ state: 'visible' });
   await visit('report request, R1 chosen');
 
-  await openMenuEntry(page, 'my-profile');
-  await screenDrawn('app.profile')(page).waitFor({ state: 'visible' });
-  await visit('profile');
+  await fromMenu('my-profile', 'app.profile', 'profile');
   await onPage(page, 'ion-button.btn-edit').click();
   await page.locator('ion-modal.show-modal').waitFor({ state: 'visible' });
   await visit('profile sheet');
   await page.locator('ion-modal.show-modal ion-button.btn-close').click();
   await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
 
-  await openMenuEntry(page, 'filtro');
-  await screenDrawn('app.busqueda')(page).waitFor({ state: 'visible' });
-  await visit('filter');
+  await fromMenu('filtro', 'app.busqueda', 'filter');
   const filter = (selector: string) => screenDrawn('app.busqueda')(page).locator(selector);
   await filter('ion-input.input-historia input').fill('nobody');
   await filter('ion-button.btn-buscar').click();
@@ -153,9 +154,7 @@ export async function tour(page: Page, base: string, visit: Visit): Promise<void
   await onPage(page, '.listado-content ion-item-sliding.sound-row').waitFor({ state: 'visible' });
   await visit('results');
 
-  await openMenuEntry(page, 'ajustes');
-  await screenDrawn('app.settings')(page).waitFor({ state: 'visible' });
-  await visit('settings');
+  await fromMenu('ajustes', 'app.settings', 'settings');
   await onPage(page, 'button.head-credits').click();
   await visit('settings, credits open');
   await onPage(page, '.settings-screen ion-button.btn-contratar').click();
@@ -171,9 +170,7 @@ export async function tour(page: Page, base: string, visit: Visit): Promise<void
   await page.keyboard.press('Escape');
   await page.locator('ion-modal.help-dialog.show-modal').waitFor({ state: 'detached' });
 
-  await openMenuEntry(page, 'about');
-  await screenDrawn('app.acercade')(page).waitFor({ state: 'visible' });
-  await visit('about');
+  await fromMenu('about', 'app.acercade', 'about');
 
   await openMenuEntry(page, 'logout');
   await page.locator('ion-alert:not(.overlay-hidden)').waitFor({ state: 'visible' });
