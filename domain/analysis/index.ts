@@ -37,6 +37,7 @@ import { functionalScore, type Patient } from './scores';
 import { decimate, median } from './signal';
 import { standardPerturbation } from './standard';
 import type { AnalysisResult, VoiceMeasures } from './types';
+import { withWorkspace, workArray } from './workspace';
 
 export type * from './types';
 
@@ -328,7 +329,7 @@ function marksOn(
   factor: number,
 ): CycleMarks {
   // the residual is already low-passed well under the coarse Nyquist frequency
-  const coarse = new Float64Array(Math.floor(e.length / factor));
+  const coarse = workArray(Math.floor(e.length / factor));
   for (let i = 0; i < coarse.length; i++) coarse[i] = e[i * factor];
   return findCycles(e, rate, track, segment, { signal: coarse, factor });
 }
@@ -368,6 +369,11 @@ export function analyseTake(
   sampleRate: number,
   patient: Patient = {},
 ): AnalysisResult {
+  // the working arrays are lent for this take and taken back for the next
+  return withWorkspace(() => analyse(take, sampleRate, patient));
+}
+
+function analyse(take: Int16Array, sampleRate: number, patient: Patient): AnalysisResult {
   if (!Number.isFinite(sampleRate) || sampleRate < 4000 || sampleRate > 400000)
     throw new RangeError(`sample rate ${sampleRate} cannot be analysed`);
   const durationS = take.length / sampleRate;
@@ -376,7 +382,7 @@ export function analyseTake(
   let dc = 0;
   for (let i = 0; i < n; i++) dc += samples[i];
   dc = n ? dc / n / 32768 : 0;
-  const x = new Float64Array(n);
+  const x = workArray(n);
   for (let i = 0; i < n; i++) x[i] = samples[i] / 32768 - dc;
 
   const { factor, rate } = pitchRate(sampleRate);
