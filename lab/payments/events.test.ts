@@ -2,7 +2,7 @@
 // PayPal's capture; applied once, with a failure that is not the payment's own leaving the
 // event unrecorded, so that the provider's next delivery applies it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InsertQueryNode, TableNode, type KyselyPlugin } from 'kysely';
+import { InsertQueryNode, type KyselyPlugin } from 'kysely';
 import { startHarness, type Harness } from '../testing/lab-harness';
 import { paymentRows, VOUCHER_CENTS, type PaymentRows } from '../testing/payment-rows';
 import { applyEvent } from './events';
@@ -215,11 +215,7 @@ describe('applying an event', () => {
     const pay = await p.open();
     const failing: KyselyPlugin = {
       transformQuery({ node }) {
-        if (
-          InsertQueryNode.is(node) &&
-          TableNode.is(node.into) &&
-          node.into.table.identifier.name === 'payment_events'
-        )
+        if (InsertQueryNode.is(node) && node.into?.table.identifier.name === 'payment_events')
           throw new Error('disk I/O error');
         return node;
       },
