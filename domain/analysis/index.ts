@@ -3,13 +3,7 @@
 // perturbation and noise measures; CPPS over the same stretch; then the quality gate and the
 // functional screening index.
 import { cpps } from './cepstrum';
-import {
-  cycleGains,
-  findCycles,
-  pooledPeriodCorrelation,
-  closureEdges,
-  type CycleMarks,
-} from './cycles';
+import { cycleGains, findCycles, closureEdges, type CycleMarks } from './cycles';
 import {
   closedPhaseCoefficients,
   glottalResidual,
@@ -22,6 +16,7 @@ import {
 } from './lpc';
 import { roomDecay } from './echo';
 import { findHum, notch } from './hum';
+import { harmonicity, type Harmonicity } from './harmonicity';
 import { noiseLagCorrelation } from './noise';
 import { qualityGate } from './gate';
 import {
@@ -153,13 +148,8 @@ function voicing(
 const countedPeriods = (T: number[]) =>
   T.map((p) => Number.isFinite(p) && p >= PERIOD_FLOOR && p <= PERIOD_CEILING);
 
-/** `pooled`: the correlation of each cycle with the next, pooled over the counted periods */
-function perturbationMeasures(
-  c: CycleMarks,
-  pooled: number,
-  noiseRho: number,
-  amplitudeNoise: number,
-) {
+/** `h`: voice and noise energy of the compared cycles */
+function perturbationMeasures(c: CycleMarks, h: Harmonicity, amplitudeNoise: number) {
   const T = c.periods;
   const valid = countedPeriods(T);
   const jopts = { valid, maxFactor: MAX_PERIOD_FACTOR };
@@ -180,7 +170,10 @@ function perturbationMeasures(
   const freqs = T.filter(
     (p) => Number.isFinite(p) && p >= 1 / PITCH_DEFAULTS.ceiling && p <= 1 / PITCH_DEFAULTS.floor,
   ).map((p) => 1 / p);
-  const R = Math.min(pooled, 1 - 1e-10);
+  // nothing repeats from one cycle to the next: no HNR (the take is aperiodic); a repeating part
+  // drowned in noise: no harmonic energy left over the noise
+  const harmonic = h.energy - h.noise;
+  const periodic = h.correlation > 0 && Number.isFinite(h.noise);
   return {
     freqs,
     jitterLocal: 100 * perturbationQuotient(T, 1, jopts),
@@ -200,9 +193,8 @@ function perturbationMeasures(
     shimmerApq5: shimmer(5),
     shimmerApq11: shimmer(11),
     shimmerDda: 3 * apq3,
-    // the noise's own correlation at the period (ρ) is taken out: R = (H + N·ρ) / (H + N)
-    hnr: R > noiseRho ? 10 * Math.log10((R - noiseRho) / (1 - R)) : R > 0 ? -Infinity : NaN,
-    nhr: R > noiseRho ? (1 - R) / (R - noiseRho) : R > 0 ? Infinity : NaN,
+    hnr: !periodic ? NaN : harmonic > 0 ? 10 * Math.log10(harmonic / h.noise) : -Infinity,
+    nhr: !periodic ? NaN : harmonic > 0 ? h.noise / harmonic : Infinity,
   };
 }
 
@@ -228,7 +220,7 @@ function glottalCycles(
   track: PitchTrack,
   segment: { startS: number; endS: number },
   factor: number,
-): { cycles: CycleMarks; pooled: number; noiseRho: number; amplitudeNoise: number } {
+): { cycles: CycleMarks; harmonic: Harmonicity; amplitudeNoise: number } {
   const from = Math.round(segment.startS * rate);
   const to = Math.round(segment.endS * rate);
   const mid = (from + to) >> 1;
@@ -273,14 +265,16 @@ function glottalCycles(
     RESIDUAL_GAMMA,
     T0,
   );
-  const pooled = pooledPeriodCorrelation(
+  const harmonic = harmonicity(
     x,
-    matched.times,
-    matched.periods,
+    c.times,
+    c.periods,
+    gains.gains,
     rate,
-    countedPeriods(matched.periods),
+    countedPeriods(c.periods),
+    noiseRho,
   );
-  return { cycles, pooled, noiseRho, amplitudeNoise: gains.noiseVariance };
+  return { cycles, harmonic, amplitudeNoise: gains.noiseVariance };
 }
 
 /**
@@ -405,10 +399,14 @@ export function analyseTake(
   const segFrom = Math.round(segment.startS * sampleRate);
   const segTo = Math.round(segment.endS * sampleRate);
 
-  const { cycles, pooled, noiseRho, amplitudeNoise } = seg
+  const { cycles, harmonic, amplitudeNoise } = seg
     ? glottalCycles(x, sampleRate, track, segment, factor)
-    : { cycles: NO_CYCLES, pooled: NaN, noiseRho: 0, amplitudeNoise: 0 };
-  const p = perturbationMeasures(cycles, pooled, noiseRho, amplitudeNoise);
+    : {
+        cycles: NO_CYCLES,
+        harmonic: { energy: NaN, noise: NaN, correlation: NaN },
+        amplitudeNoise: 0,
+      };
+  const p = perturbationMeasures(cycles, harmonic, amplitudeNoise);
   // the standard definitions count cycles marked on the waveform itself
   const wave = seg
     ? findCycles(x, sampleRate, track, segment, { signal: coarse, factor })
