@@ -165,6 +165,20 @@ export const EFFECTS: Effect[] = [
   { label: 'DC 0.1', group: 'level', defined: ALL, dc: 0.1, peak: 0.7 },
   { label: 'low level (peak 0.05)', group: 'level', defined: ALL, peak: 0.05 },
   { label: 'light clipping', group: 'level', defined: JITTER_ONLY, peak: 1.12 },
+  // a phone's steep microphone high-pass takes the hum's fundamental out and leaves its
+  // harmonics; jitter and shimmer keep the source's values (a linear filter), HNR is not scored
+  {
+    label: 'hum 60 Hz −25 dB, hp200/24dB',
+    group: 'hum',
+    defined: NO_HNR,
+    apply: (x, r) => butterworth(addHum(x, r, 60, -25), r, 200, 4, 'high'),
+  },
+  {
+    label: 'hum 50 Hz −30 dB, hp200/24dB',
+    group: 'hum',
+    defined: NO_HNR,
+    apply: (x, r) => butterworth(addHum(x, r, 50, -30), r, 200, 4, 'high'),
+  },
 ];
 
 /** the conditions the effects are applied to: perturbation with and without noise */
@@ -243,6 +257,8 @@ export interface Outcome {
   reasons: GateReason[];
   perturbationReliable: boolean;
   octaveJumps: number;
+  /** the mains frequency of the hum the analysis found and notched, if any */
+  humHz: 50 | 60 | null;
   /** the stretch CPPS was averaged over, s (the reference is read over the same frames) */
   cppsSpan: { startS: number; endS: number };
 }
@@ -293,6 +309,7 @@ export function runCell(cell: Cell, dir: string | null): Outcome {
     reasons: r.gate.reasons,
     perturbationReliable: r.gate.perturbationReliable,
     octaveJumps: r.gate.checks.octaveJumps,
+    humHz: r.humHz ?? null,
     cppsSpan,
   };
 }

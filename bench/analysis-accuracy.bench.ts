@@ -234,7 +234,7 @@ const FIGURES: Figure[] = [
   },
 ];
 
-const gross = (fHz: number, t: number) => !(Math.abs(fHz - t) <= 0.1 * t);
+const gross = (fHz: number | null, t: number) => !(fHz !== null && Math.abs(fHz - t) <= 0.1 * t);
 
 interface Group {
   label: string;
@@ -283,7 +283,8 @@ function figureCell(fig: Figure, o: number[], p: number[], praat: boolean): stri
   return `${f(median(o), d)} / ${f(worst(o), d)} | ${praat ? `${f(median(p), d)} / ${f(worst(p), d)} ${ahead ? '<' : '!'}` : '—'}`;
 }
 
-/** The recording effects, each beside Praat on the same files; a measure is scored under an
+/** The recording effects, each beside Praat on the same files, with the number of files where
+ * the analysis found hum (which only the hum effects should have); a measure is scored under an
  * effect only where the effect leaves it a true value (see EFFECTS), and jitter under
  * reverberation only on the takes the gate did not flag as echoic (those are counted). */
 function printEffects(rows: Row[], praat: boolean): void {
@@ -293,18 +294,22 @@ function printEffects(rows: Row[], praat: boolean): void {
     `\nrecording effects (conditions ${[...new Set(rows.map((r) => r.cell.condition))].join(', ')}), median / worst (ours | Praat)`,
   );
   console.log(
-    `${'effect'.padEnd(24)}${col('files', 6)}${col('F0 gross', 11)}${col('echo', 6)}${col('refused', 9)}` +
+    `${'effect'.padEnd(30)}${col('files', 6)}${col('F0 gross', 11)}${col('hum', 5)}${col('echo', 6)}${col('refused', 9)}` +
       FIGURES.map((g) => col(g.label.split(',')[0], 32)).join(''),
   );
   let group = '';
-  for (const e of EFFECTS) {
+  const byGroup = [...new Set(EFFECTS.map((e) => e.group))].flatMap((g) =>
+    EFFECTS.filter((e) => e.group === g),
+  );
+  for (const e of byGroup) {
     const rs = rows.filter((r) => r.cell.effect === e.label);
     if (!rs.length) continue;
     if (e.group !== group) console.log(`-- ${(group = e.group)}`);
     const echoic = rs.filter((r) => r.reasons.includes('room-echo'));
     const grossOurs = rs.filter((r) => gross(r.ours.f0Mean, r.truth.meanF0)).length;
     const grossPraat = rs.filter((r) => r.praat && gross(r.praat.f0, r.truth.meanF0)).length;
-    let line = `${e.label.padEnd(24)}${col(String(rs.length), 6)}${col(`${grossOurs} | ${praat ? grossPraat : '—'}`, 11)}${col(String(echoic.length), 6)}${col(String(rs.filter((r) => r.rejected).length), 9)}`;
+    const hum = rs.filter((r) => r.humHz !== null).length;
+    let line = `${e.label.padEnd(30)}${col(String(rs.length), 6)}${col(`${grossOurs} | ${praat ? grossPraat : '—'}`, 11)}${col(String(hum), 5)}${col(String(echoic.length), 6)}${col(String(rs.filter((r) => r.rejected).length), 9)}`;
     for (const fig of FIGURES) {
       const on = rs.filter((r) => fig.on(r) && !r.reasons.includes('room-echo'));
       line += col(figureCell(fig, on.map(fig.ours), on.map(fig.praat), praat), 32);
@@ -434,9 +439,9 @@ function printWorst(rows: Row[]): void {
   show(
     'F0 (relative error, %)',
     rows,
-    (r) => rel(r.ours.f0Mean, r.truth.meanF0),
+    (r) => rel(r.ours.f0Mean ?? NaN, r.truth.meanF0),
     (r) =>
-      `${f(r.truth.meanF0, 1)} → ${f(r.ours.f0Mean, 1)} | ${f(r.praat?.f0 ?? NaN, 1)}${r.rejected ? `  refused: ${r.reasons.join(', ')}` : ''}`,
+      `${f(r.truth.meanF0, 1)} → ${f(r.ours.f0Mean ?? NaN, 1)} | ${f(r.praat?.f0 ?? NaN, 1)}${r.rejected ? `  refused: ${r.reasons.join(', ')}` : ''}`,
   );
   for (const fig of FIGURES) {
     const truth = (r: Row) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatQualityFigure, qualityFigure } from './qualityFigure';
+import { formatQualityFigure, qualityBand, qualityFigure } from './qualityFigure';
 
 describe('quality figure', () => {
   it.each([
@@ -15,5 +15,23 @@ describe('quality figure', () => {
     expect(q).toBe(figure);
     expect(formatQualityFigure(q, 'es')).toBe(es);
     expect(formatQualityFigure(q, 'en')).toBe(en);
+  });
+});
+
+describe('quality band', () => {
+  it.each([
+    [0.1, 'red'],
+    [4.9, 'red'],
+    [5, 'orange'],
+    [6.9, 'orange'],
+    [7, 'green'],
+    [10, 'green'],
+  ] as const)('a figure of %s is %s, in the app and the reports alike', (q, band) => {
+    expect(qualityBand(q)).toBe(band);
+  });
+
+  it('marks every rejected take not analysable', () => {
+    for (const score of [0, 3, 9.9])
+      expect(qualityBand(qualityFigure({ score, rejected: true }))).toBe('red');
   });
 });

@@ -16,6 +16,14 @@ export function qualityFigure(gate: JudgedTake): number {
   return gate.rejected || gate.score < 5 ? Math.min(4.9, Math.max(0.1, q)) : q;
 }
 
+/**
+ * The band of a quality figure, the same in the app's marks and the reports: 7 and over green
+ * (good), 5 to 7 orange (acceptable), under 5 red (not analysable).
+ */
+export function qualityBand(q: number): 'green' | 'orange' | 'red' {
+  return q >= 7 ? 'green' : q >= 5 ? 'orange' : 'red';
+}
+
 /** The figure as text in a language: "0,1" in Spanish, "0.1" in English. */
 export function formatQualityFigure(q: number, lang: 'es' | 'en'): string {
   if (!Number.isFinite(q)) return '—';

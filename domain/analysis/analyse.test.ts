@@ -41,7 +41,14 @@ describe('analyseTake', () => {
     const v = synthVowel({ periods: [0.008, 0.0084], amplitudes: [1, 0.9], durationS: 3 });
     const r = analyseTake(v.samples, RATE);
     const m = r.measures;
-    expect(m.f0Mean).toBeCloseTo(v.truth.meanF0, 0);
+    // an exact two-cycle pattern repeats at half the F0, below the tracked range: the gate
+    // refuses the take and no F0 is given, while the cycles are still followed at their own
+    // period (the mean of the marks' periods is the train's)
+    expect(r.gate.reasons).toEqual(['f0-out-of-range']);
+    expect(m.f0Mean).toBeNull();
+    const marks = r.periods;
+    const meanPeriod = (marks[marks.length - 1] - marks[0]) / (marks.length - 1);
+    expect(1 / meanPeriod).toBeCloseTo(1 / 0.0082, 0);
     // cycle-to-cycle alternation is the hardest case for waveform matching: within 10 %
     expect(m.jitterLocal).toBeGreaterThan(v.truth.jitterLocal * 0.9);
     expect(m.jitterLocal).toBeLessThan(v.truth.jitterLocal * 1.05);
@@ -66,7 +73,7 @@ describe('analyseTake', () => {
     const v = synthVowel({ ...o, seed: 11 });
     const r = analyseTake(v.samples, RATE);
     const m = r.measures;
-    expect(Math.abs(m.f0Mean - v.truth.meanF0)).toBeLessThan(0.5);
+    expect(Math.abs((m.f0Mean ?? NaN) - v.truth.meanF0)).toBeLessThan(0.5);
     // set jitter is read within 10 %; set shimmer within 25 % (noise and jitter leak into the
     // cycle amplitudes: jitter alone shows as a few per cent of shimmer on a higher voice)
     if (o.jitter > 0.5) expect(Math.abs(m.jitterLocal / v.truth.jitterLocal - 1)).toBeLessThan(0.1);
@@ -86,7 +93,8 @@ describe('analyseTake', () => {
     { f0: 80, jitter: 1, hnr: 20, seed: 1 },
   ])('makes no octave error on a hard vowel (%o)', (o) => {
     const v = synthVowel(o);
-    expect(Math.abs(analyseTake(v.samples, RATE).measures.f0Mean - v.truth.meanF0)).toBeLessThan(1);
+    const f0 = analyseTake(v.samples, RATE).measures.f0Mean ?? NaN;
+    expect(Math.abs(f0 - v.truth.meanF0)).toBeLessThan(1);
   });
 
   it.each([10, 20, 30])('reads the HNR of white noise added at %i dB', (hnr) => {

@@ -14,6 +14,7 @@
 // that of the method, not of the voice's own periodicity.
 import { fft, nextPow2 } from './fft';
 import { medianInPlace, parabolicPeak, resample } from './signal';
+import { workArray, workCopy } from './workspace';
 
 export interface CppsSettings {
   pitchFloor: number; // Hz: the effective window is 3 periods of it, the physical one twice that
@@ -97,6 +98,8 @@ function powerCepstrogram(
     w[i] = (Math.exp(-48 * u * u) - edge) / (1 - edge);
   }
   const frames: Float64Array[] = [];
+  // every frame's cepstrum, one after another in one array
+  const block = workArray(nFrames * (half + 1));
   const re = new Float64Array(nfft);
   const im = new Float64Array(nfft);
   for (let f = 0; f < nFrames; f += 2) {
@@ -121,14 +124,14 @@ function powerCepstrogram(
       im[j] = lb;
     }
     fft(re, im, true); // both log spectra are real and even, so both cepstra come back real
-    const ca = new Float64Array(half + 1);
-    const cb = new Float64Array(half + 1);
-    for (let k = 0; k <= half; k++) {
-      ca[k] = (re[k] / nfft) ** 2;
-      cb[k] = (im[k] / nfft) ** 2;
-    }
+    const ca = block.subarray(f * (half + 1), (f + 1) * (half + 1));
+    for (let k = 0; k <= half; k++) ca[k] = (re[k] / nfft) ** 2;
     frames.push(ca);
-    if (pair) frames.push(cb);
+    if (pair) {
+      const cb = block.subarray((f + 1) * (half + 1), (f + 2) * (half + 1));
+      for (let k = 0; k <= half; k++) cb[k] = (im[k] / nfft) ** 2;
+      frames.push(cb);
+    }
   }
   return { frames, half };
 }
@@ -213,11 +216,11 @@ export function cpps(
   let y: Float64Array;
   let offset = 0;
   if (rate > target) {
-    const part = x.slice(a, b);
+    const part = workCopy(x, a, b);
     fade(part, from - a, b - to);
     y = resample(part, rate, target);
     offset = Math.round(((from - a) * target) / rate);
-  } else y = x.slice(from, to);
+  } else y = workCopy(x, from, to);
   // pre-emphasis, from the end backwards
   const pre = Math.exp((-2 * Math.PI * s.preEmphasisFrom) / fs);
   for (let i = y.length - 1; i > 0; i--) y[i] -= pre * y[i - 1];

@@ -4,6 +4,7 @@
 // pitch contour. The matching lag is the period; its sub-sample position comes from a parabola
 // through the correlation peak. A stretch ends where no lag matches well (a voice break).
 import { decimate, parabolicPeak } from './signal';
+import { workArray } from './workspace';
 import type { PitchTrack } from './pitch';
 
 export interface CycleMarks {
@@ -65,7 +66,7 @@ function voicedStretches(track: PitchTrack, rate: number, from: number, to: numb
 
 /** running sums of squares, so that window energies cost nothing */
 function energies(x: Float64Array): Float64Array {
-  const e = new Float64Array(x.length + 1);
+  const e = workArray(x.length + 1);
   for (let i = 0; i < x.length; i++) e[i + 1] = e[i] + x[i] * x[i];
   return e;
 }

@@ -5,6 +5,7 @@
 // differences (shimmer) and to the noise.
 import { fft, nextPow2 } from './fft';
 import { biquadInPlace } from './signal';
+import { workArray } from './workspace';
 
 export interface Hum {
   /** the mains frequency found, Hz; null when the take has no hum */
@@ -26,7 +27,17 @@ const MIN_SHARE_DB = -55;
 const HARMONIC_DB = 6;
 /** distance from a voice harmonic, as a fraction of the F0, under which a line is left */
 const VOICE_CLEARANCE = 0.03;
-/** −3 dB width of each notch, Hz */
+/** a hum whose fundamental is gone is known from at least this many harmonic lines */
+const MIN_HARMONIC_LINES = 2;
+/** and the strongest of them stands this far over the spectrum around it, dB */
+const HARMONIC_LINE_DB = 15;
+/** a line off the mains' grid this strong, dB, is no noise peak (a bin of a noise spectrum
+ * stands 15 dB over its median about once in 10⁹) */
+const OFF_GRID_DB = 15;
+/** there, a line this close to a voice harmonic (a fraction of the F0) is not counted: the F0
+ * behind it is a median, so high voice harmonics sit a little off its multiples */
+const HARMONIC_CLEARANCE = 0.08;
+/** −3 dB width of each pass of a notch, Hz */
 const NOTCH_WIDTH = 2;
 /** the spectrum around a line: from 1.5 to 4 Hz either side of it */
 const SIDE_NEAR = 1.5;
@@ -34,22 +45,22 @@ const SIDE_FAR = 4;
 
 /**
  * The hum of x (at `rate`, any scale): the mains frequency whose fundamental stands out as a
- * line, and every harmonic of it up to 1 kHz that stands out too, except those on a harmonic of
- * the voice (`voiceF0`, Hz, when known).
+ * line, or, where the fundamental is gone, whose harmonics do; and every harmonic of it up to
+ * 1 kHz that stands out too, except those on a harmonic of the voice (`voiceF0`, Hz, when known).
  */
 export function findHum(x: Float64Array, rate: number, voiceF0: number | null = null): Hum {
   /** a line this close to one of the voice's harmonics is the voice's as much as the hum's */
-  const onVoice = (f: number) => {
+  const onVoice = (f: number, clearance = VOICE_CLEARANCE) => {
     if (!voiceF0) return false;
     const k = Math.max(1, Math.round(f / voiceF0));
-    return Math.abs(f - k * voiceF0) < VOICE_CLEARANCE * voiceF0;
+    return Math.abs(f - k * voiceF0) < clearance * voiceF0;
   };
   const none: Hum = { mains: null, lines: [], prominenceDb: 0 };
   if (x.length < rate) return none; // under a second the lines cannot be resolved
   // the spectrum of the take, Hann-windowed, at a fine resolution
   const n = nextPow2(x.length);
-  const re = new Float64Array(n);
-  const im = new Float64Array(n);
+  const re = workArray(n);
+  const im = workArray(n);
   for (let i = 0; i < x.length; i++)
     re[i] = x[i] * (0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / x.length));
   fft(re, im);
@@ -80,19 +91,61 @@ export function findHum(x: Float64Array, rate: number, voiceF0: number | null = 
     for (let k = c - 3; k <= c + 3; k++) e += power(k);
     return total > 0 ? 10 * Math.log10(e / total) : -Infinity;
   };
+  const top = Math.min(HUM_TOP, 0.45 * rate);
+  /** strong narrow lines off the mains' grid and off the voice's harmonics: a voice whose
+   * cycles repeat exactly (a synthesiser's) has a grid of its own finer than its F0, which lays
+   * lines on the mains' grid too; a hum lays none between its harmonics */
+  const offGridLines = (mains: number) => {
+    const reach = Math.max(1, Math.round(1 / df));
+    let count = 0;
+    for (let k = Math.round(mains / df); k <= Math.round(top / df); k++) {
+      const f = k * df;
+      const fromGrid = Math.abs(f - Math.round(f / mains) * mains);
+      if (fromGrid < 1 || onVoice(f, HARMONIC_CLEARANCE)) continue;
+      let peak = true;
+      for (let d = 1; d <= reach && peak; d++)
+        peak = power(k) >= power(k - d) && power(k) > power(k + d);
+      if (peak && prominence(f) >= OFF_GRID_DB) count++;
+    }
+    return count;
+  };
   let best: Hum = none;
   for (const mains of [50, 60] as const) {
     const p = prominence(mains);
-    if (p < LINE_DB || p <= best.prominenceDb || share(mains) < MIN_SHARE_DB) continue;
-    const lines: number[] = onVoice(mains) ? [] : [mains];
-    for (let f = 2 * mains; f <= Math.min(HUM_TOP, 0.45 * rate); f += mains)
-      if (!onVoice(f) && prominence(f) >= HARMONIC_DB) lines.push(f);
-    best = { mains, lines, prominenceDb: p };
+    if (p >= LINE_DB && share(mains) >= MIN_SHARE_DB) {
+      if (p <= best.prominenceDb) continue;
+      const lines: number[] = onVoice(mains) ? [] : [mains];
+      for (let f = 2 * mains; f <= top; f += mains)
+        if (!onVoice(f) && prominence(f) >= HARMONIC_DB) lines.push(f);
+      best = { mains, lines, prominenceDb: p };
+      continue;
+    }
+    // A microphone's high-pass may have taken the fundamental out and left its harmonics: the
+    // hum is then known by several of them standing out as lines, each on the mains' own grid
+    // and none on the voice's (a voice harmonic that happens to sit on the grid is left).
+    const lines: number[] = [];
+    let strongest = -Infinity;
+    let loudest = -Infinity;
+    for (let f = 2 * mains; f <= top; f += mains) {
+      if (onVoice(f, HARMONIC_CLEARANCE)) continue;
+      const q = prominence(f);
+      if (q < LINE_DB) continue;
+      lines.push(f);
+      strongest = Math.max(strongest, q);
+      loudest = Math.max(loudest, share(f));
+    }
+    if (lines.length < MIN_HARMONIC_LINES || strongest < HARMONIC_LINE_DB) continue;
+    if (loudest < MIN_SHARE_DB || strongest <= best.prominenceDb) continue;
+    if (offGridLines(mains) >= MIN_HARMONIC_LINES) continue;
+    // only the lines that stand out are notched: each notch also takes a slice of the voice's
+    // own cycle-to-cycle changes out with it
+    best = { mains, lines, prominenceDb: strongest };
   }
   return best;
 }
 
-/** x with a notch at each frequency (second-order sections, run forward), in place */
+/** x with a notch at each frequency, in place: second-order sections run forward and back, so
+ * that no phase shift near a notch moves a voice harmonic beside it from cycle to cycle */
 export function notch(x: Float64Array, rate: number, lines: number[]): void {
   for (const f of lines) {
     const w0 = (2 * Math.PI * f) / rate;
@@ -102,6 +155,8 @@ export function notch(x: Float64Array, rate: number, lines: number[]): void {
     const b0 = 1 / a0;
     const b1 = (-2 * cos) / a0;
     const a2 = (1 - alpha) / a0;
-    biquadInPlace(x, { b0, b1, b2: b0, a1: b1, a2 });
+    const section = { b0, b1, b2: b0, a1: b1, a2 };
+    biquadInPlace(x, section);
+    biquadInPlace(x, section, 0, x.length, -1);
   }
 }

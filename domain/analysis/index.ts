@@ -15,6 +15,7 @@ import {
   stableSynthesis,
 } from './lpc';
 import { roomDecay } from './echo';
+import { DB_FLOOR, dbfs, frameLevelDb, noiseFloorOf, rmsOf } from './level';
 import { findHum, notch } from './hum';
 import { harmonicity, type Harmonicity } from './harmonicity';
 import { noiseLagCorrelation } from './noise';
@@ -32,6 +33,7 @@ import { functionalScore, type Patient } from './scores';
 import { decimate, median } from './signal';
 import { standardPerturbation } from './standard';
 import type { AnalysisResult, VoiceMeasures } from './types';
+import { withWorkspace, workArray } from './workspace';
 
 export type * from './types';
 
@@ -41,7 +43,6 @@ export const PERIOD_CEILING = 0.02;
 export const MAX_PERIOD_FACTOR = 1.3;
 export const MAX_AMPLITUDE_FACTOR = 1.6;
 
-const DB_FLOOR = -120;
 /** longest part of the stable stretch over which CPPS is averaged, s */
 const CPPS_SPAN_S = 2;
 
@@ -53,16 +54,6 @@ export function cppsStretch(segment: { startS: number; endS: number }): {
   const mid = (segment.startS + segment.endS) / 2;
   const half = Math.min(segment.endS - segment.startS, CPPS_SPAN_S) / 2;
   return { startS: mid - half, endS: mid + half };
-}
-
-function dbfs(rms: number): number {
-  return rms > 0 ? Math.max(DB_FLOOR, 20 * Math.log10(rms)) : DB_FLOOR;
-}
-
-function rmsOf(x: Float64Array, from: number, to: number): number {
-  let e = 0;
-  for (let i = from; i < to; i++) e += x[i] * x[i];
-  return to > from ? Math.sqrt(e / (to - from)) : 0;
 }
 
 /** samples at full scale, or in flat runs at the take's own peak (clipped before it reached us) */
@@ -322,7 +313,7 @@ function marksOn(
   factor: number,
 ): CycleMarks {
   // the residual is already low-passed well under the coarse Nyquist frequency
-  const coarse = new Float64Array(Math.floor(e.length / factor));
+  const coarse = workArray(Math.floor(e.length / factor));
   for (let i = 0; i < coarse.length; i++) coarse[i] = e[i * factor];
   return findCycles(e, rate, track, segment, { signal: coarse, factor });
 }
@@ -356,12 +347,32 @@ const num = (v: number) => (Number.isFinite(v) ? v : 0);
 /** longest stretch of a take that is analysed (the app records 4 s); the rest is ignored */
 export const MAX_ANALYSED_S = 30;
 
-/** `patient`: sex and age, whose norms the alteration index applies (adult, sex unknown when absent). */
-export function analyseTake(
-  take: Int16Array,
-  sampleRate: number,
-  patient: Patient = {},
-): AnalysisResult {
+/** What the gate judges a take on, and what the measures go on from. */
+interface GateStage {
+  durationS: number;
+  /** the analysed samples, DC removed and hum notched out (lent by the workspace) */
+  x: Float64Array;
+  /** the same at the pitch tracker's coarse rate */
+  coarse: Float64Array;
+  factor: number;
+  rate: number;
+  track: PitchTrack;
+  hum: ReturnType<typeof findHum>;
+  v: ReturnType<typeof voicing>;
+  seg: Segment | null;
+  segment: { startS: number; endS: number };
+  cycles: CycleMarks;
+  p: ReturnType<typeof perturbationMeasures>;
+  f0OutsideRange: 'below' | 'above' | null;
+  gate: AnalysisResult['gate'];
+}
+
+/**
+ * The analysis as far as the quality gate needs it: pitch track, hum, stable stretch, the
+ * glottal cycles behind the HNR, level, noise floor and room decay, and the gate's judgement.
+ * Runs within a workspace.
+ */
+function gateStage(take: Int16Array, sampleRate: number): GateStage {
   if (!Number.isFinite(sampleRate) || sampleRate < 4000 || sampleRate > 400000)
     throw new RangeError(`sample rate ${sampleRate} cannot be analysed`);
   const durationS = take.length / sampleRate;
@@ -370,7 +381,7 @@ export function analyseTake(
   let dc = 0;
   for (let i = 0; i < n; i++) dc += samples[i];
   dc = n ? dc / n / 32768 : 0;
-  const x = new Float64Array(n);
+  const x = workArray(n);
   for (let i = 0; i < n; i++) x[i] = samples[i] / 32768 - dc;
 
   const { factor, rate } = pitchRate(sampleRate);
@@ -386,11 +397,7 @@ export function analyseTake(
     notch(x, sampleRate, hum.lines);
     notch(coarse, rate, hum.lines);
   }
-  const frameDb = track.timeS.map((t) => {
-    const c = Math.round(t * sampleRate);
-    const h = Math.round(0.015 * sampleRate);
-    return dbfs(rmsOf(x, Math.max(0, c - h), Math.min(n, c + h)));
-  });
+  const frameDb = track.timeS.map((t) => frameLevelDb(x, sampleRate, t));
   const v = voicing(track, 75);
   const seg = stableSegment(track, frameDb);
   const segment = seg
@@ -407,6 +414,82 @@ export function analyseTake(
         amplitudeNoise: 0,
       };
   const p = perturbationMeasures(cycles, harmonic, amplitudeNoise);
+  // a voice outside the tracked range is followed at a harmonic or subharmonic, and the gate
+  // refuses it
+  const f0OutsideRange = seg ? outsideRange(coarse, rate, track) : null;
+
+  // Level of the analysed voice; background noise from the pauses before and after phonation
+  // when there are enough of them, otherwise bounded by the voice's own aperiodic part.
+  const levelDbfs = seg ? dbfs(rmsOf(x, segFrom, segTo)) : dbfs(rmsOf(x, 0, n));
+  const pauses = frameDb.filter((_, k) => v.first < 0 || k < v.first - 2 || k > v.last + 2);
+  const noiseFromPauses = pauses.length >= 10;
+  const noiseFloorDbfs = noiseFromPauses
+    ? noiseFloorOf(pauses)
+    : Number.isFinite(p.hnr)
+      ? levelDbfs - p.hnr
+      : levelDbfs;
+  const voicedFrames = track.f0.filter((f0) => f0 !== null).length;
+  const hop = track.timeS.length > 1 ? track.timeS[1] - track.timeS[0] : 0.01;
+  const roomDecayS =
+    seg && v.last >= 0
+      ? roomDecay(x, sampleRate, track.timeS[v.last] + hop / 2, levelDbfs, noiseFloorDbfs)
+      : null;
+  const gate = qualityGate({
+    durationS,
+    clippedFraction: clippedFraction(samples),
+    dcOffset: dc,
+    levelDbfs,
+    noiseFloorDbfs: Math.max(DB_FLOOR, noiseFloorDbfs),
+    voicedFraction: track.f0.length ? voicedFrames / track.f0.length : 0,
+    octaveJumps: track.octaveJumps,
+    offOctave: track.offOctave,
+    segmentS: segment.endS - segment.startS,
+    hnr: p.hnr,
+    noiseFromPauses,
+    f0OutsideRange,
+    roomDecayS,
+  });
+  return {
+    durationS,
+    x,
+    coarse,
+    factor,
+    rate,
+    track,
+    hum,
+    v,
+    seg,
+    segment,
+    cycles,
+    p,
+    f0OutsideRange,
+    gate,
+  };
+}
+
+/**
+ * The quality gate's judgement of a take alone: the very steps `analyseTake` judges it with,
+ * without the measures the gate does not look at (the standard perturbation figures, CPPS and
+ * the alteration index).
+ */
+export function takeGate(take: Int16Array, sampleRate: number): AnalysisResult['gate'] {
+  return withWorkspace(() => gateStage(take, sampleRate).gate);
+}
+
+/** `patient`: sex and age, whose norms the alteration index applies (adult, sex unknown when absent). */
+export function analyseTake(
+  take: Int16Array,
+  sampleRate: number,
+  patient: Patient = {},
+): AnalysisResult {
+  // the working arrays are lent for this take and taken back for the next
+  return withWorkspace(() => analyse(take, sampleRate, patient));
+}
+
+function analyse(take: Int16Array, sampleRate: number, patient: Patient): AnalysisResult {
+  const stage = gateStage(take, sampleRate);
+  const { durationS, x, coarse, factor, rate, track, hum, v, seg, segment, cycles, p, gate } =
+    stage;
   // the standard definitions count cycles marked on the waveform itself
   const wave = seg
     ? findCycles(x, sampleRate, track, segment, { signal: coarse, factor })
@@ -419,16 +502,18 @@ export function analyseTake(
   });
   const f = stats(p.freqs);
   const cs = cppsStretch(segment);
+  // the F0 of a voice outside the tracked range is not the voice's, so none is given
+  const f0 = (v: number) => (stage.f0OutsideRange !== null || !Number.isFinite(v) ? null : v);
   const cp = seg
     ? cpps(coarse, rate, Math.floor(cs.startS * rate), Math.floor(cs.endS * rate))
     : NaN;
 
   const measures: VoiceMeasures = {
-    f0Mean: num(f.mean),
-    f0Median: num(f.median),
-    f0Sd: num(f.sd),
-    f0Min: num(f.min),
-    f0Max: num(f.max),
+    f0Mean: f0(f.mean),
+    f0Median: f0(f.median),
+    f0Sd: f0(f.sd),
+    f0Min: f0(f.min),
+    f0Max: f0(f.max),
     unvoicedFraction: v.unvoicedFraction,
     voiceBreaks: v.voiceBreaks,
     jitterLocal: num(p.jitterLocal),
@@ -456,39 +541,6 @@ export function analyseTake(
     shimmerApq11Std: num(std.shimmerApq11),
   };
 
-  // Level of the analysed voice; background noise from the pauses before and after phonation
-  // when there are enough of them, otherwise bounded by the voice's own aperiodic part.
-  const levelDbfs = seg ? dbfs(rmsOf(x, segFrom, segTo)) : dbfs(rmsOf(x, 0, n));
-  const pauses = frameDb
-    .filter((_, k) => v.first < 0 || k < v.first - 2 || k > v.last + 2)
-    .sort((a, b) => a - b);
-  const noiseFromPauses = pauses.length >= 10;
-  const noiseFloorDbfs = noiseFromPauses
-    ? pauses[Math.floor(0.1 * pauses.length)]
-    : Number.isFinite(p.hnr)
-      ? levelDbfs - p.hnr
-      : levelDbfs;
-  const voicedFrames = track.f0.filter((f0) => f0 !== null).length;
-  const hop = track.timeS.length > 1 ? track.timeS[1] - track.timeS[0] : 0.01;
-  const roomDecayS =
-    seg && v.last >= 0
-      ? roomDecay(x, sampleRate, track.timeS[v.last] + hop / 2, levelDbfs, noiseFloorDbfs)
-      : null;
-  const gate = qualityGate({
-    durationS,
-    clippedFraction: clippedFraction(samples),
-    dcOffset: dc,
-    levelDbfs,
-    noiseFloorDbfs: Math.max(DB_FLOOR, noiseFloorDbfs),
-    voicedFraction: track.f0.length ? voicedFrames / track.f0.length : 0,
-    octaveJumps: track.octaveJumps,
-    offOctave: track.offOctave,
-    segmentS: segment.endS - segment.startS,
-    hnr: p.hnr,
-    noiseFromPauses,
-    f0OutsideRange: seg ? outsideRange(coarse, rate, track) : null,
-    roomDecayS,
-  });
   return {
     sampleRate,
     durationS,

@@ -4,6 +4,7 @@
 // low-pass then keeps the residual smooth enough for sub-sample timing.
 
 import { biquadInPlace } from './signal';
+import { workArray } from './workspace';
 
 export function lpcCoefficients(
   x: Float64Array,
@@ -12,7 +13,7 @@ export function lpcCoefficients(
   order: number,
 ): Float64Array {
   const n = to - from;
-  const w = new Float64Array(n);
+  const w = workArray(n);
   for (let i = 0; i < n; i++)
     w[i] = x[from + i] * (0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / n));
   const r = new Float64Array(order + 1);
@@ -45,7 +46,7 @@ export function inverseFilter(
   from: number,
   to: number,
 ): Float64Array {
-  const e = new Float64Array(x.length);
+  const e = workArray(x.length);
   const p = a.length - 1;
   for (let t = from; t < to; t++) {
     let s = x[t];

@@ -8,6 +8,7 @@
 // 1/A) plus white noise at the output.
 import { fft } from './fft';
 import { hanning } from './signal';
+import { workArray } from './workspace';
 
 const FRAME = 2048;
 const MAX_FRAMES = 16;
@@ -61,7 +62,7 @@ export function noiseLagCorrelation(
   let size = 0;
   for (let c = 0; c + 1 < marks.length; c++)
     if (Number.isFinite(periods[c])) size += Math.floor(periods[c] * rate);
-  const d = new Float64Array(size);
+  const d = workArray(size);
   let n = 0;
   for (let c = 0; c + 1 < marks.length; c++) {
     if (!Number.isFinite(periods[c])) continue;

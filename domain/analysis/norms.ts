@@ -215,5 +215,70 @@ export function patientNorms(p: Patient): PatientNorm[] {
  */
 export function resolvedLimit(n: NormalLimit, m: VoiceMeasures): NormalLimit {
   if (n.measure !== 'f0Sd') return n;
-  return { ...n, limit: m.f0Mean > 0 ? (n.limit / 100) * m.f0Mean : NaN };
+  const mean = m.f0Mean;
+  return { ...n, limit: mean !== null && mean > 0 ? (n.limit / 100) * mean : NaN };
+}
+
+/**
+ * What ageing does to a scored measure from 60 years, by published evidence: 'rises' or 'falls'
+ * in healthy older voices (so a value a little beyond the adult limit may come from age alone),
+ * 'unchanged' (age does not explain a value beyond the limit), 'disputed' (studies disagree, so
+ * nothing is put down to age). No source gives older adults' limits with their spread for these
+ * measures by the definitions used here, so the adult limits stay and this only guides reading.
+ */
+export type AgeingEffect = 'rises' | 'falls' | 'unchanged' | 'disputed';
+
+// Shimmer and noise (HNR falls as noise rises) increase in old age, jitter is disputed:
+// Spazzapan et al. 2019, review of healthy voices from childhood to old age. CPPS: no effect of
+// age group between 18 and 91 years: Buckley, Abur & Stepp 2023.
+const AGEING: Partial<Record<keyof VoiceMeasures, AgeingEffect>> = {
+  shimmerLocalStd: 'rises',
+  shimmerLocalDbStd: 'rises',
+  shimmerApq11Std: 'rises',
+  hnr: 'falls',
+  jitterLocalStd: 'disputed',
+  jitterAbsStd: 'disputed',
+  jitterRapStd: 'disputed',
+  jitterPpq5Std: 'disputed',
+  cpps: 'unchanged',
+};
+
+/** From this age the reports tell how ageing bears on the measures beyond their limits. */
+export const OLDER_ADULT_AGE = 60;
+
+/** How ageing bears on a measure from 60 years; null where no source says. */
+export function ageingEffect(measure: keyof VoiceMeasures): AgeingEffect | null {
+  return AGEING[measure] ?? null;
+}
+
+/**
+ * Published figures for healthy children of one age, measured by the same definitions as the
+ * `…Std` measures and the mean F0: each range runs over the group means of the vowels studied.
+ */
+export interface ChildReference {
+  age: number;
+  source: 'remacle';
+  f0Mean: [number, number];
+  jitterLocalStd: [number, number];
+  shimmerLocalStd: [number, number];
+}
+
+const CHILD_REFERENCES: ChildReference[] = [
+  // Remacle, Genel, Segers & de Bodt 2019: 53 normophonic children aged 5;0-5;11, Praat,
+  // sustained [a], [i] and [u]; mean F0 255-277 Hz, mean local jitter 0.394-0.591 %, mean local
+  // shimmer 2.571-5.824 % across the three vowels, with no difference between the sexes.
+  {
+    age: 5,
+    source: 'remacle',
+    f0Mean: [255, 277],
+    jitterLocalStd: [0.394, 0.591],
+    shimmerLocalStd: [2.571, 5.824],
+  },
+];
+
+/** The published figures for a child of this age in whole years, or null where none is held. */
+export function childReference(edad: Patient['edad']): ChildReference | null {
+  if (ageGroup(edad) !== 'child') return null;
+  const years = Math.floor(Number(String(edad).trim()));
+  return CHILD_REFERENCES.find((r) => r.age === years) ?? null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addHum, level, reverberate, toFloat, toPcm16 } from '../synth/effects';
+import { addHum, butterworth, level, reverberate, toFloat, toPcm16 } from '../synth/effects';
 import { synthVowel } from '../synth/vowel';
 import { GATE_LIMITS } from './gate';
 import { findHum } from './hum';
@@ -36,6 +36,51 @@ describe('mains hum', () => {
     expect(Math.abs(r.measures.jitterLocal - clean.measures.jitterLocal)).toBeLessThan(0.05);
     expect(Math.abs(r.measures.hnr - clean.measures.hnr)).toBeLessThan(1.5);
   });
+
+  /** a phone's steep microphone high-pass (200 Hz, 24 dB/octave), which takes a hum's
+   * fundamental out and leaves its harmonics */
+  const highPass = (x: Float64Array) => butterworth(x, RATE, 200, 4, 'high');
+
+  it.each([
+    [{ f0: 120, vowel: 'a', jitter: 1, shimmer: 3, hnr: 30, seed: 120 }, 50, -30],
+    [{ f0: 240, vowel: 'a', jitter: 1, shimmer: 3, hnr: 30, seed: 240 }, 60, -25],
+    [{ f0: 120, vowel: 'i', jitter: 1, shimmer: 3, hnr: 30, seed: 120 }, 60, -25],
+    [{ f0: 85, vowel: 'a', jitter: 1, shimmer: 3, hnr: 30, seed: 85 }, 60, -30],
+    [{ f0: 200, vowel: 'u', jitter: 1, shimmer: 3, hnr: 30, seed: 200 }, 60, -30],
+    [{ f0: 310, vowel: 'i', jitter: 1, shimmer: 3, hnr: 30, seed: 310 }, 50, -30],
+  ] as const)(
+    'is found from its harmonics where a steep high-pass took its fundamental out (%o, %i Hz at %i dB)',
+    (opts, mains, db) => {
+      const voice = toFloat(synthVowel(opts).samples);
+      const clean = analyseTake(toPcm16(level(highPass(voice), 0.7)), RATE);
+      const hummed = toPcm16(level(highPass(addHum(voice, RATE, mains, db)), 0.7));
+      const r = analyseTake(hummed, RATE);
+      expect(clean.humHz).toBeNull();
+      expect(r.humHz).toBe(mains);
+      expect(Math.abs(r.measures.shimmerLocal - clean.measures.shimmerLocal)).toBeLessThan(0.1);
+      expect(Math.abs(r.measures.jitterLocal - clean.measures.jitterLocal)).toBeLessThan(0.03);
+      expect(Math.abs(r.measures.hnr - clean.measures.hnr)).toBeLessThan(0.3);
+    },
+  );
+
+  it.each([
+    // voices whose cycles repeat sample for sample every few periods lay faint lines on a grid
+    // finer than their F0, some on the mains' grid
+    [108, 'a', 0],
+    [115, 'a', 0],
+    [220, 'u', 0],
+    [290, 'a', 0],
+    [325, 'i', 0],
+    [178, 'i', 0.3],
+    [150, 'u', 0.3],
+  ] as const)(
+    'is not read into the harmonics of a voice without hum, high-passed or not (%i Hz /%s/, jitter %f %)',
+    (f0, vowel, jitter) => {
+      const v = synthVowel({ f0, vowel, jitter, shimmer: 1, seed: f0 + 3 });
+      expect(analyseTake(v.samples, RATE).humHz).toBeNull();
+      expect(analyseTake(toPcm16(level(highPass(toFloat(v.samples)), 0.7)), RATE).humHz).toBeNull();
+    },
+  );
 
   it('is told apart from a voice: a vowel alone, at twice or more the mains, shows no hum', () => {
     for (const f0 of [100, 120, 150, 300]) {

@@ -69,8 +69,11 @@ export function functionalScore(
   const used = norms.map((p) => {
     if (p.kind === 'none') return { p, norm: null, weight: 0, index: 0 };
     const norm = resolvedLimit(p.norm, measures);
+    const value = measures[norm.measure];
+    // a measure that was not measured is left out, as one that cannot be told from noise is
+    if (value === null) return { p, norm, weight: 0, index: 0 };
     const weight = norm.perturbation && !perturbationReliable ? 0 : norm.weight;
-    return { p, norm, weight, index: round1(measureIndex(measures[norm.measure], norm)) };
+    return { p, norm, weight, index: round1(measureIndex(value, norm)) };
   });
   const total = used.reduce((a, u) => a + u.weight, 0);
   const breakdown: MeasureScore[] = used.map((u) => {

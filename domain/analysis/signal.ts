@@ -1,6 +1,7 @@
 // Small signal helpers shared by the measures: conversion to floating point, integer-factor
 // low-pass decimation, resampling, windows, peaks and medians.
 import { fft, nextPow2 } from './fft';
+import { workArray } from './workspace';
 
 /** samples scaled to ±1 */
 export function toFloat(samples: Int16Array): Float64Array {
@@ -32,7 +33,7 @@ export function decimate(
   }
   for (let i = 0; i < h.length; i++) h[i] /= sum;
   const n = Math.floor(x.length / factor);
-  const y = new Float64Array(n);
+  const y = workArray(n);
   for (let i = 0; i < n; i++) {
     const c = i * factor;
     let s = h[half] * x[c];
@@ -96,12 +97,12 @@ export function resample(
   const len = Math.max(0, to - from);
   const ratio = rateIn / rateOut;
   const n = Math.floor(len / ratio);
-  const y = new Float64Array(n);
+  const y = workArray(n);
   if (!n) return y;
   const margin = Math.ceil(4 * ratio) + taps;
   const size = nextPow2(len + 2 * margin);
-  const re = new Float64Array(size);
-  const im = new Float64Array(size);
+  const re = workArray(size);
+  const im = workArray(size);
   re.set(x.subarray(from, to), margin);
   fft(re, im);
   const keep = Math.floor((0.5 / ratio) * size);
@@ -123,7 +124,7 @@ export function resample(
   };
   const g = Number.isInteger(rateIn) && Number.isInteger(rateOut) ? gcd(rateIn, rateOut) : 0;
   const period = g && (rateOut / g) * width <= 1 << 20 ? rateOut / g : 0;
-  const table = new Float64Array(Math.max(1, period) * width);
+  const table = workArray(Math.max(1, period) * width);
   const filled = new Uint8Array(Math.max(1, period));
   for (let j = 0; j < n; j++) {
     const pos = (j + 0.5) * ratio - 0.5 + margin;

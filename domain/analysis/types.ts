@@ -2,11 +2,14 @@
 // screening scores that the worker stores on the recording and the reports print.
 
 export interface VoiceMeasures {
-  f0Mean: number; // Hz
-  f0Median: number; // Hz
-  f0Sd: number; // Hz
-  f0Min: number; // Hz
-  f0Max: number; // Hz
+  // The F0 figures are null when no F0 was measured: no glottal cycle was followed, or the voice
+  // lies outside the tracked pitch range and was followed at a harmonic or subharmonic (a take
+  // the gate refuses), whose F0 would be wrong.
+  f0Mean: number | null; // Hz
+  f0Median: number | null; // Hz
+  f0Sd: number | null; // Hz
+  f0Min: number | null; // Hz
+  f0Max: number | null; // Hz
   unvoicedFraction: number; // 0..1 of frames
   voiceBreaks: number; // count
   jitterLocal: number; // %
@@ -92,7 +95,8 @@ export interface QualityGate {
 
 export interface MeasureScore {
   measure: keyof VoiceMeasures;
-  value: number;
+  /** null when the measure was not measured (it is then left out of the index) */
+  value: number | null;
   /** the limit in the measure's unit; null when no published norm applies to this patient */
   normalLimit: number | null;
   /** upper end of a normal range ('outside') */

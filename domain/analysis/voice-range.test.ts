@@ -3,7 +3,6 @@
 import { describe, expect, it } from 'vitest';
 import { synthVowel, uniformRandom, type VowelKind } from '../synth/vowel';
 import { analyseTake } from './index';
-import { PITCH_DEFAULTS } from './pitch';
 
 const RATE = 44100;
 
@@ -13,7 +12,7 @@ describe('F0 across voices', () => {
     (seed) => {
       const v = synthVowel({ f0: 260, noise: 'aspiration', hnr: 8, seed, durationS: 3 });
       const r = analyseTake(v.samples, RATE);
-      expect(Math.abs(r.measures.f0Mean / v.truth.meanF0 - 1)).toBeLessThan(0.02);
+      expect(Math.abs((r.measures.f0Mean ?? NaN) / v.truth.meanF0 - 1)).toBeLessThan(0.02);
       expect(r.measures.f0Min).toBeGreaterThan(0.8 * v.truth.meanF0);
     },
   );
@@ -23,13 +22,14 @@ describe('F0 across voices', () => {
     (seed) => {
       const v = synthVowel({ f0: 185, vowel: 'u', jitter: 0.5, seed, durationS: 2.5 });
       const r = analyseTake(v.samples, RATE);
-      expect(Math.abs(r.measures.f0Mean / v.truth.meanF0 - 1)).toBeLessThan(0.01);
+      expect(Math.abs((r.measures.f0Mean ?? NaN) / v.truth.meanF0 - 1)).toBeLessThan(0.01);
       expect(r.gate.rejected).toBe(false);
     },
   );
 
   // 31.8 Hz is followed at a harmonic, which the gate tells from the path and refuses; at 40
-  // and 55 Hz no frame is voiced at all
+  // and 55 Hz no frame is voiced at all. None of them is given an F0: the figure would not be
+  // the voice's.
   it.each([
     { f0: 31.8, vowel: 'a' as const, reason: 'f0-out-of-range' },
     { f0: 40, vowel: 'u' as const, reason: 'unvoiced' },
@@ -41,17 +41,19 @@ describe('F0 across voices', () => {
       const r = analyseTake(v.samples, RATE);
       expect(r.gate.rejected).toBe(true);
       expect(r.gate.reasons).toEqual([reason]);
+      const m = r.measures;
+      expect([m.f0Mean, m.f0Median, m.f0Sd, m.f0Min, m.f0Max]).toEqual([
+        null,
+        null,
+        null,
+        null,
+        null,
+      ]);
+      // nor does an F0 that was not measured count in the index
+      for (const b of r.functional.breakdown.filter((s) => s.measure.startsWith('f0')))
+        expect([b.value, b.weight, b.index]).toEqual([null, 0, 0]);
     },
   );
-
-  it('keeps the F0 figures of a voice it follows at a harmonic inside the tracked range', () => {
-    const v = synthVowel({ f0: 31.8, seed: 3, durationS: 3 });
-    const m = analyseTake(v.samples, RATE).measures;
-    for (const f of [m.f0Min, m.f0Max, m.f0Mean]) {
-      expect(f).toBeGreaterThanOrEqual(PITCH_DEFAULTS.floor);
-      expect(f).toBeLessThanOrEqual(PITCH_DEFAULTS.ceiling);
-    }
-  });
 
   it.each([80, 95, 300, 350])('accepts a clear voice at %i Hz, inside the range', (f0) => {
     const v = synthVowel({ f0, jitter: 0.5, shimmer: 3, hnr: 30, seed: 5, durationS: 3 });
@@ -78,7 +80,7 @@ describe('F0 across voices', () => {
       };
       const v = synthVowel(o);
       const f0 = analyseTake(v.samples, RATE).measures.f0Mean;
-      expect(Math.abs(f0 / v.truth.meanF0 - 1), JSON.stringify(o)).toBeLessThan(0.01);
+      expect(Math.abs((f0 ?? NaN) / v.truth.meanF0 - 1), JSON.stringify(o)).toBeLessThan(0.01);
     }
   });
 });

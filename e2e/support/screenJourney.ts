@@ -64,7 +64,7 @@ export async function screenshotSizes(page: Page, name: string): Promise<void> {
   if (!process.env.E2E_SCREENSHOTS) return;
   for (const [label, size] of [
     ['phone', { width: 390, height: 844 }],
-    ['tablet', { width: 1024, height: 768 }],
+    ['tablet', { width: 820, height: 1180 }],
   ] as const) {
     await page.setViewportSize(size);
     await page.waitForTimeout(400);

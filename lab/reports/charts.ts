@@ -225,7 +225,8 @@ export function drawCycles(
   lang: ReportLang,
   marks = true,
 ): void {
-  const f0 = Number.isFinite(a.measures.f0Mean) && a.measures.f0Mean > 0 ? a.measures.f0Mean : 150;
+  const mean = a.measures.f0Mean;
+  const f0 = mean !== null && Number.isFinite(mean) && mean > 0 ? mean : 150;
   const span = Math.min(0.06, Math.max(0.01, 5 / f0));
   const dur = samples.length / sampleRate;
   const mid = (a.segment.startS + a.segment.endS) / 2 || dur / 2;

@@ -10,7 +10,7 @@ import { takeOutcome } from '../worker/take-job';
 import { PAGE } from './layout';
 import { layoutFaults, pdfText, pdfTextBoxes, type PlacedText } from './pdf-text';
 import { REPORT_CONTENTS, renderRejection, renderReport, type ReportRequest } from './report';
-import { sampleAnalysis, samplePatient } from './sample-analysis';
+import { sampleAnalysis, sampleMeasures, samplePatient } from './sample-analysis';
 import { fill, reportTexts, type ReportLang, type ReportTexts, type ReportType } from './texts';
 
 const vowel = synthVowel({ f0: 210, jitter: 1, shimmer: 4, hnr: 22, durationS: 3, seed: 7 });
@@ -162,6 +162,11 @@ describe('footer, identification and device', () => {
       );
       expect(id).toHaveLength(1);
       expect(layoutFaults(boxes, size, PAGE.margin)).toEqual([]);
+      // the F0 range, its unit once, whole in every table cell that gives it
+      const range = lang === 'es' ? '165,0–255,0 Hz' : '165.0–255.0 Hz';
+      const cells = boxes.filter((b) => /165[.,]0/.test(b.str));
+      expect(cells.length).toBeGreaterThan(0);
+      for (const c of cells) expect(c.str).toContain(range);
     },
   );
 
@@ -410,12 +415,117 @@ describe('age', () => {
     const a = sampleAnalysis(vowel.samples, vowel.sampleRate, {}, patient);
     const bytes = await renderReport({ ...request('R1', lang, { patient }), analysis: a, samples: vowel.samples });
     const { text, pages } = await pdfText(bytes);
-    expect(text).toContain(t.olderNote);
-    expect(text).toContain('Shipp');
-    expect(text).toContain('Nishio');
+    // the one-page report says it in one sentence, the longer ones in full
+    expect(text).toContain(`${t.olderShort.lead}: ${t.olderShort.f0};`);
+    expect(text).toContain(t.olderShort.sources.f0);
     expect(pages).toBe(1);
+    const r2 = await pdfText(await renderReport({ ...request('R2', lang, { patient }), analysis: a, samples: vowel.samples }));
+    expect(r2.text.replace(/([–-]) /g, '$1')).toContain(t.olderNote);
+    expect(r2.text).toContain('Shipp');
+    expect(r2.text).toContain('Nishio');
     const younger = await pdfText(await analysed('R1', lang));
-    expect(younger.text).not.toContain(t.olderNote);
+    expect(younger.text).not.toContain(t.olderShort.lead);
+    expect(younger.text).not.toContain('Shipp');
+  });
+
+  /** The text with the space a line wrapped after a dash or hyphen leaves taken out. */
+  const unwrapped = (text: string) => text.replace(/([–-]) /g, '$1');
+  const ageReport = async (type: ReportType, lang: ReportLang, patient: { sexo: string; edad: string }, over = {}) => {
+    const a = { ...sampleAnalysis(vowel.samples, vowel.sampleRate, {}, patient), ...over };
+    const { text, pages } = await pdfText(
+      await renderReport({ ...request(type, lang, { patient: { historia: 'h8', ...patient } }), analysis: a, samples: vowel.samples }),
+    );
+    return { a, text: unwrapped(text), pages };
+  };
+
+  it.each(LANGS)('in %s: over 60, the measures beyond their limits are read with what age does to them', async (lang) => {
+    const t = reportTexts(lang);
+    for (const type of TYPES) {
+      // the sample's shimmer, jitter, HNR and CPPS all lie beyond their limits
+      const { a, text, pages } = await ageReport(type, lang, { sexo: 'M', edad: '74' });
+      const past = a.functional.breakdown.filter((b) => (b.index ?? 0) > 0).map((b) => b.measure);
+      expect(past).toEqual(expect.arrayContaining(['shimmerLocalStd', 'jitterLocalStd', 'hnr', 'cpps']));
+      const names = (ms: (keyof typeof t.measureNames)[]) => ms.map((m) => t.measureNames[m]);
+      const [sh, shDb, sh11, hnr] = names(['shimmerLocalStd', 'shimmerLocalDbStd', 'shimmerApq11Std', 'hnr']);
+      const [j, rap, ppq] = names(['jitterLocalStd', 'jitterRapStd', 'jitterPpq5Std']);
+      const and = lang === 'es' ? 'y' : 'and';
+      if (type === 'R1') {
+        const o = t.olderShort;
+        const sources = `${o.sources.f0}; ${o.sources.aged}; ${o.sources.unchanged}`;
+        expect(text).toContain(unwrapped(`${o.lead}: ${[o.f0, o.aged, o.disputed, o.unchanged].join('; ')} (${sources}).`));
+        expect(pages).toBe(1);
+        continue;
+      }
+      expect(text).toContain(unwrapped(fill(t.olderAgeing.aged, `${sh}, ${shDb}, ${sh11} ${and} ${hnr}`)));
+      expect(text).toContain(unwrapped(fill(t.olderAgeing.disputed, `${j}, ${rap} ${and} ${ppq}`)));
+      expect(text).toContain(unwrapped(t.olderAgeing.unchanged));
+      expect(text).toContain('Rev CEFAC 21(3):e15018');
+      expect(text).toContain('32(4):1565–1577');
+    }
+    const younger = await ageReport('R2', lang, { sexo: 'M', edad: '45' });
+    expect(younger.text).not.toContain('Spazzapan');
+    expect(younger.text).not.toContain('Buckley');
+  });
+
+  it.each(LANGS)('in %s: over 60, a voice within its limits gets no reading of age beyond the F0 note', async (lang) => {
+    const t = reportTexts(lang);
+    const patient = { sexo: 'F', edad: '81' };
+    const measures = {
+      ...sampleMeasures,
+      f0Sd: 1.5,
+      unvoicedFraction: 0,
+      jitterLocalStd: 0.5,
+      jitterRapStd: 0.3,
+      jitterPpq5Std: 0.3,
+      shimmerLocalStd: 2,
+      shimmerLocalDbStd: 0.2,
+      shimmerApq11Std: 2,
+      hnr: 24,
+      cpps: 16,
+    };
+    const within = { measures, functional: functionalScore(measures, true, patient) };
+    expect(within.functional.breakdown.every((b) => (b.index ?? 0) === 0)).toBe(true);
+    const { text } = await ageReport('R2', lang, patient, within);
+    expect(text).toContain(unwrapped(t.olderNote));
+    expect(text).not.toContain('Spazzapan');
+    expect(text).not.toContain('Buckley');
+  });
+
+  it.each(LANGS)('in %s: a five-year-old is shown against the published figures of the age', async (lang) => {
+    const t = reportTexts(lang);
+    const dec = (v: string) => (lang === 'es' ? v.replace('.', ',') : v);
+    const m = sampleMeasures;
+    for (const type of TYPES) {
+      const { text, pages } = await ageReport(type, lang, { sexo: 'M', edad: '5' });
+      expect(text).toContain('Remacle');
+      expect(text).toContain('255–277 Hz');
+      expect(text).toContain(dec('0.394–') + dec('0.591 %'));
+      expect(text).toContain(dec('2.571–') + dec('5.824 %'));
+      // the child's own figures, as the measures table prints them
+      const own = [dec(`${(m.f0Mean ?? NaN).toFixed(1)} Hz`), dec(`${m.jitterLocalStd.toFixed(3)} %`), dec(`${m.shimmerLocalStd.toFixed(3)} %`)];
+      expect(text).toContain(`${own[0]}, ${own[1]} ${lang === 'es' ? 'y' : 'and'} ${own[2]}.`);
+      expect(text).toContain(unwrapped(t.noNormChild));
+      if (type === 'R1') expect(pages).toBe(1);
+    }
+    for (const edad of ['4', '6', '7']) {
+      const other = await ageReport('R1', lang, { sexo: 'M', edad });
+      expect(other.text).not.toContain('Remacle');
+    }
+  });
+
+  it.each(LANGS)('in %s: a child\'s uncomputed index stands clear of its reason, nothing overlapping', async (lang) => {
+    const t = reportTexts(lang);
+    const patient = { historia: 'h4', sexo: 'F', edad: '5' };
+    const a = sampleAnalysis(vowel.samples, vowel.sampleRate, {}, patient);
+    for (const type of ['R2', 'R3'] as const) {
+      const bytes = await renderReport({ ...request(type, lang, { patient }), analysis: a, samples: vowel.samples });
+      const { boxes, size } = await pdfTextBoxes(bytes);
+      expect(layoutFaults(boxes, size, PAGE.margin)).toEqual([]);
+      const value = boxes.find((b) => b.str === t.notComputed);
+      const reason = boxes.find((b) => b.str === t.noNorm.child && value && b.page === value.page && Math.abs(b.y - value.y) < 12);
+      expect(value && reason).toBeTruthy();
+      expect(reason!.x - (value!.x + value!.w)).toBeGreaterThanOrEqual(10);
+    }
   });
 
   it.each(LANGS)('in %s: a child is pointed to cited age-matched reference data', async (lang) => {

@@ -105,17 +105,23 @@ export function formatNumber(value: number, decimals: number, lang: ReportLang):
 }
 
 /** A measure's value with its unit, as printed in every table of the reports. */
-export function formatMeasure(key: MeasureKey, value: number, lang: ReportLang): string {
+export function formatMeasure(key: MeasureKey, value: number | null, lang: ReportLang): string {
   const f = measureFormats[key];
-  const text = formatNumber(value * (f.scale ?? 1), f.decimals, lang);
+  const text = value === null ? '—' : formatNumber(value * (f.scale ?? 1), f.decimals, lang);
   return f.unit && text !== '—' ? `${text} ${f.unit}` : text;
+}
+
+/** A normal range with its unit once ("85,0–180,0 Hz"), so that it fits its column unbroken. */
+export function formatRange(key: MeasureKey, lo: number, hi: number, lang: ReportLang): string {
+  const f = measureFormats[key];
+  return `${formatNumber(lo * (f.scale ?? 1), f.decimals, lang)}–${formatMeasure(key, hi, lang)}`;
 }
 
 export interface MeasureRow {
   key: MeasureKey;
   name: string;
   value: string;
-  /** "< 1,040 %", "> 20,00 dB" or "85,0 – 180,0 Hz"; why there is none; empty when not scored. */
+  /** "< 1,040 %", "> 20,00 dB" or "85,0–180,0 Hz"; why there is none; empty when not scored. */
   limit: string;
   beyond: boolean | null;
   score: MeasureScore | null;
@@ -141,9 +147,10 @@ export function measureRows(
       // "above" means values above the limit are abnormal, so the normal range lies below it.
       limit =
         score.direction === 'outside'
-          ? `${lo} – ${formatMeasure(key, score.normalHigh ?? NaN, lang)}`
+          ? formatRange(key, score.normalLimit, score.normalHigh ?? NaN, lang)
           : `${score.direction === 'above' ? '<' : '>'} ${lo}`;
-      beyond = Number.isFinite(value)
+      beyond =
+        value !== null && Number.isFinite(value)
         ? isBeyond(value, {
             direction: score.direction,
             limit: score.normalLimit,

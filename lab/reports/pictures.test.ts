@@ -143,6 +143,7 @@ describe('axis ticks and numbers', () => {
     expect(formatMeasure('jitterAbs', 0.0000698, 'en')).toBe('69.80 µs');
     expect(formatMeasure('unvoicedFraction', 0.021, 'es')).toBe('2,1 %');
     expect(formatMeasure('voiceBreaks', 2, 'en')).toBe('2');
+    expect(formatMeasure('f0Mean', null, 'es')).toBe('—');
   });
 });
 

@@ -44,7 +44,7 @@ const limits = patientNorms(man).flatMap((p) => (p.kind === 'limit' ? [p.norm] :
 function atLimits(k: number): VoiceMeasures {
   const m = { ...healthy };
   for (const l of limits) {
-    if (l.measure === 'f0Sd') m.f0Sd = (l.limit / 100) * m.f0Mean * k;
+    if (l.measure === 'f0Sd') m.f0Sd = (l.limit / 100) * (m.f0Mean ?? NaN) * k;
     else if (l.scale === 'ratio')
       m[l.measure] =
         l.direction === 'below' || l.direction === 'outside' ? l.limit / k : l.limit * k;
@@ -190,6 +190,22 @@ describe('norms by sex and age', () => {
     });
     expect(f.breakdown.find((b) => b.measure === 'cpps')).toMatchObject({ normalLimit: 14.45 });
     expect(f.score).toBe(0);
+  });
+
+  it('leaves an F0 that was not measured out of the index, and scores the rest as before', () => {
+    const low = { ...healthy, hnr: 14, cpps: 11 };
+    const full = functionalScore(low, true, man);
+    const f = functionalScore({ ...low, f0Mean: null, f0Sd: null }, true, man);
+    for (const measure of ['f0Mean', 'f0Sd'] as const)
+      expect(f.breakdown.find((b) => b.measure === measure)).toMatchObject({
+        value: null,
+        weight: 0,
+        index: 0,
+        contribution: 0,
+      });
+    // the healthy F0 counted 0 points, so the rest, weighed up to the whole, scores higher
+    expect(f.score).toBeGreaterThan(full.score ?? Infinity);
+    expect(f.highest).toEqual(full.highest);
   });
 
   it('tells a value on the limit from one beyond it', () => {

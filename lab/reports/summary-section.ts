@@ -8,7 +8,8 @@ import { CONTENT_W, PAGE, paragraph, section } from './layout';
 import { formatMeasure, formatNumber, measureRows, screeningMeasures } from './measures';
 import { ageOf, sexOf } from './identity';
 import type { ReportData } from './request';
-import { type Caveat, summaryOf } from './summary';
+import { ageingReading, type Caveat, summaryOf, type Summary } from './summary';
+import { childReference, OLDER_ADULT_AGE } from '../../domain/analysis/norms';
 import { fill, type ReportLang, type ReportTexts } from './texts';
 
 /** "a, b and c" in the report's language. */
@@ -43,12 +44,70 @@ function caveatText(c: Caveat, t: ReportTexts, lang: ReportLang): string {
   }
 }
 
+/**
+ * For a patient of 60 or more, how age bears on the F0 (when it has a range) and on each kind
+ * of measure beyond its limit; the one-page report says it all in one sentence.
+ */
+function olderLines(d: ReportData, s: Summary, t: ReportTexts, f0Range: boolean): string[] {
+  const r = ageingReading(s);
+  const names = (bs: MeasureScore[]) =>
+    joinWords(
+      bs.map((b) => t.measureNames[b.measure]),
+      d.lang,
+    );
+  if (d.type === 'R1') {
+    const o = t.olderShort;
+    const parts = [
+      f0Range ? o.f0 : '',
+      r.aged.length ? o.aged : '',
+      r.disputed.length ? o.disputed : '',
+      r.unchanged.length ? o.unchanged : '',
+    ].filter(Boolean);
+    const sources = [
+      f0Range ? o.sources.f0 : '',
+      r.aged.length || r.disputed.length ? o.sources.aged : '',
+      r.unchanged.length ? o.sources.unchanged : '',
+    ].filter(Boolean);
+    return parts.length ? [`${o.lead}: ${parts.join('; ')} (${sources.join('; ')}).`] : [];
+  }
+  const lines: string[] = f0Range ? [t.olderNote] : [];
+  if (r.aged.length) lines.push(fill(t.olderAgeing.aged, names(r.aged)));
+  if (r.disputed.length) lines.push(fill(t.olderAgeing.disputed, names(r.disputed)));
+  if (r.unchanged.length) lines.push(t.olderAgeing.unchanged);
+  return lines;
+}
+
+/** A child's mean F0, jitter and shimmer beside the published figures for the age, if held. */
+function childReferenceLine(d: ReportData, t: ReportTexts): string | null {
+  const ref = childReference(d.patient.edad);
+  if (!ref) return null;
+  const m = d.analysis.measures;
+  const range = (key: 'f0Mean' | 'jitterLocalStd' | 'shimmerLocalStd') => {
+    const [lo, hi] = ref[key];
+    const decimals = key === 'f0Mean' ? 0 : 3;
+    return `${formatNumber(lo, decimals, d.lang)}–${formatNumber(hi, decimals, d.lang)} ${key === 'f0Mean' ? 'Hz' : '%'}`;
+  };
+  return fill(
+    t.childReference,
+    range('f0Mean'),
+    range('jitterLocalStd'),
+    range('shimmerLocalStd'),
+    formatMeasure('f0Mean', m.f0Mean, d.lang),
+    formatMeasure('jitterLocalStd', m.jitterLocalStd, d.lang),
+    formatMeasure('shimmerLocalStd', m.shimmerLocalStd, d.lang),
+  );
+}
+
 /** The summary's sentences, the first ones in bold. */
 export function summaryLines(d: ReportData, t: ReportTexts): { text: string; bold?: boolean }[] {
   const a = d.analysis;
   const s = summaryOf(a);
   const lines: { text: string; bold?: boolean }[] = [];
-  if (s.noLimits) lines.push({ text: t.noNormChild });
+  if (s.noLimits) {
+    lines.push({ text: t.noNormChild });
+    const ref = childReferenceLine(d, t);
+    if (ref) lines.push({ text: ref });
+  }
   else if (s.outside.length) {
     // the one-page report names the measures of its table, and counts the others
     const listed =
@@ -79,8 +138,10 @@ export function summaryLines(d: ReportData, t: ReportTexts): { text: string; bol
       bold: true,
     });
   for (const c of s.caveats) lines.push({ text: caveatText(c, t, d.lang) });
-  if (ageOf(d) >= 60 && a.functional.breakdown.some((b) => b.measure === 'f0Mean' && b.normalLimit !== null))
-    lines.push({ text: t.olderNote });
+  if (ageOf(d) >= OLDER_ADULT_AGE) {
+    const f0Range = a.functional.breakdown.some((b) => b.measure === 'f0Mean' && b.normalLimit !== null);
+    for (const text of olderLines(d, s, t, f0Range)) lines.push({ text });
+  }
   if (a.functional.breakdown.some((b) => b.noNorm === 'adolescentF0'))
     lines.push({ text: fill(t.adolescentNote, t.patientSubject[sexOf(d)]) });
   // the one-page report says why once: the raised line already gives the reduced reliability;

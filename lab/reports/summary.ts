@@ -2,6 +2,7 @@
 // normal limits, what that pattern is consistent with, how the take's quality bears on those
 // findings, and what could not be judged.
 import { GATE_LIMITS } from '../../domain/analysis/gate';
+import { ageingEffect } from '../../domain/analysis/norms';
 import { isBeyond } from '../../domain/analysis/scores';
 import type { AnalysisResult, MeasureScore } from '../../domain/analysis/types';
 import { isPerturbation } from './measures';
@@ -28,7 +29,8 @@ export interface Summary {
   unreliable: boolean;
 }
 
-const beyond = (b: MeasureScore) =>
+const beyond = (b: MeasureScore): b is MeasureScore & { value: number } =>
+  b.value !== null &&
   b.normalLimit !== null &&
   isBeyond(b.value, { direction: b.direction, limit: b.normalLimit, high: b.normalHigh });
 
@@ -73,4 +75,24 @@ export function summaryOf(a: AnalysisResult): Summary {
 
   const noLimits = !a.functional.breakdown.some((b) => b.normalLimit !== null);
   return { outside, raisedUnreliable, markedlyRaised, patterns, caveats, noLimits, unreliable };
+}
+
+/** How ageing bears on the measures beyond their limits, for a patient of 60 or more. */
+export interface AgeingReading {
+  /** shimmer and HNR: healthy older voices drift past the adult limit */
+  aged: MeasureScore[];
+  /** jitter: studies disagree whether it rises with age */
+  disputed: MeasureScore[];
+  /** CPPS: unchanged by age */
+  unchanged: MeasureScore[];
+}
+
+export function ageingReading(s: Summary): AgeingReading {
+  const reading: AgeingReading = { aged: [], disputed: [], unchanged: [] };
+  for (const b of [...s.outside, ...s.raisedUnreliable]) {
+    const effect = ageingEffect(b.measure);
+    if (effect === 'rises' || effect === 'falls') reading.aged.push(b);
+    else if (effect) reading[effect].push(b);
+  }
+  return reading;
 }

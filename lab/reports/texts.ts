@@ -100,6 +100,22 @@ export interface ReportTexts {
   adolescentNote: string;
   /** the patient is 60 or older: how F0 changes with age, with its sources */
   olderNote: string;
+  /**
+   * the patient is 60 or older and measures lie beyond their limits: how ageing bears on them,
+   * by what it does to each ({0}: the measures' names)
+   */
+  olderAgeing: { aged: string; disputed: string; unchanged: string };
+  /** the same reading of age, in one sentence for the one-page report: its parts and sources */
+  olderShort: {
+    lead: string;
+    f0: string;
+    aged: string;
+    disputed: string;
+    unchanged: string;
+    sources: { f0: string; aged: string; unchanged: string };
+  };
+  /** a child of an age with published figures: {0}-{2} the ranges, {3}-{5} the child's own */
+  childReference: string;
   unreliable: string;
   unreliableShort: string;
   unreliableEcho: string;
@@ -358,6 +374,27 @@ const en: ReportTexts = {
     'No published norm for children under 12 years is applied: the thresholds of these measures were set on adult voices. The measures are given without limits and no alteration index is computed; compare them with age-matched reference data for children, such as the F0 and its variability from 4 years of age in Stathopoulos, Huber & Sussman 2011 (J Speech Lang Hear Res 54:1011–1021).',
   olderNote:
     'From the sixties F0 shifts with age: up in men (about 107 Hz in their forties, 146 Hz in their eighties; Shipp & Hollien 1972, J Acoust Soc Am 51:111), down in women (Nishio & Niimi 2008, Folia Phoniatr Logop 60:120–127); read a mean F0 near the edge of the adult range with the age in mind.',
+  olderAgeing: {
+    aged: 'In healthy voices shimmer rises and HNR falls in old age (Spazzapan et al. 2019, Rev CEFAC 21(3):e15018): a value a little beyond the adult limit ({0}) may come from age alone.',
+    disputed:
+      'Whether jitter rises in old age is disputed (Spazzapan et al. 2019), so jitter beyond its limit ({0}) is not put down to age.',
+    unchanged:
+      'CPPS showed no effect of age between 18 and 91 years (Buckley, Abur & Stepp 2023, Am J Speech Lang Pathol 32(4):1565–1577): a low CPPS is not explained by age.',
+  },
+  olderShort: {
+    lead: 'From 60 years',
+    f0: 'F0 rises in men and falls in women',
+    aged: 'shimmer and HNR a little beyond the adult limit may come from age alone',
+    disputed: 'jitter is not put down to age',
+    unchanged: 'a low CPPS is not explained by age',
+    sources: {
+      f0: 'Shipp & Hollien 1972; Nishio & Niimi 2008',
+      aged: 'Spazzapan et al. 2019',
+      unchanged: 'Buckley, Abur & Stepp 2023',
+    },
+  },
+  childReference:
+    'Figures of healthy 5-year-olds (Remacle, Genel, Segers & de Bodt 2019, Logoped Phoniatr Vocol; Praat, sustained [a], [i] and [u], group means across the vowels): mean F0 {0}, local jitter {1}, local shimmer {2}; in this take: {3}, {4} and {5}.',
   adolescentNote:
     '{0} is under 18: the adult thresholds are applied to perturbation, noise and CPPS, but no F0 range, which changes while the voice matures.',
   unreliable:
@@ -616,6 +653,27 @@ const es: ReportTexts = {
     'No se aplica ninguna norma publicada para menores de 12 años: los umbrales de estas medidas se fijaron con voces adultas. Las medidas se dan sin límites y no se calcula el índice de alteración; compárelas con datos de referencia de niños de su edad, como la F0 y su variabilidad desde los 4 años de Stathopoulos, Huber y Sussman 2011 (J Speech Lang Hear Res 54:1011–1021).',
   olderNote:
     'Desde los sesenta años la F0 cambia con la edad: sube en los hombres (unos 107 Hz hacia los cuarenta, 146 Hz hacia los ochenta; Shipp y Hollien 1972, J Acoust Soc Am 51:111) y baja en las mujeres (Nishio y Niimi 2008, Folia Phoniatr Logop 60:120–127); una F0 media cerca del borde del intervalo adulto debe leerse con la edad en mente.',
+  olderAgeing: {
+    aged: 'En las voces sanas el shimmer sube y la HNR baja en la vejez (Spazzapan et al. 2019, Rev CEFAC 21(3):e15018): un valor algo más allá del límite adulto ({0}) puede deberse solo a la edad.',
+    disputed:
+      'No hay acuerdo sobre si el jitter sube en la vejez (Spazzapan et al. 2019), así que el jitter fuera de su límite ({0}) no se atribuye a la edad.',
+    unchanged:
+      'La CPPS no mostró efecto de la edad entre los 18 y los 91 años (Buckley, Abur y Stepp 2023, Am J Speech Lang Pathol 32(4):1565–1577): una CPPS baja no se explica por la edad.',
+  },
+  olderShort: {
+    lead: 'Desde los 60 años',
+    f0: 'la F0 sube en los hombres y baja en las mujeres',
+    aged: 'un shimmer o una HNR algo más allá del límite adulto pueden deberse solo a la edad',
+    disputed: 'el jitter no se atribuye a la edad',
+    unchanged: 'una CPPS baja no se explica por la edad',
+    sources: {
+      f0: 'Shipp y Hollien 1972; Nishio y Niimi 2008',
+      aged: 'Spazzapan et al. 2019',
+      unchanged: 'Buckley, Abur y Stepp 2023',
+    },
+  },
+  childReference:
+    'Cifras de niños sanos de 5 años (Remacle, Genel, Segers y de Bodt 2019, Logoped Phoniatr Vocol; Praat, [a], [i] y [u] sostenidas, medias del grupo en las tres vocales): F0 media {0}, jitter local {1}, shimmer local {2}; en esta toma: {3}, {4} y {5}.',
   adolescentNote:
     '{0} es menor de 18 años: se aplican los umbrales adultos de perturbación, ruido y CPPS, pero ningún rango de F0, que cambia mientras la voz madura.',
   unreliable:

@@ -3,21 +3,26 @@
 // page requests, by this process or another connection.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { CompiledQuery } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/lab-harness';
 import { PAGE_SIZE } from './records';
 import { SoundPages, type SoundFilter } from './queries';
 import { balance, grantCredits } from '../credits/ledger';
 import { postgresOnly, sqliteOnly } from '../testing/database-only';
+import { statementsOf } from '../testing/statements';
+import { tokenHash } from '../auth/tokens';
 
 let h: Harness;
 let uid: number;
 let other: number;
+/** the hashes of the two accounts' session tokens */
+let uidSession: string;
+let otherSession: string;
 beforeEach(async () => {
   h = await startHarness({ readCache: false });
-  uid = (await h.user()).usuario_id;
-  other = (await h.user()).usuario_id;
+  const [a, b] = [await h.user(), await h.user()];
+  [uid, other] = [a.usuario_id, b.usuario_id];
+  [uidSession, otherSession] = [tokenHash(a.token), tokenHash(b.token)];
 });
 afterEach(async () => {
   await h.close();
@@ -257,11 +262,10 @@ describe('a list page with the balance', () => {
     await addSounds(uid, 0, 30);
     await grantCredits(db(), uid, { producto_nombre: 'grant', creditos: 2, source: 'test' });
     await keyed().pageWithBalance(uid, 0, at);
-    const spy = vi.spyOn(db(), 'executeQuery');
-    const next = await keyed().pageWithBalance(uid, PAGE_SIZE, at);
-    const statements = spy.mock.calls.length;
-    spy.mockRestore();
-    expect(statements).toBe(1);
+    const { statements, result: next } = await statementsOf(db(), () =>
+      keyed().pageWithBalance(uid, PAGE_SIZE, at),
+    );
+    expect(statements).toHaveLength(1);
     expect(next.creditos).toBe(await balance(db(), uid, at));
     expect(next.creditos).toBe(10);
   });
@@ -270,10 +274,9 @@ describe('a list page with the balance', () => {
 sqliteOnly.describe('the page queries', () => {
   /** The plans SQLite makes for a read of `f` at `start`: the page's choice, then the page's rows. */
   async function plans(f: SoundFilter, start: number) {
-    const spy = vi.spyOn(db(), 'executeQuery');
-    await keyed().page(uid, start, f);
-    const [query] = spy.mock.calls.map(([q]) => q as CompiledQuery);
-    spy.mockRestore();
+    const {
+      statements: [query],
+    } = await statementsOf(db(), () => keyed().page(uid, start, f));
     // every value is the choosing subquery's
     const choice = query.sql.slice(
       query.sql.indexOf('(select') + 1,
@@ -315,5 +318,43 @@ sqliteOnly.describe('the page queries', () => {
       expect(rows).toMatch(/^SEARCH sounds USING INTEGER PRIMARY KEY \(rowid=\?\)/);
       expect(rows).not.toMatch(/SCAN/);
     }
+  });
+});
+
+describe('a list page read with its session', () => {
+  const at = '2026-06-01T00:00:00.000Z';
+
+  it.each([
+    ['the first page', 30, 0],
+    ['a deep page', 50, 2 * PAGE_SIZE],
+    ['a page past the end', 10, PAGE_SIZE],
+    ['an empty list', 0, 0],
+  ])('reads %s, the balance and the session in one statement', async (_what, count, start) => {
+    if (count) await addSounds(uid, 0, count);
+    await addSounds(other, 100, 5);
+    await grantCredits(db(), uid, { producto_nombre: 'grant', creditos: 4, source: 'test' });
+    const { statements, result } = await statementsOf(db(), () =>
+      keyed().sessionPageWithBalance(uidSession, uid, start, at),
+    );
+    expect(statements).toHaveLength(1);
+    expect(result.data).toEqual(await byPosition().pageWithBalance(uid, start, at));
+    expect(result.data.creditos).toBe(4);
+    const session = await db()
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.usuario_id', 'sessions.usuario_id')
+      .select(['sessions.usuario_id', 'last_seen_at', 'profesional', 'activo', 'notificaciones'])
+      .where('token_hash', '=', uidSession)
+      .executeTakeFirstOrThrow();
+    expect(result.session).toEqual(session);
+  });
+
+  it.each([
+    ["another account's session", () => otherSession],
+    ['no session', () => 'f'.repeat(64)],
+  ])('finds no session, and no page, for %s', async (_what, hash) => {
+    await addSounds(uid, 0, 5);
+    const { session, data } = await keyed().sessionPageWithBalance(hash(), uid, 0, at);
+    expect(session).toBeUndefined();
+    expect(data.sounds).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // The marks a recording shows wherever it is listed or detailed: the colour of its history
 // label, the quality mark, the functional mark, the report type label, and what touching the
 // history label does. Every list and the detail screen take them from here.
+import { qualityBand } from '../../domain/qualityFigure';
 import { estadoOf, numberOf, textOf, type SoundRecord } from './soundRecord';
 
 export type MarkColour = 'green' | 'orange' | 'red' | 'grey';
@@ -35,9 +36,7 @@ export function qualityMark(sound: SoundRecord, place: MarkPlace = 'list'): Mark
   const quality = numberOf(sound.quality);
   if (quality === null) return place === 'list' ? 'grey' : null;
   if (quality === 0) return null;
-  if (quality >= 7) return 'green';
-  if (quality >= 5) return 'orange';
-  return 'red';
+  return qualityBand(quality);
 }
 
 /**
