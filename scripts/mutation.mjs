@@ -12,6 +12,7 @@ import { readdirSync } from 'node:fs';
 const PAYMENT_TESTS = [
   'lab/routes/payments.test.ts',
   'lab/payments/providers.test.ts',
+  'lab/payments/flows.test.ts',
   'lab/payments/paypalOrders.test.ts',
   'lab/payments/testCards.test.ts',
   'lab/payments/grant-overlap.test.ts',
