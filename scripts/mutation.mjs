@@ -15,6 +15,7 @@ const PAYMENT_TESTS = [
   'lab/payments/flows.test.ts',
   'lab/payments/mode.test.ts',
   'lab/payments/purchases.test.ts',
+  'lab/payments/reconcile.test.ts',
   'lab/payments/paypalOrders.test.ts',
   'lab/payments/testCards.test.ts',
   'lab/payments/grant-overlap.test.ts',

@@ -4,13 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/lab-harness';
 import type { Payment } from '../db/schema';
-import type {
-  CaptureOwner,
-  IntentState,
-  OrderState,
-  PaymentEvent,
-  PaymentProviders,
-} from './processors';
+import type { IntentState, OrderState, PaymentEvent, PaymentProviders } from './processors';
+import { scriptedProviders } from '../testing/scripted-providers';
 import { capturePayPal, chargeCard, orderPayPal, refreshCard, type FlowDeps } from './flows';
 import { applyEvent } from './events';
 import { openPayment, priceFor } from './purchases';
@@ -26,48 +21,7 @@ afterEach(async () => {
 
 const BILLING = { cif: 'B12345678', razonSocial: 'Clínica Norte SL', pais_id: 1, oferta: 5 };
 
-/**
- * Providers answering what `answers` holds, each call noted by name with its arguments; the
- * orders are numbered ORDER-1, ORDER-2… as they are created.
- */
-function scripted(answers: {
-  confirm?: IntentState;
-  retrieve?: IntentState;
-  order?: OrderState;
-  capture?: OrderState;
-  owner?: CaptureOwner;
-}) {
-  const calls: [string, ...unknown[]][] = [];
-  const providers: PaymentProviders = {
-    publishableKey: 'pk_test_velmora',
-    testMode: false,
-    card: {
-      createIntent: async (o) => (calls.push(['createIntent', o]), { intentId: 'pi_scripted' }),
-      confirmIntent: async (id, token, key) => (
-        calls.push(['confirmIntent', id, token, key]),
-        answers.confirm ?? { status: 'open' }
-      ),
-      retrieveIntent: async (id) => (calls.push(['retrieveIntent', id]), answers.retrieve),
-      cancelIntent: async (id) => void calls.push(['cancelIntent', id]),
-    },
-    paypal: {
-      createOrder: async (o) => (
-        calls.push(['createOrder', o]),
-        { orderId: `ORDER-${calls.filter((c) => c[0] === 'createOrder').length}` }
-      ),
-      capture: async (id, key) => (
-        calls.push(['capture', id, key]),
-        answers.capture ?? { status: 'created' }
-      ),
-      getOrder: async (id) => (
-        calls.push(['getOrder', id]),
-        answers.order ?? { status: 'created' }
-      ),
-      getCapture: async (id) => (calls.push(['getCapture', id]), answers.owner),
-    },
-  };
-  return { providers, calls, named: (n: string) => calls.filter((c) => c[0] === n) };
-}
+const scripted = scriptedProviders;
 
 /** A payment's row as a purchase writes it, before any provider is asked. */
 async function newPayment(provider: Payment['provider'], key?: null): Promise<Payment> {
