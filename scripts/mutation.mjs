@@ -16,6 +16,7 @@ const PAYMENT_TESTS = [
   'lab/payments/mode.test.ts',
   'lab/payments/purchases.test.ts',
   'lab/payments/reconcile.test.ts',
+  'lab/payments/stripeCard.test.ts',
   'lab/payments/paypalOrders.test.ts',
   'lab/payments/testCards.test.ts',
   'lab/payments/grant-overlap.test.ts',
