@@ -199,6 +199,17 @@ if (process.env.LIGHTHOUSE_DETAIL) {
         if (ph.phase) console.log(`    ${ph.phase}: ${Math.round(ph.timing ?? 0)} ms`);
       }
     }
+    // Where the main thread's time went, and which scripts took it (the tool's figures).
+    const work = r.lhr.audits['mainthread-work-breakdown']?.details as
+      { items?: { groupLabel?: string; duration?: number }[] } | undefined;
+    for (const w of work?.items ?? [])
+      console.log(`  main thread: ${w.groupLabel ?? '?'} ${Math.round(w.duration ?? 0)} ms`);
+    const bootup = r.lhr.audits['bootup-time']?.details as
+      { items?: { url: string; total?: number; scripting?: number }[] } | undefined;
+    for (const b of bootup?.items ?? [])
+      console.log(
+        `  script: ${Math.round(b.total ?? 0)} ms (${Math.round(b.scripting ?? 0)} ms running) ${b.url}`,
+      );
     // When each request started and ended, in the order they started (observed, unthrottled).
     for (const q of [...requests]
       .map((x) => x as typeof x & { networkRequestTime?: number; networkEndTime?: number })

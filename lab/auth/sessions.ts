@@ -20,11 +20,17 @@ export interface SessionUser {
 // than a twelfth of the idle time).
 export const TOUCH_STEP_MS = 5_000;
 
+/** The token of the request's `Authorization: Bearer <token>` header, if it has one. */
+function bearerToken(req: FastifyRequest): string | undefined {
+  // Stryker disable next-line StringLiteral: any text that is not a bearer header reads as none
+  return /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+}
+
 /** The hash of a request's bearer token; 401 when it has none, or one of another form. */
 export function tokenHashOf(req: FastifyRequest): string {
-  const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-  if (!m || !TOKEN_FORM.test(m[1])) throw new ApiError(401, 'no-session');
-  return tokenHash(m[1]);
+  const token = bearerToken(req);
+  if (!token || !TOKEN_FORM.test(token)) throw new ApiError(401, 'no-session');
+  return tokenHash(token);
 }
 
 /** The session lookup of every call, compiled once. */
@@ -68,6 +74,7 @@ export class Sessions {
   }
 
   private async lookup(hash: string): Promise<SessionRow | undefined> {
+    // Stryker disable next-line StringLiteral: the name only keys the compiled query, and this store compiles no other
     const rows = await lookups.run(this.db, 'by-token', [hash], (h) => sessionQuery(this.db, h));
     return rows[0];
   }
@@ -142,7 +149,7 @@ export class Sessions {
 
   async endAllFor(usuarioId: number, exceptReq?: FastifyRequest): Promise<void> {
     let q = this.db.deleteFrom('sessions').where('usuario_id', '=', usuarioId);
-    const keep = exceptReq && /^Bearer\s+(\S+)$/i.exec(exceptReq.headers.authorization ?? '')?.[1];
+    const keep = exceptReq && bearerToken(exceptReq);
     if (keep) q = q.where('token_hash', '!=', tokenHash(keep));
     await q.execute();
   }
