@@ -1,8 +1,8 @@
-// Mutation testing of the modules where a fault costs money or data: `npm run mutation`
-// (slow, so not part of every run). One module at a time, against its own tests:
+// Mutation testing of the modules where a fault costs money or data. `npm run mutation`
+// (scripts/mutation.mjs) runs each module against its own tests; by hand, one module:
 //   MUTATION_NAME=pricing MUTATION_TESTS=domain/pricing.test.ts \
-//     npm run mutation -- --mutate domain/pricing.ts --incremental
-// MUTATION_NAME keeps each module's HTML and JSON report and its incremental record apart
+//     npx stryker run --mutate domain/pricing.ts --incremental
+// MUTATION_NAME keeps each run's HTML and JSON report and its incremental record apart
 // (reports/mutation/<name>.html, .json, .incremental.json), so an interrupted run resumes with
 // --incremental where it stopped and the runs of different modules do not overwrite each other.
 const name = process.env.MUTATION_NAME?.replace(/[^\w.-]/g, '') || 'all';

@@ -202,9 +202,10 @@ interface Figure {
 
 const jitterSet = (r: Row) => (r.cell.opts.jitter ?? 0) > 0;
 const shimmerSet = (r: Row) => (r.cell.opts.shimmer ?? 0) > 0;
-/** HNR is read on voices with noise and no perturbation: a correlation at one period counts a
- * perturbed cycle's change of shape as noise, which the synthesiser's truth does not */
-const noiseSet = (r: Row) => Number.isFinite(r.truth.hnr) && !jitterSet(r) && !shimmerSet(r);
+/** HNR is read on every voice with noise, perturbed or not: the synthesiser's truth is the
+ * energy of the voice it made (jitter and shimmer included) over that of the noise it added, so a
+ * perturbed cycle's change of shape is voice, not noise */
+const noiseSet = (r: Row) => Number.isFinite(r.truth.hnr);
 
 const FIGURES: Figure[] = [
   {

@@ -179,6 +179,48 @@ if (process.env.LIGHTHOUSE_DETAIL) {
       console.log(
         `  ${((q.transferSize ?? 0) / 1024).toFixed(1).padStart(7)} KiB  (${((q.resourceSize ?? 0) / 1024).toFixed(0)} KiB)  ${new URL(q.url).pathname}`,
       );
+    // What the largest paint is, and what its time is made of.
+    const lcpElement = r.lhr.audits['largest-contentful-paint-element']?.details as
+      | {
+          items?: {
+            items?: { node?: { snippet?: string; selector?: string } }[];
+            phase?: string;
+            timing?: number;
+          }[];
+        }
+      | undefined;
+    for (const item of lcpElement?.items ?? []) {
+      if (item.items?.[0]?.node) {
+        const n = item.items[0].node;
+        console.log(`  largest paint: ${n.selector ?? ''} ${n.snippet ?? ''}`);
+      }
+      for (const phase of item.items ?? []) {
+        const ph = phase as { phase?: string; timing?: number };
+        if (ph.phase) console.log(`    ${ph.phase}: ${Math.round(ph.timing ?? 0)} ms`);
+      }
+    }
+    // Where the main thread's time went, and which scripts took it (the tool's figures).
+    const work = r.lhr.audits['mainthread-work-breakdown']?.details as
+      { items?: { groupLabel?: string; duration?: number }[] } | undefined;
+    for (const w of work?.items ?? [])
+      console.log(`  main thread: ${w.groupLabel ?? '?'} ${Math.round(w.duration ?? 0)} ms`);
+    const bootup = r.lhr.audits['bootup-time']?.details as
+      { items?: { url: string; total?: number; scripting?: number }[] } | undefined;
+    for (const b of bootup?.items ?? [])
+      console.log(
+        `  script: ${Math.round(b.total ?? 0)} ms (${Math.round(b.scripting ?? 0)} ms running) ${b.url}`,
+      );
+    // When each request started and ended, in the order they started (observed, unthrottled).
+    for (const q of [...requests]
+      .map((x) => x as typeof x & { networkRequestTime?: number; networkEndTime?: number })
+      .sort((a, b) => (a.networkRequestTime ?? 0) - (b.networkRequestTime ?? 0)))
+      console.log(
+        `  ${Math.round(q.networkRequestTime ?? 0)
+          .toString()
+          .padStart(6)}-${Math.round(q.networkEndTime ?? 0)
+          .toString()
+          .padEnd(6)} ms ${new URL(q.url).pathname}`,
+      );
     for (const a of Object.values(r.lhr.audits)) {
       const d = a.details as
         { type?: string; overallSavingsMs?: number; overallSavingsBytes?: number } | undefined;

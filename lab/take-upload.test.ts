@@ -12,9 +12,11 @@ import {
   type TestUser,
 } from './testing/lab-harness';
 import { waitUntil } from './testing/lab-processes';
-import { receiveTake, TakeStreamError, UploadSlots } from './take-upload';
+import { receiveTake, TakeStreamError, UPLOAD_LIMIT_BYTES, UploadSlots } from './take-upload';
 import { MemoryFileStore } from './testing/memory-file-store';
 import { Readable } from 'node:stream';
+import { WavError } from '../domain/wav';
+import type { FileStore } from './storage/fileStore';
 import { wavBytes } from '../domain/synth/vowel';
 
 let h: Harness;
@@ -120,39 +122,50 @@ function sendUpload(u: TestUser, data: Uint8Array, agent: Agent, pieces = 1) {
     { usuario_id: String(u.usuario_id), gender: 'F', age: '07', historia: 'H1', modelo: 'm' },
     { name: 'sound', filename: fileName(u), type: 'audio/wav', data },
   );
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        agent,
-        method: 'POST',
-        path: '/api/salvar-sound-url/en',
-        headers: { ...headers, ...auth(u.token), 'content-length': payload.length },
-      },
-      (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      },
-    );
-    req.on('error', reject);
-    const size = Math.ceil(payload.length / pieces);
-    let at = 0;
-    const next = () => {
-      const piece = payload.subarray(at, at + size);
-      at += size;
-      if (at >= payload.length) req.end(piece);
-      else if (req.write(piece)) setImmediate(next);
-      else req.once('drain', next);
-    };
-    next();
-  });
+  return new Promise<{ status: number; body: string; connection?: string; localPort?: number }>(
+    (resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          agent,
+          method: 'POST',
+          path: '/api/salvar-sound-url/en',
+          headers: { ...headers, ...auth(u.token), 'content-length': payload.length },
+        },
+        (res) => {
+          let body = '';
+          // the connection, told by its port here: once the answer is read it goes back to the agent
+          const localPort = res.socket.localPort;
+          res.on('data', (c) => (body += c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              body,
+              connection: res.headers.connection,
+              localPort,
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      const size = Math.ceil(payload.length / pieces);
+      let at = 0;
+      const next = () => {
+        const piece = payload.subarray(at, at + size);
+        at += size;
+        if (at >= payload.length) req.end(piece);
+        else if (req.write(piece)) setImmediate(next);
+        else req.once('drain', next);
+      };
+      next();
+    },
+  );
 }
 
-/** A 2.5 MB take whose header is changed by `edit`. */
-function editedTake(edit: (b: Buffer) => void): Buffer {
-  const b = Buffer.from(wavBytes(new Int16Array(1_250_000)));
+/** A take (2.5 MB unless `bytes` says) whose header is changed by `edit`. */
+function editedTake(edit: (b: Buffer) => void, bytes = 2_500_044): Buffer {
+  const b = Buffer.from(wavBytes(new Int16Array((bytes - 44) / 2)));
   edit(b);
   return b;
 }
@@ -186,6 +199,24 @@ describe('takes refused in their first bytes', () => {
     }
     expect(await rows()).toBe(1);
     expect(tempFiles()).toEqual([]);
+  });
+
+  it('as large as a take may be, are read to the end, and their connection is kept', async () => {
+    const u = await h.user();
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const stereo = editedTake((b) => b.writeUInt16LE(2, 22), UPLOAD_LIMIT_BYTES);
+      // sent in one write; the answer may come while the rest is still on its way
+      const refused = await sendUpload(u, stereo, agent);
+      expect(refused.status).toBe(400);
+      expect(JSON.parse(refused.body).error).toMatch(/2 channels, not 1/);
+      expect(refused.connection).not.toBe('close');
+      const good = await sendUpload(u, takeWav(), agent);
+      expect(good.status).toBe(200);
+      expect(good.localPort).toBe(refused.localPort); // the same connection served it
+    } finally {
+      agent.destroy();
+    }
   });
 });
 
@@ -293,14 +324,22 @@ describe('UploadSlots', () => {
 
 describe('receiveTake', () => {
   const NAME = 't-0123456789abcdef01234567.wav';
-  /** A part arriving in `size`-byte chunks; `fail` breaks it off after the chunks. */
-  function part(data: Uint8Array, size: number, o: { truncated?: boolean; fail?: Error } = {}) {
+  /**
+   * A part arriving in `size`-byte chunks; `fail` breaks it off after the chunks, and `held`
+   * keeps it open after them (as a client still sending) until the promise settles.
+   */
+  function part(
+    data: Uint8Array,
+    size: number,
+    o: { truncated?: boolean; fail?: Error; held?: Promise<unknown> } = {},
+  ) {
     const chunks: Buffer[] = [];
     for (let i = 0; i < data.length; i += size)
       chunks.push(Buffer.from(data.subarray(i, i + size)));
     const source = Readable.from(
       (async function* () {
         yield* chunks;
+        await o.held;
         if (o.fail) throw o.fail;
       })(),
       { objectMode: false },
@@ -318,19 +357,58 @@ describe('receiveTake', () => {
     expect(Buffer.from((await files.read('sounds', NAME)) ?? [])).toEqual(Buffer.from(wav));
   });
 
-  it('refuses a take whose header is not complete in its first 64 KB, as the take', async () => {
-    // a RIFF header whose first chunk is far larger than 64 KB, so no format chunk comes
-    const head = Buffer.alloc(200 * 1024);
+  /** `bytes` of a RIFF header whose first chunk runs past them, so no format chunk comes */
+  function endlessHead(bytes: number): Buffer {
+    const head = Buffer.alloc(bytes);
     head.write('RIFF', 0);
-    head.writeUInt32LE(head.length - 8, 4);
+    head.writeUInt32LE(200 * 1024 * 1024, 4);
     head.write('WAVE', 8);
     head.write('JUNK', 12);
-    head.writeUInt32LE(head.length - 20, 16);
+    head.writeUInt32LE(100 * 1024 * 1024, 16);
+    return head;
+  }
+
+  it.each([
+    ['a part that is still arriving', 64 * 1024],
+    ['more than 64 KB of a part that is still arriving', 200 * 1024],
+  ])(
+    'refuses a take whose header is not complete in its first 64 KB, as the take, from %s',
+    async (_what, bytes) => {
+      // the part stays open after these bytes: the refusal cannot wait for its end
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const files = new MemoryFileStore();
+      const e = await receiveTake(part(endlessHead(bytes), 4096, { held }), files, NAME).catch(
+        (x: unknown) => x,
+      );
+      release();
+      expect(e).toBeInstanceOf(TakeStreamError);
+      expect(e).toMatchObject({ origin: 'take', reason: { fault: 'no-format' } });
+      expect((e as TakeStreamError).reason).toBeInstanceOf(WavError);
+      expect(await files.read('sounds', NAME)).toBeUndefined();
+    },
+  );
+
+  it('refuses a part that ends inside its header as a bad take', async () => {
+    const head = Buffer.from(takeWav().subarray(0, 30)); // the format chunk is cut off
+    const e = await receiveTake(part(head, 10), new MemoryFileStore(), NAME).catch(
+      (x: unknown) => x,
+    );
+    expect(e).toMatchObject({ origin: 'take' });
+    expect((e as TakeStreamError).reason).toBeInstanceOf(WavError);
+  });
+
+  it('throws a fault of the store as it is', async () => {
+    const full = new Error('no space left on the device');
     const files = new MemoryFileStore();
-    const e = await receiveTake(part(head, 4096), files, NAME).catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(TakeStreamError);
-    expect((e as TakeStreamError).origin).toBe('take');
-    expect(await files.read('sounds', NAME)).toBeUndefined();
+    const failing: FileStore = Object.assign(Object.create(files) as FileStore, {
+      stage: async (_area: unknown, _name: unknown, body: Readable) => {
+        body.resume();
+        throw full;
+      },
+    });
+    const e = await receiveTake(part(takeWav(), 4096), failing, NAME).catch((x: unknown) => x);
+    expect(e).toBe(full);
   });
 
   it('refuses a part that broke off, and a cut-off one is not checked for length', async () => {
@@ -342,7 +420,7 @@ describe('receiveTake', () => {
       NAME,
     ).catch((x: unknown) => x);
     expect(broken).toBeInstanceOf(TakeStreamError);
-    expect((broken as TakeStreamError).reason.message).toBe('connection reset');
+    expect(broken).toMatchObject({ origin: 'request', reason: { message: 'connection reset' } });
     // a part cut off at the size limit is shorter than its header says: told, not refused
     const cut = await receiveTake(
       part(wav.subarray(0, 5000), 1000, { truncated: true }),

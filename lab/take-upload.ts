@@ -43,6 +43,7 @@ class WavHeaderCheck extends Transform {
         done(e as Error);
         return;
       }
+      // Stryker disable next-line ConditionalExpression,ArrayDeclaration: the head is read only while no layout is known; letting it go once one is only frees its memory
       if (this.layout) this.head = [];
     }
     done(null, chunk);
@@ -108,7 +109,8 @@ export async function receiveTake(
       pipeline(file, check, () => undefined),
     )
     .catch((e: unknown) => {
-      if (checkError) throw new TakeStreamError('take', checkError);
+      // a part that broke off fails the check stream with its own error: that is the request's
+      if (checkError && checkError !== sourceError) throw new TakeStreamError('take', checkError);
       if (sourceError) throw new TakeStreamError('request', sourceError);
       throw e;
     });

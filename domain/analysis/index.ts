@@ -3,13 +3,7 @@
 // perturbation and noise measures; CPPS over the same stretch; then the quality gate and the
 // functional screening index.
 import { cpps } from './cepstrum';
-import {
-  cycleGains,
-  findCycles,
-  pooledPeriodCorrelation,
-  closureEdges,
-  type CycleMarks,
-} from './cycles';
+import { cycleGains, findCycles, closureEdges, type CycleMarks } from './cycles';
 import {
   closedPhaseCoefficients,
   glottalResidual,
@@ -21,7 +15,9 @@ import {
   stableSynthesis,
 } from './lpc';
 import { roomDecay } from './echo';
+import { DB_FLOOR, dbfs, frameLevelDb, noiseFloorOf, rmsOf } from './level';
 import { findHum, notch } from './hum';
+import { harmonicity, type Harmonicity } from './harmonicity';
 import { noiseLagCorrelation } from './noise';
 import { qualityGate } from './gate';
 import {
@@ -47,7 +43,6 @@ export const PERIOD_CEILING = 0.02;
 export const MAX_PERIOD_FACTOR = 1.3;
 export const MAX_AMPLITUDE_FACTOR = 1.6;
 
-const DB_FLOOR = -120;
 /** longest part of the stable stretch over which CPPS is averaged, s */
 const CPPS_SPAN_S = 2;
 
@@ -59,16 +54,6 @@ export function cppsStretch(segment: { startS: number; endS: number }): {
   const mid = (segment.startS + segment.endS) / 2;
   const half = Math.min(segment.endS - segment.startS, CPPS_SPAN_S) / 2;
   return { startS: mid - half, endS: mid + half };
-}
-
-function dbfs(rms: number): number {
-  return rms > 0 ? Math.max(DB_FLOOR, 20 * Math.log10(rms)) : DB_FLOOR;
-}
-
-function rmsOf(x: Float64Array, from: number, to: number): number {
-  let e = 0;
-  for (let i = from; i < to; i++) e += x[i] * x[i];
-  return to > from ? Math.sqrt(e / (to - from)) : 0;
 }
 
 /** samples at full scale, or in flat runs at the take's own peak (clipped before it reached us) */
@@ -154,13 +139,8 @@ function voicing(
 const countedPeriods = (T: number[]) =>
   T.map((p) => Number.isFinite(p) && p >= PERIOD_FLOOR && p <= PERIOD_CEILING);
 
-/** `pooled`: the correlation of each cycle with the next, pooled over the counted periods */
-function perturbationMeasures(
-  c: CycleMarks,
-  pooled: number,
-  noiseRho: number,
-  amplitudeNoise: number,
-) {
+/** `h`: voice and noise energy of the compared cycles */
+function perturbationMeasures(c: CycleMarks, h: Harmonicity, amplitudeNoise: number) {
   const T = c.periods;
   const valid = countedPeriods(T);
   const jopts = { valid, maxFactor: MAX_PERIOD_FACTOR };
@@ -181,7 +161,10 @@ function perturbationMeasures(
   const freqs = T.filter(
     (p) => Number.isFinite(p) && p >= 1 / PITCH_DEFAULTS.ceiling && p <= 1 / PITCH_DEFAULTS.floor,
   ).map((p) => 1 / p);
-  const R = Math.min(pooled, 1 - 1e-10);
+  // nothing repeats from one cycle to the next: no HNR (the take is aperiodic); a repeating part
+  // drowned in noise: no harmonic energy left over the noise
+  const harmonic = h.energy - h.noise;
+  const periodic = h.correlation > 0 && Number.isFinite(h.noise);
   return {
     freqs,
     jitterLocal: 100 * perturbationQuotient(T, 1, jopts),
@@ -201,9 +184,8 @@ function perturbationMeasures(
     shimmerApq5: shimmer(5),
     shimmerApq11: shimmer(11),
     shimmerDda: 3 * apq3,
-    // the noise's own correlation at the period (ρ) is taken out: R = (H + N·ρ) / (H + N)
-    hnr: R > noiseRho ? 10 * Math.log10((R - noiseRho) / (1 - R)) : R > 0 ? -Infinity : NaN,
-    nhr: R > noiseRho ? (1 - R) / (R - noiseRho) : R > 0 ? Infinity : NaN,
+    hnr: !periodic ? NaN : harmonic > 0 ? 10 * Math.log10(harmonic / h.noise) : -Infinity,
+    nhr: !periodic ? NaN : harmonic > 0 ? h.noise / harmonic : Infinity,
   };
 }
 
@@ -229,7 +211,7 @@ function glottalCycles(
   track: PitchTrack,
   segment: { startS: number; endS: number },
   factor: number,
-): { cycles: CycleMarks; pooled: number; noiseRho: number; amplitudeNoise: number } {
+): { cycles: CycleMarks; harmonic: Harmonicity; amplitudeNoise: number } {
   const from = Math.round(segment.startS * rate);
   const to = Math.round(segment.endS * rate);
   const mid = (from + to) >> 1;
@@ -274,14 +256,16 @@ function glottalCycles(
     RESIDUAL_GAMMA,
     T0,
   );
-  const pooled = pooledPeriodCorrelation(
+  const harmonic = harmonicity(
     x,
-    matched.times,
-    matched.periods,
+    c.times,
+    c.periods,
+    gains.gains,
     rate,
-    countedPeriods(matched.periods),
+    countedPeriods(c.periods),
+    noiseRho,
   );
-  return { cycles, pooled, noiseRho, amplitudeNoise: gains.noiseVariance };
+  return { cycles, harmonic, amplitudeNoise: gains.noiseVariance };
 }
 
 /**
@@ -363,17 +347,32 @@ const num = (v: number) => (Number.isFinite(v) ? v : 0);
 /** longest stretch of a take that is analysed (the app records 4 s); the rest is ignored */
 export const MAX_ANALYSED_S = 30;
 
-/** `patient`: sex and age, whose norms the alteration index applies (adult, sex unknown when absent). */
-export function analyseTake(
-  take: Int16Array,
-  sampleRate: number,
-  patient: Patient = {},
-): AnalysisResult {
-  // the working arrays are lent for this take and taken back for the next
-  return withWorkspace(() => analyse(take, sampleRate, patient));
+/** What the gate judges a take on, and what the measures go on from. */
+interface GateStage {
+  durationS: number;
+  /** the analysed samples, DC removed and hum notched out (lent by the workspace) */
+  x: Float64Array;
+  /** the same at the pitch tracker's coarse rate */
+  coarse: Float64Array;
+  factor: number;
+  rate: number;
+  track: PitchTrack;
+  hum: ReturnType<typeof findHum>;
+  v: ReturnType<typeof voicing>;
+  seg: Segment | null;
+  segment: { startS: number; endS: number };
+  cycles: CycleMarks;
+  p: ReturnType<typeof perturbationMeasures>;
+  f0OutsideRange: 'below' | 'above' | null;
+  gate: AnalysisResult['gate'];
 }
 
-function analyse(take: Int16Array, sampleRate: number, patient: Patient): AnalysisResult {
+/**
+ * The analysis as far as the quality gate needs it: pitch track, hum, stable stretch, the
+ * glottal cycles behind the HNR, level, noise floor and room decay, and the gate's judgement.
+ * Runs within a workspace.
+ */
+function gateStage(take: Int16Array, sampleRate: number): GateStage {
   if (!Number.isFinite(sampleRate) || sampleRate < 4000 || sampleRate > 400000)
     throw new RangeError(`sample rate ${sampleRate} cannot be analysed`);
   const durationS = take.length / sampleRate;
@@ -398,11 +397,7 @@ function analyse(take: Int16Array, sampleRate: number, patient: Patient): Analys
     notch(x, sampleRate, hum.lines);
     notch(coarse, rate, hum.lines);
   }
-  const frameDb = track.timeS.map((t) => {
-    const c = Math.round(t * sampleRate);
-    const h = Math.round(0.015 * sampleRate);
-    return dbfs(rmsOf(x, Math.max(0, c - h), Math.min(n, c + h)));
-  });
+  const frameDb = track.timeS.map((t) => frameLevelDb(x, sampleRate, t));
   const v = voicing(track, 75);
   const seg = stableSegment(track, frameDb);
   const segment = seg
@@ -411,10 +406,90 @@ function analyse(take: Int16Array, sampleRate: number, patient: Patient): Analys
   const segFrom = Math.round(segment.startS * sampleRate);
   const segTo = Math.round(segment.endS * sampleRate);
 
-  const { cycles, pooled, noiseRho, amplitudeNoise } = seg
+  const { cycles, harmonic, amplitudeNoise } = seg
     ? glottalCycles(x, sampleRate, track, segment, factor)
-    : { cycles: NO_CYCLES, pooled: NaN, noiseRho: 0, amplitudeNoise: 0 };
-  const p = perturbationMeasures(cycles, pooled, noiseRho, amplitudeNoise);
+    : {
+        cycles: NO_CYCLES,
+        harmonic: { energy: NaN, noise: NaN, correlation: NaN },
+        amplitudeNoise: 0,
+      };
+  const p = perturbationMeasures(cycles, harmonic, amplitudeNoise);
+  // a voice outside the tracked range is followed at a harmonic or subharmonic, and the gate
+  // refuses it
+  const f0OutsideRange = seg ? outsideRange(coarse, rate, track) : null;
+
+  // Level of the analysed voice; background noise from the pauses before and after phonation
+  // when there are enough of them, otherwise bounded by the voice's own aperiodic part.
+  const levelDbfs = seg ? dbfs(rmsOf(x, segFrom, segTo)) : dbfs(rmsOf(x, 0, n));
+  const pauses = frameDb.filter((_, k) => v.first < 0 || k < v.first - 2 || k > v.last + 2);
+  const noiseFromPauses = pauses.length >= 10;
+  const noiseFloorDbfs = noiseFromPauses
+    ? noiseFloorOf(pauses)
+    : Number.isFinite(p.hnr)
+      ? levelDbfs - p.hnr
+      : levelDbfs;
+  const voicedFrames = track.f0.filter((f0) => f0 !== null).length;
+  const hop = track.timeS.length > 1 ? track.timeS[1] - track.timeS[0] : 0.01;
+  const roomDecayS =
+    seg && v.last >= 0
+      ? roomDecay(x, sampleRate, track.timeS[v.last] + hop / 2, levelDbfs, noiseFloorDbfs)
+      : null;
+  const gate = qualityGate({
+    durationS,
+    clippedFraction: clippedFraction(samples),
+    dcOffset: dc,
+    levelDbfs,
+    noiseFloorDbfs: Math.max(DB_FLOOR, noiseFloorDbfs),
+    voicedFraction: track.f0.length ? voicedFrames / track.f0.length : 0,
+    octaveJumps: track.octaveJumps,
+    offOctave: track.offOctave,
+    segmentS: segment.endS - segment.startS,
+    hnr: p.hnr,
+    noiseFromPauses,
+    f0OutsideRange,
+    roomDecayS,
+  });
+  return {
+    durationS,
+    x,
+    coarse,
+    factor,
+    rate,
+    track,
+    hum,
+    v,
+    seg,
+    segment,
+    cycles,
+    p,
+    f0OutsideRange,
+    gate,
+  };
+}
+
+/**
+ * The quality gate's judgement of a take alone: the very steps `analyseTake` judges it with,
+ * without the measures the gate does not look at (the standard perturbation figures, CPPS and
+ * the alteration index).
+ */
+export function takeGate(take: Int16Array, sampleRate: number): AnalysisResult['gate'] {
+  return withWorkspace(() => gateStage(take, sampleRate).gate);
+}
+
+/** `patient`: sex and age, whose norms the alteration index applies (adult, sex unknown when absent). */
+export function analyseTake(
+  take: Int16Array,
+  sampleRate: number,
+  patient: Patient = {},
+): AnalysisResult {
+  // the working arrays are lent for this take and taken back for the next
+  return withWorkspace(() => analyse(take, sampleRate, patient));
+}
+
+function analyse(take: Int16Array, sampleRate: number, patient: Patient): AnalysisResult {
+  const stage = gateStage(take, sampleRate);
+  const { durationS, x, coarse, factor, rate, track, hum, v, seg, segment, cycles, p, gate } =
+    stage;
   // the standard definitions count cycles marked on the waveform itself
   const wave = seg
     ? findCycles(x, sampleRate, track, segment, { signal: coarse, factor })
@@ -427,10 +502,8 @@ function analyse(take: Int16Array, sampleRate: number, patient: Patient): Analys
   });
   const f = stats(p.freqs);
   const cs = cppsStretch(segment);
-  // a voice outside the tracked range is followed at a harmonic or subharmonic, and the gate
-  // refuses it: its F0 is not the voice's, so none is given
-  const f0OutsideRange = seg ? outsideRange(coarse, rate, track) : null;
-  const f0 = (v: number) => (f0OutsideRange !== null || !Number.isFinite(v) ? null : v);
+  // the F0 of a voice outside the tracked range is not the voice's, so none is given
+  const f0 = (v: number) => (stage.f0OutsideRange !== null || !Number.isFinite(v) ? null : v);
   const cp = seg
     ? cpps(coarse, rate, Math.floor(cs.startS * rate), Math.floor(cs.endS * rate))
     : NaN;
@@ -468,39 +541,6 @@ function analyse(take: Int16Array, sampleRate: number, patient: Patient): Analys
     shimmerApq11Std: num(std.shimmerApq11),
   };
 
-  // Level of the analysed voice; background noise from the pauses before and after phonation
-  // when there are enough of them, otherwise bounded by the voice's own aperiodic part.
-  const levelDbfs = seg ? dbfs(rmsOf(x, segFrom, segTo)) : dbfs(rmsOf(x, 0, n));
-  const pauses = frameDb
-    .filter((_, k) => v.first < 0 || k < v.first - 2 || k > v.last + 2)
-    .sort((a, b) => a - b);
-  const noiseFromPauses = pauses.length >= 10;
-  const noiseFloorDbfs = noiseFromPauses
-    ? pauses[Math.floor(0.1 * pauses.length)]
-    : Number.isFinite(p.hnr)
-      ? levelDbfs - p.hnr
-      : levelDbfs;
-  const voicedFrames = track.f0.filter((f0) => f0 !== null).length;
-  const hop = track.timeS.length > 1 ? track.timeS[1] - track.timeS[0] : 0.01;
-  const roomDecayS =
-    seg && v.last >= 0
-      ? roomDecay(x, sampleRate, track.timeS[v.last] + hop / 2, levelDbfs, noiseFloorDbfs)
-      : null;
-  const gate = qualityGate({
-    durationS,
-    clippedFraction: clippedFraction(samples),
-    dcOffset: dc,
-    levelDbfs,
-    noiseFloorDbfs: Math.max(DB_FLOOR, noiseFloorDbfs),
-    voicedFraction: track.f0.length ? voicedFrames / track.f0.length : 0,
-    octaveJumps: track.octaveJumps,
-    offOctave: track.offOctave,
-    segmentS: segment.endS - segment.startS,
-    hnr: p.hnr,
-    noiseFromPauses,
-    f0OutsideRange,
-    roomDecayS,
-  });
   return {
     sampleRate,
     durationS,

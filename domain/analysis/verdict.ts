@@ -2,7 +2,7 @@
 // the same on the device (before the take is stored) as on the Lab (when it is received and
 // before it is analysed), since both run this code.
 import { WavError, parseWav } from '../wav';
-import { analyseTake } from './index';
+import { takeGate } from './index';
 import type { GateFinding, GateReason, QualityGate } from './types';
 
 /** A gate's verdict: a take whose score falls under 5 (or that the gate rejects) is refused. */
@@ -32,7 +32,7 @@ export function takeVerdict(bytes: Uint8Array): TakeVerdict {
       return { readable: false, accepted: false, score: null, reasons: [], findings: [] };
     throw e;
   }
-  const { gate } = analyseTake(wav.samples, wav.sampleRate);
+  const gate = takeGate(wav.samples, wav.sampleRate);
   return {
     readable: true,
     accepted: acceptedForAnalysis(gate),

@@ -4,10 +4,22 @@ import type { AnalysisResult } from './types';
 
 type Analyse = (take: Int16Array, rate: number, patient?: object) => AnalysisResult;
 
+const KEEP = 64 * 1024 * 1024;
+
 /** analyseTake from a fresh copy of the modules: a workspace that has lent nothing yet */
-async function freshAnalysis(): Promise<Analyse> {
+async function freshAnalysis(keep = 0): Promise<Analyse> {
   vi.resetModules();
-  return (await import('./index')).analyseTake;
+  const analyseTake = (await import('./index')).analyseTake;
+  (await import('./workspace')).keepWorkArrays(keep);
+  return analyseTake;
+}
+
+/** a fresh workspace that keeps up to `keep` bytes */
+async function freshWorkspace(keep = KEEP) {
+  vi.resetModules();
+  const w = await import('./workspace');
+  w.keepWorkArrays(keep);
+  return w;
 }
 
 const takes: [string, Int16Array, number][] = [
@@ -42,12 +54,12 @@ takes.push(['silence', silentTake(2, 44100), 44100]);
 
 describe('the analysis workspace', () => {
   it('gives every take the result of fresh arrays, whatever was analysed before', async () => {
-    // each take alone, in a workspace that has lent nothing: every array new, as if unpooled
+    // each take alone, in a workspace that keeps nothing: every array new
     const alone: AnalysisResult[] = [];
     for (const [, samples, rate] of takes)
       alone.push((await freshAnalysis())(samples, rate, { sexo: 'M', edad: '50' }));
     // then all in one workspace, forwards and back, so that each reuses the others' arrays
-    const analyse = await freshAnalysis();
+    const analyse = await freshAnalysis(KEEP);
     const kept = takes.map(([, samples, rate]) =>
       analyse(samples, rate, { sexo: 'M', edad: '50' }),
     );
@@ -60,8 +72,7 @@ describe('the analysis workspace', () => {
   }, 60_000);
 
   it('lends zeroed arrays during an analysis and keeps their buffers for the next', async () => {
-    vi.resetModules();
-    const { keptBytes, withWorkspace, workArray } = await import('./workspace');
+    const { keptBytes, withWorkspace, workArray } = await freshWorkspace();
     expect(keptBytes()).toBe(0);
     const first = withWorkspace(() => {
       const a = workArray(100_000);
@@ -79,8 +90,7 @@ describe('the analysis workspace', () => {
   });
 
   it('allocates as usual outside an analysis, and for small arrays', async () => {
-    vi.resetModules();
-    const { keptBytes, withWorkspace, workArray } = await import('./workspace');
+    const { keptBytes, withWorkspace, workArray } = await freshWorkspace();
     const a = workArray(100_000);
     const b = workArray(100_000);
     expect(a.buffer).not.toBe(b.buffer);
@@ -89,8 +99,7 @@ describe('the analysis workspace', () => {
   });
 
   it('takes its arrays back from an analysis that fails', async () => {
-    vi.resetModules();
-    const { keptBytes, withWorkspace, workArray } = await import('./workspace');
+    const { keptBytes, withWorkspace, workArray } = await freshWorkspace();
     expect(() =>
       withWorkspace(() => {
         workArray(100_000);
@@ -103,15 +112,29 @@ describe('the analysis workspace', () => {
     expect(keptBytes()).toBeLessThan(2 * 1024 * 1024);
   });
 
-  it('keeps at most 64 MiB between analyses, and lends a nested analysis from the outer one', async () => {
-    vi.resetModules();
-    const { keptBytes, withWorkspace, workArray } = await import('./workspace');
+  it('keeps no more than it is let, and lends a nested analysis from the outer one', async () => {
+    const { keptBytes, withWorkspace, workArray } = await freshWorkspace();
     withWorkspace(() => {
-      for (let i = 0; i < 12; i++) workArray(1_000_000); // 12 buffers of 8 MiB
+      for (let i = 0; i < 12; i++) workArray(1_000_000); // 12 buffers of 8 MiB, 64 MiB kept
       withWorkspace(() => workArray(1_000_000));
       // the inner analysis's array is not back before the outer one ends
       expect(keptBytes()).toBe(0);
     });
     expect(keptBytes()).toBe(64 * 1024 * 1024);
+  });
+
+  it('keeps nothing unless let, so that a device judging a take now and then holds no memory', async () => {
+    const analyse = await freshAnalysis();
+    const { keptBytes, keepWorkArrays, withWorkspace, workArray } = await import('./workspace');
+    analyse(takes[0][1], takes[0][2]);
+    expect(keptBytes()).toBe(0);
+    const a = withWorkspace(() => workArray(100_000));
+    expect(a.buffer.byteLength).toBe(800_000);
+    // and what it kept goes when it is let keep less
+    keepWorkArrays(KEEP);
+    analyse(takes[0][1], takes[0][2]);
+    expect(keptBytes()).toBeGreaterThan(8 * 1024 * 1024);
+    keepWorkArrays(4 * 1024 * 1024);
+    expect(keptBytes()).toBeLessThanOrEqual(4 * 1024 * 1024);
   });
 });

@@ -5,15 +5,17 @@
 // queue on the process's shared memory map and come to more than the arithmetic. Inside
 // `withWorkspace`, `workArray` lends a zeroed view on a buffer kept from earlier analyses;
 // outside it, it simply allocates, so every function that uses it can still be called on its
-// own. An array lent must not outlive the analysis it was lent to.
+// own. An array lent must not outlive the analysis it was lent to. Buffers are kept only where
+// asked (`keepWorkArrays`): a thread that analyses take after take gains by them, a phone that
+// judges a take now and then would only hold the memory.
 
 /** buffers kept between analyses, free to lend */
 const kept: ArrayBuffer[] = [];
 /** buffers lent to the analysis under way; null when none is */
 let lent: ArrayBuffer[] | null = null;
 
-/** most bytes kept between analyses (a 4 s take needs about 20 MiB); the rest is let go */
-const KEEP_BYTES = 64 << 20;
+/** most bytes kept between analyses; the rest is let go */
+let keepBytes = 0;
 /** arrays shorter than this are allocated as usual: the allocator serves them well */
 const SMALL_BYTES = 16 << 10;
 
@@ -24,10 +26,20 @@ function sizeFor(bytes: number): number {
   return s;
 }
 
+/**
+ * Keeps up to `bytes` of working buffers between analyses from now on (none by default; a 4 s
+ * take's analysis uses about 20 MiB).
+ */
+export function keepWorkArrays(bytes: number): void {
+  keepBytes = Math.max(0, bytes);
+  let held = keptBytes();
+  while (held > keepBytes) held -= kept.pop()!.byteLength;
+}
+
 /** A zeroed array of `length` doubles; lent from the workspace while an analysis runs. */
 export function workArray(length: number): Float64Array {
   const bytes = length * Float64Array.BYTES_PER_ELEMENT;
-  if (!lent || bytes < SMALL_BYTES) return new Float64Array(length);
+  if (!lent || !keepBytes || bytes < SMALL_BYTES) return new Float64Array(length);
   const size = sizeFor(bytes);
   const i = kept.findIndex((b) => b.byteLength === size);
   const buffer = i >= 0 ? kept.splice(i, 1)[0] : new ArrayBuffer(size);
@@ -57,7 +69,7 @@ export function withWorkspace<T>(analysis: () => T): T {
     lent = null;
     let bytes = kept.reduce((s, b) => s + b.byteLength, 0);
     for (const b of back) {
-      if (bytes + b.byteLength > KEEP_BYTES) continue;
+      if (bytes + b.byteLength > keepBytes) continue;
       kept.push(b);
       bytes += b.byteLength;
     }

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { silentTake, SYNTH_RATE, synthVowel, wavBytes } from '../../domain/synth/vowel';
 import { roomTake } from '../../domain/synth/takeCorpus';
+import { addHum, toFloat, toPcm16 } from '../../domain/synth/effects';
 
 /** Chromium loops its fake capture file, so fixtures outlast a 4 s capture. */
 export const FIXTURE_SECONDS = 6;
@@ -105,5 +106,19 @@ export async function writeRoomWav(
     tailS: FIXTURE_SECONDS - 4.5,
   });
   await writeFile(path, wavBytes(samples, SYNTH_RATE));
+  return path;
+}
+
+/**
+ * A room without a voice, as the fake microphone plays it, looped: white noise at `noiseDbfs`
+ * and, when asked, mains hum at `humHz` whose lines reach `humDbfs` together.
+ */
+export async function writeQuietRoomWav(
+  path: string,
+  { noiseDbfs, humHz, humDbfs = -40 }: { noiseDbfs: number; humHz?: 50 | 60; humDbfs?: number },
+): Promise<string> {
+  let room = toFloat(roomTake({ noiseDbfs, totalS: FIXTURE_SECONDS, seed: 13 }));
+  if (humHz) room = addHum(room, SYNTH_RATE, humHz, humDbfs - noiseDbfs);
+  await writeFile(path, wavBytes(toPcm16(room), SYNTH_RATE));
   return path;
 }

@@ -64,13 +64,17 @@ export async function screenshotSizes(page: Page, name: string): Promise<void> {
   if (!process.env.E2E_SCREENSHOTS) return;
   for (const [label, size] of [
     ['phone', { width: 390, height: 844 }],
-    ['tablet', { width: 1024, height: 768 }],
+    ['tablet', { width: 820, height: 1180 }],
   ] as const) {
     await page.setViewportSize(size);
     await page.waitForTimeout(400);
     await screenshot(page, `${name}-${label}`);
   }
   await page.setViewportSize({ width: 390, height: 844 });
+  // the side menu leaves the split pane again before anything else is touched
+  await expect
+    .poll(() => page.locator('ion-menu.menu-pane-visible').count(), { timeout: 5000 })
+    .toBe(0);
 }
 
 /** The title in the frame's navigation bar. */

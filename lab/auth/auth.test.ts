@@ -1,7 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { hashDigest, needsRehash, verifyDigest } from './passwords';
-import { newToken, tokenHash } from './tokens';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as argon2 from '@node-rs/argon2';
+import { hashDigest, needsRehash, verifyDigest, verifyNobody } from './passwords';
+import { newToken, TOKEN_FORM, tokenHash } from './tokens';
 import { startHarness, type Harness } from '../testing/lab-harness';
+
+vi.mock('@node-rs/argon2', async (original) => {
+  const real = await original<typeof argon2>();
+  return { ...real, verify: vi.fn(real.verify) };
+});
+const verify = vi.mocked(argon2.verify);
 
 describe('passwords', () => {
   it('hash a digest with salt, verify only that digest, and never throw on a bad hash', async () => {
@@ -20,8 +27,23 @@ describe('passwords', () => {
     ['$argon2id$v=19$m=19456,t=1,p=1$c2FsdHNhbHQ$aGFzaA', true],
     ['$argon2i$v=19$m=19456,t=2,p=1$c2FsdHNhbHQ$aGFzaA', true],
     ['$scrypt$whatever', true],
+    ['$argon2id$v=19$m=19456,t=12,p=1$c2FsdHNhbHQ$aGFzaA', false],
+    ['$argon2id$v=19$m=19456,t=2,p=16$c2FsdHNhbHQ$aGFzaA', false],
+    ['$argon2id$v=19$m=19456,t=2,p=0$c2FsdHNhbHQ$aGFzaA', true],
+    ['x$argon2id$v=19$m=19456,t=2,p=1$c2FsdHNhbHQ$aGFzaA', true],
   ])('needsRehash(%s) is %s', (stored, expected) => {
     expect(needsRehash(stored)).toBe(expected);
+  });
+
+  it('an unknown user costs one real verification against a hash, and never matches', async () => {
+    verify.mockClear();
+    const d = 'a'.repeat(40);
+    expect(await verifyNobody(d)).toBe(false);
+    expect(await verifyNobody('0'.repeat(40))).toBe(false); // not even the stand-in's own digest
+    expect(verify).toHaveBeenCalledTimes(2);
+    const [stored, digest] = verify.mock.calls[0];
+    expect(String(stored)).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(digest).toBe(d);
   });
 });
 
@@ -32,6 +54,19 @@ describe('tokens', () => {
     expect(hash).toBe(tokenHash(token));
     expect(hash).toMatch(/^[0-9a-f]{64}$/);
     expect(newToken().token).not.toBe(token);
+  });
+
+  it('are told by their whole form: nothing before or after is taken', () => {
+    const { token } = newToken();
+    expect(TOKEN_FORM.test(token)).toBe(true);
+    for (const other of [
+      `${token}A`,
+      `!${token.slice(1)}x`,
+      `x${token}`,
+      token.slice(1),
+      `${token}\n`,
+    ])
+      expect(TOKEN_FORM.test(other), other).toBe(false);
   });
 });
 

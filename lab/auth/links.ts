@@ -47,6 +47,7 @@ export async function consumeAddressLink(
 }
 
 async function useLink(db: Db, token: string, purpose: LinkPurpose) {
+  // Stryker disable next-line ConditionalExpression: stored links are made of well-formed tokens only, so a malformed one finds none; the check saves the query
   if (!TOKEN_FORM.test(token)) return undefined;
   const now = new Date().toISOString();
   return db
@@ -85,6 +86,7 @@ export async function validLink(
   token: string,
   purpose: LinkPurpose,
 ): Promise<number | undefined> {
+  // Stryker disable next-line ConditionalExpression: stored links are made of well-formed tokens only, so a malformed one finds none; the check saves the query
   if (!TOKEN_FORM.test(token)) return undefined;
   const row = await db
     .selectFrom('one_time_tokens')

@@ -38,6 +38,7 @@ let dummy: Promise<string> | undefined;
 
 /** Spends the time of one verification, so an unknown user name answers as slowly as a wrong password. */
 export async function verifyNobody(digest: string): Promise<false> {
+  // Stryker disable next-line StringLiteral: any digest makes a hash that takes as long to verify
   dummy ??= hashDigest('0'.repeat(40));
   await verifyDigest(await dummy, digest);
   return false;

@@ -1,5 +1,5 @@
 // The idle time of a session is kept to within a few seconds, without a write per call.
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
 import { startHarness, type Harness } from '../testing/lab-harness';
 import { Sessions, TOUCH_STEP_MS } from './sessions';
@@ -85,4 +85,102 @@ it('answers whether the user is a health professional, and purges only what has 
   expect([left.has(tokenHash(mine)), left.has(tokenHash(theirs))]).toEqual([false, true]);
   const kept = await db.selectFrom('one_time_tokens').select('token_hash').execute();
   expect(kept.map((t) => t.token_hash.slice(0, 4))).toEqual(['live']);
+});
+
+describe('the bearer header', () => {
+  it.each([
+    ['the usual form', (t: string) => `Bearer ${t}`, true],
+    ['any case and more than one space', (t: string) => `bearer   ${t}`, true],
+    ['another scheme', (t: string) => `Token ${t}`, false],
+    ['text before the scheme', (t: string) => `xBearer ${t}`, false],
+    ['a second word after the token', (t: string) => `Bearer ${t} ${t}`, false],
+    ['a token with a character more', (t: string) => `Bearer ${t}A`, false],
+    ['no header', () => undefined, false],
+  ])('%s: opens the session %s', async (_what, header, opens) => {
+    const sessions = new Sessions(h.app.lab.db, 60_000);
+    const user = await h.user();
+    const token = await sessions.create(user.usuario_id);
+    const req = { headers: { authorization: header(token) } } as unknown as FastifyRequest;
+    const got = sessions.require(req);
+    if (opens) await expect(got).resolves.toMatchObject({ usuario_id: user.usuario_id });
+    else await expect(got).rejects.toMatchObject({ status: 401 });
+  });
+
+  it("ending a user's other sessions keeps the caller's whatever the case of its header", async () => {
+    const sessions = new Sessions(h.app.lab.db, 60_000);
+    const user = await h.user();
+    const [mine, other] = [
+      await sessions.create(user.usuario_id),
+      await sessions.create(user.usuario_id),
+    ];
+    const req = { headers: { authorization: `bearer  ${mine}` } } as unknown as FastifyRequest;
+    await sessions.endAllFor(user.usuario_id, req);
+    await expect(sessions.require(asRequest(mine))).resolves.toBeDefined();
+    await expect(sessions.require(asRequest(other))).rejects.toMatchObject({ status: 401 });
+  });
+});
+
+describe('the idle time and its steps', () => {
+  const idleMs = 60_000;
+  const lastSeen = async (token: string) =>
+    (
+      await h.app.lab.db
+        .selectFrom('sessions')
+        .select('last_seen_at')
+        .where('token_hash', '=', tokenHash(token))
+        .executeTakeFirstOrThrow()
+    ).last_seen_at;
+
+  it.each([
+    ['30 s', 30_000, 2_500],
+    ['1 min', 60_000, 5_000],
+  ])(
+    'idle time %s: a use one step after the last write moves it on, one just before does not',
+    async (_what, idle, step) => {
+      let now = Date.parse('2026-03-01T10:00:00Z');
+      const sessions = new Sessions(h.app.lab.db, idle, undefined, () => now);
+      const token = await sessions.create((await h.user()).usuario_id);
+      const created = await lastSeen(token);
+      now += step - 1;
+      await sessions.require(asRequest(token));
+      expect(await lastSeen(token)).toBe(created);
+      now += 1;
+      await sessions.require(asRequest(token));
+      expect(await lastSeen(token)).toBe(new Date(now).toISOString());
+    },
+  );
+
+  it('a session is open on its idle time to the millisecond, and ends one after', async () => {
+    let now = Date.parse('2026-03-01T10:00:00Z');
+    const sessions = new Sessions(h.app.lab.db, idleMs, undefined, () => now);
+    const user = await h.user();
+    const [a, b] = [await sessions.create(user.usuario_id), await sessions.create(user.usuario_id)];
+    now += idleMs;
+    await expect(sessions.require(asRequest(a))).resolves.toBeDefined();
+    now += 1;
+    await expect(sessions.require(asRequest(b))).rejects.toMatchObject({ status: 401 });
+    const left = (await h.app.lab.db.selectFrom('sessions').select('token_hash').execute()).map(
+      (r) => r.token_hash,
+    );
+    expect([left.includes(tokenHash(a)), left.includes(tokenHash(b))]).toEqual([true, false]);
+  });
+
+  it('an account no longer active has its session ended, unless the call accepts such accounts', async () => {
+    const sessions = new Sessions(h.app.lab.db, idleMs);
+    const user = await h.user();
+    const [a, b] = [await sessions.create(user.usuario_id), await sessions.create(user.usuario_id)];
+    await h.app.lab.db
+      .updateTable('users')
+      .set({ activo: 0 })
+      .where('usuario_id', '=', user.usuario_id)
+      .execute();
+    await expect(sessions.require(asRequest(a), { allowInactive: true })).resolves.toMatchObject({
+      usuario_id: user.usuario_id,
+      activo: 0,
+    });
+    await expect(sessions.require(asRequest(b))).rejects.toMatchObject({ status: 401 });
+    await expect(sessions.require(asRequest(b), { allowInactive: true })).rejects.toMatchObject({
+      status: 401,
+    });
+  });
 });

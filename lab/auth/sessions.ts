@@ -20,15 +20,44 @@ export interface SessionUser {
 // than a twelfth of the idle time).
 export const TOUCH_STEP_MS = 5_000;
 
+/** The token of the request's `Authorization: Bearer <token>` header, if it has one. */
+function bearerToken(req: FastifyRequest): string | undefined {
+  // Stryker disable next-line StringLiteral: any text that is not a bearer header reads as none
+  return /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+}
+
+/** The hash of a request's bearer token; 401 when it has none, or one of another form. */
+export function tokenHashOf(req: FastifyRequest): string {
+  const token = bearerToken(req);
+  if (!token || !TOKEN_FORM.test(token)) throw new ApiError(401, 'no-session');
+  return tokenHash(token);
+}
+
 /** The session lookup of every call, compiled once. */
 const lookups = new ReusedQueries();
 
-interface SessionRow {
+/** What a session's check reads: its account and when it was last used. */
+export interface SessionRow {
   usuario_id: number;
   last_seen_at: string;
   profesional: number;
   activo: number;
   notificaciones: number;
+}
+
+/** The read of a session's row by its token's hash (a query of its own or part of another). */
+export function sessionQuery(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.usuario_id', 'sessions.usuario_id')
+    .select([
+      'sessions.usuario_id',
+      'sessions.last_seen_at',
+      'users.profesional',
+      'users.activo',
+      'users.notificaciones',
+    ])
+    .where('sessions.token_hash', '=', tokenHash);
 }
 
 export class Sessions {
@@ -45,19 +74,8 @@ export class Sessions {
   }
 
   private async lookup(hash: string): Promise<SessionRow | undefined> {
-    const rows = await lookups.run(this.db, 'by-token', [hash], (h) =>
-      this.db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.usuario_id', 'sessions.usuario_id')
-        .select([
-          'sessions.usuario_id',
-          'sessions.last_seen_at',
-          'users.profesional',
-          'users.activo',
-          'users.notificaciones',
-        ])
-        .where('sessions.token_hash', '=', h),
-    );
+    // Stryker disable next-line StringLiteral: the name only keys the compiled query, and this store compiles no other
+    const rows = await lookups.run(this.db, 'by-token', [hash], (h) => sessionQuery(this.db, h));
     return rows[0];
   }
 
@@ -77,12 +95,36 @@ export class Sessions {
    * app so).
    */
   async require(req: FastifyRequest, opts: { allowInactive?: boolean } = {}): Promise<SessionUser> {
-    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-    if (!m || !TOKEN_FORM.test(m[1])) throw new ApiError(401, 'no-session');
-    const hash = tokenHash(m[1]);
+    const hash = tokenHashOf(req);
     const row = this.cache
       ? await this.cache.get(hash, () => this.lookup(hash))
       : await this.lookup(hash);
+    return this.admit(hash, row, opts);
+  }
+
+  /**
+   * As `require`, with the session read by `read` in the same statement as what the call needs
+   * (`data`), which is used only once the session has been admitted. A read that finds no
+   * session (none, or one of another account than it asked for) is told apart by the plain
+   * check.
+   */
+  async requireAlong<T>(
+    req: FastifyRequest,
+    read: (tokenHash: string) => Promise<{ session?: SessionRow; data: T }>,
+    opts: { allowInactive?: boolean } = {},
+  ): Promise<{ user: SessionUser; data?: T }> {
+    const hash = tokenHashOf(req);
+    const { session, data } = await read(hash);
+    if (!session) return { user: await this.require(req, opts) };
+    return { user: await this.admit(hash, session, opts), data };
+  }
+
+  /** The checks of a session read: not lapsed, of an active account; its use noted. */
+  private async admit(
+    hash: string,
+    row: SessionRow | undefined,
+    opts: { allowInactive?: boolean },
+  ): Promise<SessionUser> {
     if (!row) throw new ApiError(401, 'no-session');
     const now = this.now();
     const idle = now - Date.parse(row.last_seen_at);
@@ -107,7 +149,7 @@ export class Sessions {
 
   async endAllFor(usuarioId: number, exceptReq?: FastifyRequest): Promise<void> {
     let q = this.db.deleteFrom('sessions').where('usuario_id', '=', usuarioId);
-    const keep = exceptReq && /^Bearer\s+(\S+)$/i.exec(exceptReq.headers.authorization ?? '')?.[1];
+    const keep = exceptReq && bearerToken(exceptReq);
     if (keep) q = q.where('token_hash', '!=', tokenHash(keep));
     await q.execute();
   }

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sha1, startHarness, type Harness } from '../testing/lab-harness';
 import * as passwords from './passwords';
+import { AccountLock, AddressThrottle } from './throttle';
 
 vi.mock('./passwords', async (original) => {
   const real = await original<typeof passwords>();
@@ -129,5 +130,59 @@ describe('the address limit', () => {
     for (let i = 0; i < 20; i++) await signIn(`nobody${i}@clinic.test`, 'x');
     await h.restart();
     expect((await signIn('nobody@clinic.test', 'x')).json().error).toBe(LOCKED);
+  });
+});
+
+describe('the limits on their own clock', () => {
+  const START = Date.parse('2026-03-01T10:00:00Z');
+
+  it('an account lock tells once, on the attempt that locks, and needs no one to tell', async () => {
+    h = await startHarness();
+    const u = await h.user();
+    let now = START;
+    const locks: number[] = [];
+    const told = new AccountLock(
+      h.app.lab.db,
+      3,
+      60_000,
+      () => now,
+      () => locks.push(now),
+    );
+    const admitted: boolean[] = [];
+    for (let i = 0; i < 5; i++) admitted.push(await told.admit(u.usuario_id));
+    expect(admitted).toEqual([true, true, true, false, false]);
+    expect(locks).toEqual([START]);
+    // the lock lapses on its moment, and the next lock tells again
+    now = START + 60_000;
+    for (let i = 0; i < 3; i++) await told.admit(u.usuario_id);
+    expect(locks).toEqual([START, START + 60_000]);
+
+    const silent = new AccountLock(h.app.lab.db, 2, 60_000, () => now);
+    const other = await h.user();
+    expect([await silent.admit(other.usuario_id), await silent.admit(other.usuario_id)]).toEqual([
+      true,
+      true,
+    ]);
+    expect(await silent.admit(other.usuario_id)).toBe(false);
+  });
+
+  it('an address is forgotten once its window has passed, and not a moment before', async () => {
+    h = await startHarness();
+    let now = START;
+    const throttle = new AddressThrottle(h.app.lab.db, 2, 60_000, () => now);
+    await throttle.admit('198.51.100.1');
+    now += 1;
+    await throttle.admit('198.51.100.2');
+    const kept = async () =>
+      (await h.app.lab.db.selectFrom('address_attempts').select('address').execute())
+        .map((r) => r.address)
+        .filter((a) => a.startsWith('198.51.100.'))
+        .sort();
+    now = START + 60_000 - 1;
+    await throttle.purge();
+    expect(await kept()).toEqual(['198.51.100.1', '198.51.100.2']);
+    now = START + 60_000;
+    await throttle.purge();
+    expect(await kept()).toEqual(['198.51.100.2']);
   });
 });

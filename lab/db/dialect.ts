@@ -45,7 +45,19 @@ export interface OpenedDialect {
    * schema up to date. (Kysely's migration lock is a no-op on SQLite.)
    */
   alone<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs a read compiled once and reused (see reused.ts) by the shortest way the dialect has,
+   * outside Kysely's connection handling; undefined where it cannot (it then goes through
+   * Kysely as any query does).
+   */
+  reusedRead?: ReusedRead;
 }
+
+/** A reused read's shortest way: its rows, or undefined when it must go through Kysely. */
+export type ReusedRead = (
+  sql: string,
+  parameters: readonly unknown[],
+) => Promise<unknown[]> | unknown[] | undefined;
 
 const STATEMENT_CACHE = 500;
 
@@ -102,12 +114,22 @@ export function sqliteDialect(file: string): OpenedDialect {
       return st;
     },
   };
+  // A read outside any transaction runs at once on the connection: it is synchronous, so it
+  // cannot interleave with another statement, and Kysely's turn-taking for the connection only
+  // matters to a transaction, which holds it across awaits. While one is open, a read waits
+  // for it through Kysely, never seeing what it has not committed.
+  const reusedRead: ReusedRead = (sqlText, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    const st = database.prepare(sqlText);
+    return st.reader ? (st.all(parameters) as unknown[]) : undefined;
+  };
   const changes = sqlite.prepare('select total_changes()').pluck();
   const version = sqlite.prepare('pragma data_version').pluck();
   return {
     dialect: new SqliteDialect({ database }),
     changeStamp: () => `${changes.get()}:${version.get()}`,
     othersStamp: () => String(version.get()),
+    reusedRead,
     checkpoint: () => {
       if (sqlite.open) sqlite.pragma('wal_checkpoint(TRUNCATE)');
     },
@@ -126,7 +148,8 @@ export function sqliteDialect(file: string): OpenedDialect {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const isSqlite = (db: Kysely<any>): boolean => db.getExecutor().adapter instanceof SqliteAdapter;
+export const isSqlite = (db: Kysely<any>): boolean =>
+  db.getExecutor().adapter instanceof SqliteAdapter;
 
 /**
  * A statement whose rows are read as arrays and made into objects of one shape by a function

@@ -10,6 +10,7 @@ import { isPostgresUrl, postgresDialect } from './postgres';
 import { migrateToLatest } from './migrate';
 import { SettingError } from '../settings';
 import { TableWrites } from './table-writes';
+import { reusedReadsOf } from './reused';
 
 export type Db = Kysely<Database>;
 
@@ -58,6 +59,7 @@ export async function openDatabase(dataDir: string, o: DatabaseOptions = {}): Pr
   // Recordings change with writes to them and with accounts deleted along with theirs.
   const writes = new TableWrites(new Set(['sounds']), new Set(['users']));
   const db = new Kysely<Database>({ dialect: opened.dialect, plugins: [writes] });
+  if (opened.reusedRead) reusedReadsOf(db, opened.reusedRead);
   const others = opened.othersStamp;
   try {
     await opened.alone(() => migrateToLatest(db));

@@ -1,9 +1,10 @@
 // Everything that is particular to PostgreSQL: a pool of connections to the server a
 // `postgres://` address names, and how its values come back. Queries and migrations are the
 // same as on SQLite (see dialect.ts).
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { PostgresDialect } from 'kysely';
-import type { OpenedDialect } from './dialect';
+import type { OpenedDialect, ReusedRead } from './dialect';
 
 /** Whether a database address names a PostgreSQL server. */
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url);
@@ -41,7 +42,19 @@ export function postgresDialect(url: string, poolSize = DEFAULT_POOL_SIZE): Open
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection the server drops (a restart) is an error on the pool, not a crash.
   pool.on('error', () => {});
+  // A read compiled once and reused is prepared once on each connection, under a name made of
+  // its text, and later only bound and run: the server parses and plans it once, not per call.
+  const names = new Map<string, string>();
+  const reusedRead: ReusedRead = async (text, values) => {
+    let name = names.get(text);
+    if (!name) {
+      name = `reused_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`;
+      names.set(text, name);
+    }
+    return (await pool.query({ name, text, values: [...values] })).rows as unknown[];
+  };
   return {
+    reusedRead,
     dialect: new PostgresDialect({ pool }),
     checkpoint: () => {},
     poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenDb } from '.';
-import { ReusedQueries } from './reused';
+import { ReusedQueries, shortWayOf } from './reused';
 import { freshStore, type TestStore } from '../testing/test-database';
+import { statementsOf } from '../testing/statements';
 
 describe('ReusedQueries', () => {
   let store: TestStore;
@@ -69,5 +70,59 @@ describe('ReusedQueries', () => {
       });
     expect(await active(true)).toHaveLength(2);
     expect(await active(false)).toHaveLength(3);
+  });
+
+  it('runs its reads the shorter way outside a transaction, and in one through Kysely', async () => {
+    const { db } = opened;
+    const q = new ReusedQueries();
+    const emails = () =>
+      q.run(db, 'emails', [], () => db.selectFrom('users').select('email').orderBy('email'));
+    // (both dialects have a shorter way)
+    expect(shortWayOf(db)).toBeDefined();
+    const alone = await statementsOf(db, emails);
+    expect(alone.statements).toHaveLength(1);
+    expect(alone.result).toHaveLength(3);
+    // inside a transaction, the transaction's own reads see its writes
+    const inside = await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({ email: 'd@x.test', nick: 'd', password_hash: 'x', created_at: '', activo: 1 })
+        .execute();
+      return q.run(trx, 'emails', [], () =>
+        trx.selectFrom('users').select('email').orderBy('email'),
+      );
+    });
+    expect(inside.map((r) => r.email)).toContain('d@x.test');
+    await db.deleteFrom('users').where('email', '=', 'd@x.test').execute();
+  });
+
+  it('never shows a read what a transaction open meanwhile has not committed', async () => {
+    const { db } = opened;
+    const q = new ReusedQueries();
+    const emails = () =>
+      q.run(db, 'emails', [], () => db.selectFrom('users').select('email').orderBy('email'));
+    let wrote!: () => void;
+    const written = new Promise<void>((r) => (wrote = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const rolledBack = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto('users')
+          .values({ email: 'e@x.test', nick: 'e', password_hash: 'x', created_at: '', activo: 1 })
+          .execute();
+        wrote();
+        await held;
+        throw new Error('rolled back');
+      })
+      .catch((e: unknown) => e);
+    await written;
+    // a read made while the transaction holds its uncommitted row
+    const read = emails();
+    release();
+    expect(await rolledBack).toBeInstanceOf(Error);
+    expect((await read).map((r) => r.email)).toEqual(['a@x.test', 'b@x.test', 'c@x.test']);
+    expect(await emails()).toHaveLength(3);
   });
 });

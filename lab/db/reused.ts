@@ -2,7 +2,26 @@
 // kysely and compiling it to SQL costs more than running the short reads of a list call, so a
 // hot query is built once with stand-ins for its values; the compiled SQL is kept and every
 // later call binds its own values in the stand-ins' places. The values stay bound parameters.
+// A database may run such reads by a shorter way of its own (see `reusedReadsOf`): SQLite
+// straight on its connection, PostgreSQL as statements prepared once on each connection.
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type { ReusedRead } from './dialect';
+
+/** A database's shorter way for reused reads. */
+export interface ShortWay {
+  read: ReusedRead;
+}
+
+/** The shorter way of each opened database (not of its transactions, which go through Kysely). */
+const shortWays = new WeakMap<object, ShortWay>();
+
+/** Runs the reused reads of `db` itself (not of a transaction on it) through `read`. */
+export function reusedReadsOf(db: object, read: ReusedRead): void {
+  shortWays.set(db, { read });
+}
+
+/** The shorter way `db` runs its reused reads by, if it has one (for tests to watch). */
+export const shortWayOf = (db: object): ShortWay | undefined => shortWays.get(db);
 
 /** A stand-in for a value while a query is built; it becomes one bound parameter. */
 class Slot {
@@ -54,6 +73,8 @@ export class ReusedQueries {
   ): Promise<R[]> {
     const c = this.compile(db, `${shape}/${values.length}`, values.length, build as never);
     const parameters = c.bind.map((b) => ('slot' in b ? values[b.slot] : b.value));
+    const short = shortWays.get(db)?.read(c.sql, parameters);
+    if (short) return (await short) as R[];
     const result = await db.executeQuery<R>(CompiledQuery.raw(c.sql, parameters));
     return result.rows;
   }

@@ -112,10 +112,20 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
   call(
     'get-all-sounds-from-db',
     async ({ body, req, reply }) => {
+      const start = body.start;
+      // Without the answer cache, on a database server, the session, the page and the balance
+      // are one statement.
+      const { user, data } =
+        lab.answers || !lab.soundPages.sessionAlong
+          ? { user: await callerFor(lab, req, body, { allowInactive: true }), data: undefined }
+          : await lab.sessions.requireAlong(
+              req,
+              (hash) => lab.soundPages.sessionPageWithBalance(hash, body.usuario_id, start),
+              { allowInactive: true },
+            );
+      if (body.usuario_id !== user.usuario_id) throw new ApiError(403, 'forbidden');
       // An account that is no longer active still gets this answer, with activo 0 and nothing
       // else, so the app returns to its login screen; its session ends here.
-      const user = await callerFor(lab, req, body, { allowInactive: true });
-      const start = body.start;
       if (!user.activo) {
         await lab.sessions.endAllFor(user.usuario_id);
         return {
@@ -128,7 +138,8 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
         };
       }
       return cached(reply, `list:${user.usuario_id}:${start}`, async () => {
-        const { creditos, ...page } = await lab.soundPages.pageWithBalance(user.usuario_id, start);
+        const { creditos, ...page } =
+          data ?? (await lab.soundPages.pageWithBalance(user.usuario_id, start));
         return {
           success: true,
           sounds: page.sounds.map((s) => soundRecord(s, user.usuario_id)),

@@ -3,21 +3,26 @@
 // page requests, by this process or another connection.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { CompiledQuery } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/lab-harness';
 import { PAGE_SIZE } from './records';
 import { SoundPages, type SoundFilter } from './queries';
 import { balance, grantCredits } from '../credits/ledger';
 import { postgresOnly, sqliteOnly } from '../testing/database-only';
+import { statementsOf } from '../testing/statements';
+import { tokenHash } from '../auth/tokens';
 
 let h: Harness;
 let uid: number;
 let other: number;
+/** the hashes of the two accounts' session tokens */
+let uidSession: string;
+let otherSession: string;
 beforeEach(async () => {
   h = await startHarness({ readCache: false });
-  uid = (await h.user()).usuario_id;
-  other = (await h.user()).usuario_id;
+  const [a, b] = [await h.user(), await h.user()];
+  [uid, other] = [a.usuario_id, b.usuario_id];
+  [uidSession, otherSession] = [tokenHash(a.token), tokenHash(b.token)];
 });
 afterEach(async () => {
   await h.close();
@@ -206,7 +211,10 @@ describe('a search by history number', () => {
       .insertInto('sounds')
       .values(numbers.map((historia, i) => ({ ...row(uid, i), historia })))
       .execute();
-    await db().insertInto('sounds').values({ ...row(other, 9), historia: 'H1004' }).execute();
+    await db()
+      .insertInto('sounds')
+      .values({ ...row(other, 9), historia: 'H1004' })
+      .execute();
     const page = await keyed().page(uid, 0, { historia: typed });
     expect(page.sounds.map((s) => s.historia)).toEqual(found);
   });
@@ -257,11 +265,10 @@ describe('a list page with the balance', () => {
     await addSounds(uid, 0, 30);
     await grantCredits(db(), uid, { producto_nombre: 'grant', creditos: 2, source: 'test' });
     await keyed().pageWithBalance(uid, 0, at);
-    const spy = vi.spyOn(db(), 'executeQuery');
-    const next = await keyed().pageWithBalance(uid, PAGE_SIZE, at);
-    const statements = spy.mock.calls.length;
-    spy.mockRestore();
-    expect(statements).toBe(1);
+    const { statements, result: next } = await statementsOf(db(), () =>
+      keyed().pageWithBalance(uid, PAGE_SIZE, at),
+    );
+    expect(statements).toHaveLength(1);
     expect(next.creditos).toBe(await balance(db(), uid, at));
     expect(next.creditos).toBe(10);
   });
@@ -270,15 +277,15 @@ describe('a list page with the balance', () => {
 sqliteOnly.describe('the page queries', () => {
   /** The plans SQLite makes for a read of `f` at `start`: the page's choice, then the page's rows. */
   async function plans(f: SoundFilter, start: number) {
-    const spy = vi.spyOn(db(), 'executeQuery');
-    await keyed().page(uid, start, f);
-    const [query] = spy.mock.calls.map(([q]) => q as CompiledQuery);
-    spy.mockRestore();
-    // every value is the choosing subquery's
-    const choice = query.sql.slice(
-      query.sql.indexOf('(select') + 1,
-      query.sql.lastIndexOf(') order by'),
-    );
+    const {
+      statements: [query],
+    } = await statementsOf(db(), () => keyed().page(uid, start, f));
+    // every value is the choosing subquery's; a page read straight down the index (the
+    // unfiltered list's from a known key) has none: the statement is its own choice
+    const straight = !query.sql.includes('(select');
+    const choice = straight
+      ? query.sql
+      : query.sql.slice(query.sql.indexOf('(select') + 1, query.sql.lastIndexOf(') order by'));
     const c = new Database(join(h.dataDir, 'velmora.sqlite'), { readonly: true });
     const plan = (sql: string) =>
       c
@@ -287,7 +294,7 @@ sqliteOnly.describe('the page queries', () => {
         .map((r) => (r as { detail: string }).detail)
         .join(' | ');
     try {
-      return { choice: plan(choice), rows: plan(query.sql) };
+      return { choice: plan(choice), rows: plan(query.sql), straight };
     } finally {
       c.close();
     }
@@ -308,12 +315,53 @@ sqliteOnly.describe('the page queries', () => {
     await keyed().page(uid, 0, f);
     // by position (a page no earlier one led to), then from a known key
     for (const start of [30, PAGE_SIZE]) {
-      const { choice, rows } = await plans(f, start);
-      const index = COVERED.has(what) ? 'USING COVERING INDEX' : 'USING (COVERING )?INDEX';
+      const { choice, rows, straight } = await plans(f, start);
+      // (only the unfiltered list's page from a known key is read straight)
+      expect(straight).toBe(what === 'no filter (number order)' && start === PAGE_SIZE);
+      const index =
+        COVERED.has(what) && !straight ? 'USING COVERING INDEX' : 'USING (COVERING )?INDEX';
       expect(choice).toMatch(new RegExp(`^SEARCH sounds ${index} \\w+ \\(usuario_id=\\?`));
       expect(choice).not.toMatch(/SCAN|TEMP B-TREE/);
-      expect(rows).toMatch(/^SEARCH sounds USING INTEGER PRIMARY KEY \(rowid=\?\)/);
+      if (!straight) expect(rows).toMatch(/^SEARCH sounds USING INTEGER PRIMARY KEY \(rowid=\?\)/);
       expect(rows).not.toMatch(/SCAN/);
     }
+  });
+});
+
+describe('a list page read with its session', () => {
+  const at = '2026-06-01T00:00:00.000Z';
+
+  it.each([
+    ['the first page', 30, 0],
+    ['a deep page', 50, 2 * PAGE_SIZE],
+    ['a page past the end', 10, PAGE_SIZE],
+    ['an empty list', 0, 0],
+  ])('reads %s, the balance and the session in one statement', async (_what, count, start) => {
+    if (count) await addSounds(uid, 0, count);
+    await addSounds(other, 100, 5);
+    await grantCredits(db(), uid, { producto_nombre: 'grant', creditos: 4, source: 'test' });
+    const { statements, result } = await statementsOf(db(), () =>
+      keyed().sessionPageWithBalance(uidSession, uid, start, at),
+    );
+    expect(statements).toHaveLength(1);
+    expect(result.data).toEqual(await byPosition().pageWithBalance(uid, start, at));
+    expect(result.data.creditos).toBe(4);
+    const session = await db()
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.usuario_id', 'sessions.usuario_id')
+      .select(['sessions.usuario_id', 'last_seen_at', 'profesional', 'activo', 'notificaciones'])
+      .where('token_hash', '=', uidSession)
+      .executeTakeFirstOrThrow();
+    expect(result.session).toEqual(session);
+  });
+
+  it.each([
+    ["another account's session", () => otherSession],
+    ['no session', () => 'f'.repeat(64)],
+  ])('finds no session, and no page, for %s', async (_what, hash) => {
+    await addSounds(uid, 0, 5);
+    const { session, data } = await keyed().sessionPageWithBalance(hash(), uid, 0, at);
+    expect(session).toBeUndefined();
+    expect(data.sounds).toEqual([]);
   });
 });

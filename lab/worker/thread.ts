@@ -1,7 +1,12 @@
 // Worker thread: runs the analysis jobs the pool sends, one at a time, and answers each with
 // its outcome and report, or its error.
 import { parentPort } from 'node:worker_threads';
+import { keepWorkArrays } from '../../domain/analysis/workspace';
 import { runTakeJob, type TakeJob } from './take-job';
+
+/** working arrays this thread keeps from one take's analysis for the next (a 4 s take's need
+ * about 20 MiB; a longer take's beyond this are made afresh) */
+const KEPT_WORK_ARRAYS = 64 << 20;
 
 export interface JobMessage {
   id: number;
@@ -14,6 +19,7 @@ export type ReplyMessage =
 
 const port = parentPort;
 if (port) {
+  keepWorkArrays(KEPT_WORK_ARRAYS);
   port.on('message', (msg: JobMessage) => {
     runTakeJob(msg.job).then(
       (result) => port.postMessage({ id: msg.id, ok: true, result } satisfies ReplyMessage),

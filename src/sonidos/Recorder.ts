@@ -1,10 +1,17 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '@/core/context';
-import { CLIPPED_PEAK, levelHint, type LevelHint } from './levelGuidance';
-import type { ScreenController } from '@/core/screen';
-import { NO_HEADSET, type CaptureConfig, type CaptureError } from '@/platform/ports';
+import { CLIPPED_PEAK, EXPECTED_VOICE_DBFS, levelHint, type LevelHint } from './levelGuidance';
+import { meterBlock } from './levelMeter';
+import type { ScreenController, StateName } from '@/core/screen';
+import {
+  NO_HEADSET,
+  type CaptureConfig,
+  type CaptureError,
+  type RoomCheck,
+} from '@/platform/ports';
 import type { WaveSurface } from './qualityCheck';
 import { writeSampleText } from './sampleText';
+import { encodeTake } from './takeWav';
 import { captureSettings } from './microphoneSettings';
 import {
   AUDIO_SOURCE_TYPE_KEY,
@@ -34,20 +41,18 @@ export const MAX_SAMPLES = 180000;
  * and the take must not grow past its length while it waits for the tick.
  */
 export const MAX_TAKE_SECONDS = 4;
+/** The room check listens this long before the take, s, and gives up after this long, ms. */
+export const ROOM_LISTEN_S = 1.2;
+export const ROOM_GIVE_UP_MS = 5000;
 /** A capture that has not started by then is given up as a capture error. */
 export const START_TIMEOUT_MS = 10000;
 const TICK_MS = 100;
 const SAMPLE_RATE = 44100;
 const BUFFER_SIZE = 16340;
-/** The level meter shows the mean of this many window peaks, each of this many samples. */
-const LEVEL_WINDOWS = 10;
-const LEVEL_WINDOW = 1000;
-/** Every fifth sample is drawn; the waveform is this many samples wide. */
-const DRAW_EVERY = 5;
-const DRAW_SPAN = 250000;
-const DEFAULT_WIDTH = 300;
 
 export const COUNTDOWN_START = '00:04:00';
+
+export type RoomState = 'idle' | 'listening' | 'heard' | 'unheard';
 export const PROCESSING_NOTICE = 'Processing...';
 
 const TEXT_KEYS = [
@@ -69,6 +74,10 @@ interface CaptureBuffer {
   unsubscribe: (() => void)[];
   headsetSubscribed: boolean;
   captureSubscribed: boolean;
+  /** The microphone is listening to the room. */
+  roomListening: boolean;
+  /** Bumped by every room check and its end: the answer of an older one is dropped. */
+  roomRun: number;
 }
 
 /**
@@ -100,6 +109,9 @@ export class Recorder implements ScreenController {
   levelWidth = 0;
   /** What to change about the level, as the take runs ('' while it is good). */
   levelHint: LevelHint = '';
+  /** The room check before the take: not begun, listening, heard (`roomCheck`) or not heard. */
+  roomState: RoomState = 'idle';
+  roomCheck: RoomCheck | null = null;
 
   receivedCount = 0;
   blockCount = 0;
@@ -127,6 +139,8 @@ export class Recorder implements ScreenController {
     unsubscribe: [],
     headsetSubscribed: false,
     captureSubscribed: false,
+    roomListening: false,
+    roomRun: 0,
   });
   /** The detection of the last entry, which the first-time message waits for. */
   private detection: Promise<void> = Promise.resolve();
@@ -147,7 +161,9 @@ export class Recorder implements ScreenController {
     void this.translateText();
   }
 
-  navigationStart(): void {
+  navigationStart(target?: StateName): void {
+    // the microphone listens to the room only while the recorder is shown
+    if (target !== 'app.recorder') void this.stopHearingRoom();
     void this.translateText();
   }
 
@@ -175,6 +191,7 @@ export class Recorder implements ScreenController {
 
   discarded(): void {
     this.gone = true;
+    this.capture.roomRun++;
     // A screen let go of (the recordings list was entered) ends its capture without a take.
     if (this.capture.timer !== null || this.isCapturing()) {
       this.stopTimer();
@@ -209,6 +226,8 @@ export class Recorder implements ScreenController {
 
   /** Starts a capture when none runs, ends the running one otherwise. */
   async startCapture(): Promise<void> {
+    // The room check gives way to the take at once.
+    if (this.capture.roomListening) await this.stopHearingRoom();
     if (this.isCapturing()) {
       await this.endCapture();
       return;
@@ -221,17 +240,7 @@ export class Recorder implements ScreenController {
     this.capture.blocks = [];
 
     const { store, microphone } = this.ctx.platform;
-    const { audioSourceType, normalizationFactor } = captureSettings(store, this.detectado);
-    const config: CaptureConfig = {
-      sampleRate: SAMPLE_RATE,
-      bufferSize: BUFFER_SIZE,
-      channels: 1,
-      format: 'PCM_16BIT',
-      audioSourceType,
-      streamToWebAudio: false,
-      normalize: true,
-      normalizationFactor,
-    };
+    const config = this.captureConfig();
     this.starting = true;
     let started: boolean;
     try {
@@ -288,9 +297,62 @@ export class Recorder implements ScreenController {
     return false;
   }
 
+  /** The capture configuration for the microphone situation, from the microphone settings. */
+  private captureConfig(): CaptureConfig {
+    const settings = captureSettings(this.ctx.platform.store, this.detectado);
+    return {
+      sampleRate: SAMPLE_RATE,
+      bufferSize: BUFFER_SIZE,
+      channels: 1,
+      format: 'PCM_16BIT',
+      audioSourceType: settings.audioSourceType,
+      streamToWebAudio: false,
+      normalize: true,
+      normalizationFactor: settings.normalizationFactor,
+    };
+  }
+
+  /**
+   * The room check: listens to the room for a moment with the settings the take will use and
+   * has it judged; nothing of it is stored. It starts only while the recorder waits, and gives
+   * way to a take.
+   */
+  private async hearRoom(): Promise<void> {
+    if (this.gone || this.captureStarted || this.isCapturing() || this.capture.roomListening)
+      return;
+    const { microphone, takeJudge } = this.ctx.platform;
+    const run = ++this.capture.roomRun;
+    this.capture.roomListening = true;
+    this.roomState = 'listening';
+    let samples: Float64Array | null;
+    try {
+      samples = await microphone.listen(this.captureConfig(), ROOM_LISTEN_S, ROOM_GIVE_UP_MS);
+    } finally {
+      if (run === this.capture.roomRun) this.capture.roomListening = false;
+    }
+    if (run !== this.capture.roomRun || this.gone) return;
+    const rate = microphone.configuration().sampleRate || SAMPLE_RATE;
+    const heard = samples
+      ? await takeJudge.hearRoom(samples, rate, EXPECTED_VOICE_DBFS)
+      : undefined;
+    if (run !== this.capture.roomRun || this.gone) return;
+    this.roomCheck = heard ?? null;
+    this.roomState = heard ? 'heard' : 'unheard';
+  }
+
+  /** Ends the room check, its microphone first. */
+  private async stopHearingRoom(): Promise<void> {
+    this.capture.roomRun++;
+    if (this.roomState === 'listening') this.roomState = 'idle';
+    if (!this.capture.roomListening) return;
+    this.capture.roomListening = false;
+    await this.ctx.platform.microphone.stop();
+  }
+
   /** The back button: leaves at once, or after the capture that is running. */
   atras(): void {
-    if (this.isCapturing() || this.starting || this.ending) {
+    if (this.capture.roomListening) void this.stopHearingRoom();
+    else if (this.isCapturing() || this.starting || this.ending) {
       this.leaveAfterCapture = true;
       return;
     }
@@ -342,44 +404,15 @@ export class Recorder implements ScreenController {
     this.capture.blocks.push(samples);
     if (this.sinceStart >= this.takeLimit && !this.ending) void this.endCapture();
 
-    const surface = this.surface;
-    const width = surface && surface.width > 0 ? surface.width : DEFAULT_WIDTH;
-    let drawn = this.drawnCount;
-    let levelSum = this.levelSum;
-    let levelWindows = this.levelWindows;
-    let level = -1;
-    let peak = 0;
-    let blockPeak = 0;
-    let windowLength = 0;
-    let step = 0;
-    for (let i = 0; i < samples.length; i++) {
-      const x = samples[i];
-      const magnitude = x < 0 ? -x : x;
-      if (magnitude > peak) peak = magnitude;
-      if (magnitude > blockPeak) blockPeak = magnitude;
-      if (windowLength === LEVEL_WINDOW) {
-        levelSum += peak * 100;
-        peak = 0;
-        windowLength = 0;
-        levelWindows += 1;
-      }
-      if (step === DRAW_EVERY) {
-        surface?.point((drawn * width) / DRAW_SPAN, 50 + 50 * x);
-        step = 0;
-      }
-      step += 1;
-      drawn += 1;
-      windowLength += 1;
-      if (levelWindows === LEVEL_WINDOWS) {
-        level = Math.round(levelSum / LEVEL_WINDOWS);
-        levelSum = 0;
-        levelWindows = 0;
-        peak = 0;
-      }
-    }
-    this.drawnCount = drawn;
-    this.levelSum = levelSum;
-    this.levelWindows = levelWindows;
+    const meter = {
+      drawn: this.drawnCount,
+      levelSum: this.levelSum,
+      levelWindows: this.levelWindows,
+    };
+    const { level, blockPeak } = meterBlock(samples, meter, this.surface);
+    this.drawnCount = meter.drawn;
+    this.levelSum = meter.levelSum;
+    this.levelWindows = meter.levelWindows;
     if (level >= 0) {
       this.levelText = `${level}%`;
       this.levelWidth = Math.min(level, 100);
@@ -411,6 +444,9 @@ export class Recorder implements ScreenController {
     if (this.receivedCount > 0) {
       this.receivedCount = 0;
       const take = joinBlocks(this.capture.blocks);
+      // The take file is judged from now on, while the take is handed over: the new recording
+      // screen writes the very same file from the sample text and is answered this verdict.
+      void this.ctx.platform.takeJudge.judge(encodeTake(take).bytes);
       this.ctx.platform.store.set(BUFF_KEY, writeSampleText(take));
       this.ctx.platform.store.remove(TAKE_STORED_KEY);
       this.ctx.platform.store.remove(TAKE_PENDING_KEY);
@@ -495,6 +531,7 @@ export class Recorder implements ScreenController {
     this.subscribeCapture();
     await this.detection;
     if (this.detectado && !this.helpRecord) this.firstTimeOpen = true;
+    await this.hearRoom();
   }
 }
 

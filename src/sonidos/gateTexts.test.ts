@@ -3,7 +3,13 @@ import type { GateFinding, GateReason } from '../../domain/analysis/types';
 import { GATE_RULES } from '../../domain/analysis/gate';
 import localeEs from '@/i18n/locale-es.json';
 import localeEn from '@/i18n/locale-en.json';
-import { findingFigures, GATE_REASON_KEYS, verdictLines } from './gateTexts';
+import {
+  findingFigures,
+  GATE_REASON_KEYS,
+  ROOM_SNR_KEYS,
+  roomFigures,
+  verdictLines,
+} from './gateTexts';
 
 const tables: Record<string, Record<string, string>> = { es: localeEs, en: localeEn };
 
@@ -64,5 +70,38 @@ describe('the texts of the verdict card', () => {
       ['noisy-background', false, '18 dB'],
       ['aperiodic', true, undefined],
     ]);
+  });
+});
+
+describe('the texts of the room check', () => {
+  it('writes the floor, the ratio and the limit it is judged against', () => {
+    expect(
+      roomFigures({
+        noiseFloorDbfs: -61.6,
+        voiceDbfs: -14.6,
+        snrDb: 47.04,
+        snr: 'meets',
+        limitDb: 25,
+        humHz: null,
+      }),
+    ).toEqual({ noise: '-62 dBFS', snr: '47 dB', limit: '25 dB' });
+  });
+
+  it('has every verdict and line in both languages', () => {
+    const keys = [
+      ...Object.values(ROOM_SNR_KEYS),
+      'room-title',
+      'room-listening',
+      'room-noise',
+      'room-snr',
+      'room-hum',
+      'room-hum-advice',
+      'room-unheard',
+    ];
+    expect(Object.keys(ROOM_SNR_KEYS).sort()).toEqual(['lowers', 'meets', 'refused']);
+    for (const key of keys)
+      for (const [lang, table] of Object.entries(tables))
+        expect(table[key], `${lang} ${key}`).toMatch(/\S/);
+    expect(localeEs['room-meets']).not.toBe(localeEn['room-meets']);
   });
 });

@@ -1,6 +1,7 @@
 // What the verdict card says about each reason of the Lab's quality gate and each value it
 // measured. The tables are keyed by the gate's own types, so a reason or a check the gate
 // gains cannot go without its texts.
+import type { RoomCheck, RoomSnr } from '../../domain/analysis/roomCheck';
 import type { GateCheck, GateFinding, GateReason } from '../../domain/analysis/types';
 
 /** The locale keys of each reason: what it means, and what to do about it. */
@@ -65,3 +66,19 @@ export function verdictLines(reasons: readonly GateReason[], findings: readonly 
     };
   });
 }
+
+/** What the room check shows, written as the card writes the gate's figures. */
+export function roomFigures(check: RoomCheck): { noise: string; snr: string; limit: string } {
+  return {
+    noise: CHECK_FORMATS.noiseFloorDbfs(check.noiseFloorDbfs),
+    snr: CHECK_FORMATS.snrDb(check.snrDb),
+    limit: CHECK_FORMATS.snrDb(check.limitDb),
+  };
+}
+
+/** The locale key of the room check's verdict. */
+export const ROOM_SNR_KEYS: Readonly<Record<RoomSnr, string>> = {
+  meets: 'room-meets',
+  lowers: 'room-lowers',
+  refused: 'room-refused',
+};

@@ -19,3 +19,18 @@ export function levelHint(levelPercent: number, blockPeak: number): LevelHint {
   if (levelPercent < GOOD_LEVEL.from) return 'level-soft';
   return '';
 }
+
+/**
+ * The mean window peak of a sustained vowel stands about this far over its RMS level, dB: 6 to
+ * 9 dB over the voices of the synthesiser from 100 to 300 Hz; the larger figure is taken, which
+ * reckons the voice softer and so the room's ratio on the safe side.
+ */
+const VOWEL_CREST_DB = 9;
+
+/**
+ * The level of a voice that the meter shows in the middle of the good band, dBFS RMS (the unit
+ * the Lab's gate measures the voice in): about −14.6 dBFS. The room check reckons a take's voice
+ * at this level.
+ */
+export const EXPECTED_VOICE_DBFS =
+  20 * Math.log10((GOOD_LEVEL.from + GOOD_LEVEL.to) / 2 / 100) - VOWEL_CREST_DB;

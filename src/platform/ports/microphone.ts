@@ -70,6 +70,12 @@ export interface MicrophoneCapture {
    */
   stop(): Promise<void>;
   isCapturing(): boolean;
+  /**
+   * Listens for `seconds` of sound outside any take (blocks and errors reach no listener; the
+   * first block is dropped); null when nothing whole was heard: the start failed, a capture
+   * ran, `stop` was called, an error came, or `giveUpMs` passed. `isCapturing` holds meanwhile.
+   */
+  listen(config: CaptureConfig, seconds: number, giveUpMs: number): Promise<Float64Array | null>;
   onBlock(listener: CaptureBlockListener): () => void;
   onError(listener: CaptureErrorListener): () => void;
 }

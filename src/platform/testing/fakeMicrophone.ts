@@ -59,7 +59,25 @@ export class FakeMicrophone extends MicrophoneCaptureBase {
     for (const resolve of this.held.splice(0)) resolve(ok);
   }
 
-  async stop(): Promise<void> {
+  /**
+   * The room the listening hears (absent: it hears nothing whole and answers null at once). With
+   * `listenLive` the listening goes through a real start and the blocks the test delivers.
+   */
+  room: ArrayLike<number> | null = null;
+  listenLive = false;
+  readonly listens: { config: CaptureConfig; seconds: number }[] = [];
+
+  override async listen(
+    config: CaptureConfig,
+    seconds: number,
+    giveUpMs: number,
+  ): Promise<Float64Array | null> {
+    this.listens.push({ config: { ...config }, seconds });
+    if (this.listenLive) return super.listen(config, seconds, giveUpMs);
+    return this.room ? Float64Array.from(this.room) : null;
+  }
+
+  protected async stopCapture(): Promise<void> {
     this.stops++;
     if (this.capturing && this.tailOnStop) this.deliver(this.tailOnStop);
     this.capturing = false;

@@ -1,3 +1,5 @@
+import type { CaptureConfig } from '../ports';
+
 /** A signed-in user as the Lab service answers it, with all 27 UserRecord members. */
 export function labUser(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -38,3 +40,15 @@ export function signedInStore(extra: Record<string, string> = {}): Record<string
   for (const [key, value] of Object.entries(labUser())) store[key] = String(value);
   return { ...store, ...extra };
 }
+
+/** The take's capture configuration with the device microphone's default settings. */
+export const DEVICE_CAPTURE_CONFIG: Readonly<CaptureConfig> = Object.freeze({
+  sampleRate: 44100,
+  bufferSize: 16340,
+  channels: 1,
+  format: 'PCM_16BIT',
+  audioSourceType: 9,
+  streamToWebAudio: false,
+  normalize: true,
+  normalizationFactor: 16383,
+});

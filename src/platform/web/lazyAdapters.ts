@@ -159,6 +159,15 @@ export function lazyMicrophone(load: () => Promise<MicrophoneCapture>): Micropho
       }
       return mic.start(config);
     },
+    async listen(config, seconds, giveUpMs) {
+      let mic: MicrophoneCapture;
+      try {
+        mic = await loading();
+      } catch {
+        return null;
+      }
+      return mic.listen(config, seconds, giveUpMs);
+    },
     configuration() {
       return real ? real.configuration() : { ...NOTHING_STARTED };
     },

@@ -1,17 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CaptureConfig, CaptureError } from '../ports';
+import type { CaptureError } from '../ports';
 import { WebMicrophone } from './webMicrophone';
-
-const CONFIG: CaptureConfig = {
-  sampleRate: 44100,
-  bufferSize: 16340,
-  channels: 1,
-  format: 'PCM_16BIT',
-  audioSourceType: 9,
-  streamToWebAudio: false,
-  normalize: true,
-  normalizationFactor: 16383,
-};
+import { DEVICE_CAPTURE_CONFIG as CONFIG } from '../testing/fixtures';
 
 /** The browser's capture objects, as far as the adapter uses them. */
 function fakeBrowser(

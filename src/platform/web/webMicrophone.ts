@@ -199,7 +199,7 @@ export class WebMicrophone extends MicrophoneCaptureBase {
    * Ends the capture. The sound captured up to the call is delivered first, the unfinished last
    * block included, so a take is never cut to whole blocks; nothing is delivered afterwards.
    */
-  async stop(): Promise<void> {
+  protected async stopCapture(): Promise<void> {
     const session = this.session;
     this.session = null;
     if (session && this.capturing) await drain(session);
