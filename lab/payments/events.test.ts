@@ -7,7 +7,7 @@ import { startHarness, type Harness } from '../testing/lab-harness';
 import { paymentRows, VOUCHER_CENTS, type PaymentRows } from '../testing/payment-rows';
 import { applyEvent } from './events';
 import type { FlowDeps } from './flows';
-import type { CaptureOwner, PaymentEvent } from './processors';
+import type { CaptureOwner, PaymentEvent, PayPalProcessor } from './processors';
 import { completePayment, namePayment } from './settle';
 
 let h: Harness;
@@ -36,13 +36,13 @@ function capturesAnswered(owner: (captureId: string) => CaptureOwner | undefined
     ...p.deps,
     providers: {
       ...p.deps.providers,
-      paypal: {
-        ...p.deps.providers.paypal,
-        getCapture: async (id) => {
+      // the test-mode PayPal, but for whose captures PayPal says they are
+      paypal: Object.assign(Object.create(p.deps.providers.paypal) as PayPalProcessor, {
+        getCapture: async (id: string) => {
           asked.push(id);
           return owner(id);
         },
-      },
+      }),
     },
   };
   return { deps, asked };
