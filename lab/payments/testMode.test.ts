@@ -198,17 +198,17 @@ describe('the test PayPal', () => {
 
   it('captures an order only once it is approved, and once', async () => {
     const { orderId } = await paypal().createOrder({ ...intent, key: 'k' });
-    expect(await paypal().capture(orderId, 'c')).toEqual({ status: 'created' });
+    expect(await paypal().capture(orderId)).toEqual({ status: 'created' });
     expect(await approveTestOrder(db(), orderId)).toBe(true);
     expect(await approveTestOrder(db(), orderId)).toBe(true);
     expect(await paypal().getOrder(orderId)).toEqual({ status: 'approved' });
-    const captured = await paypal().capture(orderId, 'c');
+    const captured = await paypal().capture(orderId);
     expect(captured).toEqual({
       status: 'completed',
       captureId: expect.stringMatching(/^CAPTURE-TEST-[0-9a-f]{24}$/),
       cents: 874,
     });
-    expect(await paypal().capture(orderId, 'c')).toEqual(captured);
+    expect(await paypal().capture(orderId)).toEqual(captured);
     expect(await approveTestOrder(db(), orderId)).toBe(false);
     expect(await paypal().getOrder(orderId)).toEqual(captured);
     if (captured.status !== 'completed') throw new Error('not captured');
@@ -218,7 +218,7 @@ describe('the test PayPal', () => {
   it('knows no order or capture it did not make', async () => {
     expect(await approveTestOrder(db(), 'ORDER-TEST-none')).toBe(false);
     expect(await paypal().getOrder('ORDER-TEST-none')).toEqual({ status: 'invalid' });
-    expect(await paypal().capture('ORDER-TEST-none', 'c')).toEqual({ status: 'invalid' });
+    expect(await paypal().capture('ORDER-TEST-none')).toEqual({ status: 'invalid' });
     expect(await paypal().getCapture('CAPTURE-TEST-none')).toBeUndefined();
   });
 });
