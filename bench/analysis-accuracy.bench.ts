@@ -414,8 +414,8 @@ function printCrossTalk(rows: Row[], praat: boolean): void {
     }
 }
 
-function printWorst(rows: Row[]): void {
-  console.log('\nworst files (truth → ours | Praat)');
+function printWorst(rows: Row[], title = 'worst files'): void {
+  console.log(`\n${title} (truth → ours | Praat)`);
   if (process.env.ACCURACY_JUMPS)
     console.log(
       rows
@@ -434,7 +434,9 @@ function printWorst(rows: Row[]): void {
       .slice(0, 6);
     console.log(`  ${label}`);
     for (const { r, e } of top)
-      console.log(`    ${r.name.padEnd(30)} ${f(e, 2).padStart(7)}  ${line(r)}`);
+      console.log(
+        `    ${r.name.padEnd(30)} ${f(e, 2).padStart(7)}  ${line(r)}${r.cell.effect ? `  [${r.cell.effect}]` : ''}`,
+      );
   };
   show(
     'F0 (relative error, %)',
@@ -530,6 +532,12 @@ async function main() {
     );
     printCrossTalk(plain, praat);
     printWorst(plain);
+    // the files that decide the effects' worst figures (scored as in their table: a take the gate
+    // flags as echoic is counted, not scored)
+    printWorst(
+      rows.filter((r) => r.cell.effect && !r.reasons.includes('room-echo')),
+      'worst files with recording effects',
+    );
     await speed(root, praat);
   } finally {
     rmSync(root, { recursive: true, force: true });

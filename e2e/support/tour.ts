@@ -1,10 +1,12 @@
 // A walk through every screen, sheet and dialog of the app, from the login screen to the
-// sign-out question, signed in as the demo professional on a Lab without analysis. At each
+// sign-out question, signed in as the demo professional on a Lab without analysis, and then
+// through a patient's own screens. At each
 // place the walk stops and hands its name to `visit` (which checks or photographs what is
 // drawn). It works at phone size (the side menu slides) and wider (the menu stands beside).
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onPage, signIn, waitForLogin } from './app';
-import { openMenuEntry, screenDrawn } from './screenJourney';
+import { DEMO_PATIENT, onPage, signIn, waitForLogin } from './app';
+import { openMenuEntry, screenDrawn, visibleLoginForms } from './screenJourney';
 import { row, slide } from './ui';
 
 /** The places of the walk, in order. */
@@ -23,6 +25,8 @@ export type TourPlace =
   | 'detail'
   | 'report request'
   | 'report request, R1 chosen'
+  | 'detail with its report'
+  | 'detail of a rejected recording'
   | 'profile'
   | 'profile sheet'
   | 'filter'
@@ -34,7 +38,11 @@ export type TourPlace =
   | 'help'
   | 'help dialog'
   | 'about'
-  | 'sign-out question';
+  | 'sign-out question'
+  | 'patient list'
+  | 'patient detail'
+  | 'patient report request'
+  | 'patient profile';
 
 export type Visit = (place: TourPlace) => Promise<void>;
 
@@ -48,7 +56,8 @@ async function closeSheet(page: Page, cls: string): Promise<void> {
 
 /**
  * Walks from the login screen at `base` (the store holding no signed-in user) to the
- * sign-out question, left open. The first-run sheet is dismissed for good on the way.
+ * sign-out question, signs out, and walks a patient's screens, ending on their profile.
+ * The first-run sheet is dismissed for good on the way.
  */
 export async function tour(page: Page, base: string, visit: Visit): Promise<void> {
   const fromMenu = async (key: string, state: string, place: TourPlace) => {
@@ -76,12 +85,7 @@ export async function tour(page: Page, base: string, visit: Visit): Promise<void
   await closeSheet(page, 'register-sheet');
 
   await signIn(page);
-  const init = visibleSheet(page, 'init-sheet');
-  await init.waitFor({ state: 'visible' });
-  await visit('first-run sheet');
-  await init.locator('ion-checkbox.dont-show').click();
-  await init.locator('ion-button.btn-accept').click();
-  await init.waitFor({ state: 'detached' });
+  await firstRunSheet(page, visit);
   await row(page, 'H1008').waitFor({ state: 'visible' });
   await visit('list');
 
@@ -119,10 +123,7 @@ export async function tour(page: Page, base: string, visit: Visit): Promise<void
   await onPage(page, '.sounds-new-screen').waitFor({ state: 'visible' });
   await visit('new recording');
 
-  await page.goto(base + '/app/sounds');
-  await onPage(page, 'ion-item-sliding.sound-row[data-estado="9"] button.historia').click();
-  await page.waitForURL(/\/app\/sounds-options$/);
-  await screenDrawn('app.sounds-options')(page).waitFor({ state: 'visible' });
+  await openDetail(page, base, 'H1008');
   await visit('detail');
   await onPage(page, 'ion-button.btn-one-report').click();
   await page.waitForURL(/\/app\/sounds-upload$/);
@@ -131,6 +132,12 @@ export async function tour(page: Page, base: string, visit: Visit): Promise<void
   await onPage(page, '.choice-R1 ion-radio').click();
   await onPage(page, '.sounds-upload-screen ion-button.btn-send').waitFor({ state: 'visible' });
   await visit('report request, R1 chosen');
+  await openDetail(page, base, 'H1004');
+  await onPage(page, '.sounds-options-screen .btn-view').waitFor({ state: 'visible' });
+  await visit('detail with its report');
+  await openDetail(page, base, 'H1001');
+  await onPage(page, '.sounds-options-screen .action-exchange').waitFor({ state: 'visible' });
+  await visit('detail of a rejected recording');
 
   await fromMenu('my-profile', 'app.profile', 'profile');
   await onPage(page, 'ion-button.btn-edit').click();
@@ -173,6 +180,44 @@ export async function tour(page: Page, base: string, visit: Visit): Promise<void
   await fromMenu('about', 'app.acercade', 'about');
 
   await openMenuEntry(page, 'logout');
-  await page.locator('ion-alert:not(.overlay-hidden)').waitFor({ state: 'visible' });
+  const question = page.locator('ion-alert:not(.overlay-hidden)');
+  await question.waitFor({ state: 'visible' });
   await visit('sign-out question');
+  await question.locator('button').first().click();
+  await page.waitForURL(/\/login$/);
+
+  // A patient's own screens: no credits, and a recording goes to their specialist.
+  await waitForLogin(page);
+  // the sign-out page gives way to the login screen before anything is typed
+  await expect.poll(() => visibleLoginForms(page)).toBe(1);
+  // (the first-run sheet stays dismissed on this device)
+  await signIn(page, DEMO_PATIENT);
+  await row(page, 'P01').waitFor({ state: 'visible' });
+  await visit('patient list');
+  await openDetail(page, base, 'P01');
+  await visit('patient detail');
+  await onPage(page, 'ion-button.btn-one-report').click();
+  await page.waitForURL(/\/app\/sounds-upload$/);
+  await onPage(page, '.choice-SHARE ion-radio').click();
+  await onPage(page, '.sounds-upload-screen ion-input.input-codigo').waitFor({ state: 'visible' });
+  await visit('patient report request');
+  await fromMenu('my-profile', 'app.profile', 'patient profile');
+}
+
+/** The list's first-run sheet of a new device, a place of the walk; then dismissed for good. */
+async function firstRunSheet(page: Page, visit: Visit): Promise<void> {
+  const init = visibleSheet(page, 'init-sheet');
+  await init.waitFor({ state: 'visible' });
+  await visit('first-run sheet');
+  await init.locator('ion-checkbox.dont-show').click();
+  await init.locator('ion-button.btn-accept').click();
+  await init.waitFor({ state: 'detached' });
+}
+
+/** From the list, the detail of the (oldest listed) recording of that history number. */
+async function openDetail(page: Page, base: string, historia: string): Promise<void> {
+  await page.goto(base + '/app/sounds');
+  await row(page, historia).last().locator('button.historia').click();
+  await page.waitForURL(/\/app\/sounds-options$/);
+  await screenDrawn('app.sounds-options')(page).waitFor({ state: 'visible' });
 }

@@ -11,6 +11,7 @@ import {
 } from '@/platform/ports';
 import type { WaveSurface } from './qualityCheck';
 import { writeSampleText } from './sampleText';
+import { handOverTake } from './takeHandover';
 import { encodeTake } from './takeWav';
 import { captureSettings } from './microphoneSettings';
 import {
@@ -182,6 +183,11 @@ export class Recorder implements ScreenController {
     void this.translateText();
     this.captureStarted = false;
     if (!this.isCapturing()) this.grabando = false;
+    // the room is heard afresh on every visit
+    if (!this.capture.roomListening) {
+      this.roomState = 'idle';
+      this.roomCheck = null;
+    }
     this.subscribeHeadset();
     this.detection = this.detectMicro();
     void this.checkPermission().catch((err: unknown) =>
@@ -444,10 +450,14 @@ export class Recorder implements ScreenController {
     if (this.receivedCount > 0) {
       this.receivedCount = 0;
       const take = joinBlocks(this.capture.blocks);
+      const { store, microphone, takeJudge } = this.ctx.platform;
       // The take file is judged from now on, while the take is handed over: the new recording
-      // screen writes the very same file from the sample text and is answered this verdict.
-      void this.ctx.platform.takeJudge.judge(encodeTake(take).bytes);
-      this.ctx.platform.store.set(BUFF_KEY, writeSampleText(take));
+      // screen writes the very same file and is answered this verdict.
+      const file = encodeTake(take);
+      void takeJudge.judge(file.bytes);
+      const text = writeSampleText(take, microphone.configuration().normalizationFactor);
+      store.set(BUFF_KEY, text);
+      handOverTake(store, { text, values: take, file });
       this.ctx.platform.store.remove(TAKE_STORED_KEY);
       this.ctx.platform.store.remove(TAKE_PENDING_KEY);
       void this.ctx.platform.dialogs.notice(PROCESSING_NOTICE);
