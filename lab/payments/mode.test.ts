@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../db';
 import { SettingError } from '../settings';
 import { paymentMode, providersFromSettings } from './mode';
-import { PAYPAL_LIVE, PAYPAL_SANDBOX, PayPalOrders } from './paypalOrders';
+import { PayPalOrders } from './paypalOrders';
 import { StripeCardProcessor } from './stripeCard';
 import { TEST_PUBLISHABLE_KEY, TestCardProcessor, TestPayPal } from './testMode';
 
@@ -65,9 +65,9 @@ describe('payment settings', () => {
   });
 
   it.each([
-    ['sandbox by default', {}, PAYPAL_SANDBOX],
-    ['sandbox when said', { LAB_PAYPAL_ENV: 'sandbox' }, PAYPAL_SANDBOX],
-    ['live when said', { LAB_PAYPAL_ENV: 'live' }, PAYPAL_LIVE],
+    ['sandbox by default', {}, 'https://api-m.sandbox.paypal.com'],
+    ['sandbox when said', { LAB_PAYPAL_ENV: 'sandbox' }, 'https://api-m.sandbox.paypal.com'],
+    ['live when said', { LAB_PAYPAL_ENV: 'live' }, 'https://api-m.paypal.com'],
     [
       'an address of its own',
       { LAB_PAYPAL_API_BASE: 'http://127.0.0.1:8291/any/path' },

@@ -34,6 +34,21 @@ describe('the capture a refund links up to', () => {
       [{ rel: 'up', href: `${base}/v2/payments/captures/X1/refund` }],
       undefined,
     ],
+    [
+      'up to a capture, asked with a query',
+      [{ rel: 'up', href: `${base}/v2/payments/captures/X1?fields=id` }],
+      'X1',
+    ],
+    [
+      'after an empty entry',
+      [null, { rel: 'up', href: `${base}/v2/payments/captures/X1` }] as never,
+      'X1',
+    ],
+    [
+      'up to a capture given as a list, not an address',
+      [{ rel: 'up', href: [`${base}/v2/payments/captures/X1`] }] as never,
+      undefined,
+    ],
     ['no links', undefined, undefined],
     ['links that are not a list', 'up' as unknown as [], undefined],
     ['a link without an address', [{ rel: 'up' }], undefined],
@@ -201,6 +216,16 @@ describe("PayPal's Orders API", () => {
     ],
     ['completed with no capture at all', ORDER('COMPLETED'), { status: 'created' }],
     [
+      'completed with payments but no captures',
+      { id: 'ORDER-1', status: 'COMPLETED', purchase_units: [{ payments: {} }] },
+      { status: 'created' },
+    ],
+    [
+      'completed with no purchase unit',
+      { id: 'ORDER-1', status: 'COMPLETED', purchase_units: [] },
+      { status: 'created' },
+    ],
+    [
       'completed with no payments',
       { id: 'ORDER-1', status: 'COMPLETED', purchase_units: [{}] },
       { status: 'created' },
@@ -295,6 +320,11 @@ describe("PayPal's Orders API", () => {
       { status: 200, body: { id: 'CAP-1', custom_id: 'pay_1', supplementary_data: {} } },
       { pagoId: 'pay_1', orderId: undefined },
     ],
+    [
+      'names only its payment, with no related ids',
+      { status: 200, body: { id: 'CAP-1', custom_id: 'pay_1' } },
+      { pagoId: 'pay_1', orderId: undefined },
+    ],
     ['is unknown to PayPal', { status: 404 }, undefined],
   ])('a capture that %s', async (_what, a, owner) => {
     const p = scriptedPayPal((r) =>
@@ -366,10 +396,89 @@ describe("PayPal's Orders API", () => {
       JSON.stringify(completed),
       0,
     ],
+    [
+      'a signature header is repeated',
+      'SUCCESS',
+      { ...SIGNED, 'paypal-transmission-sig': ['sig', 'sig'] },
+      JSON.stringify(completed),
+      0,
+    ],
     ['its body is no JSON', 'SUCCESS', SIGNED, '{not json', 0],
   ])('a webhook is not read when %s', async (_what, status, headers, body, checks) => {
     const p = verifying(status);
     expect(await p.orders.webhook('WH-ID').verify(Buffer.from(body), headers)).toBeUndefined();
     expect(p.calls()).toHaveLength(checks);
+  });
+
+  it('a webhook is not read when PayPal answers its check with nothing', async () => {
+    const p = scriptedPayPal((r) =>
+      r.url.endsWith('/v1/notifications/verify-webhook-signature') ? { status: 200 } : undefined,
+    );
+    const raw = Buffer.from(JSON.stringify(completed));
+    expect(await p.orders.webhook('WH-ID').verify(raw, SIGNED)).toBeUndefined();
+  });
+
+  const refundOf = (resource: object) => ({
+    id: 'WH-EVT-2',
+    event_type: 'PAYMENT.CAPTURE.REFUNDED',
+    resource,
+  });
+  const up = { rel: 'up', href: 'https://api-m.paypal.com/v2/payments/captures/CAP-1' };
+  const evt = { eventId: 'WH-EVT-2' };
+  it.each([
+    [
+      'a whole refund, by the capture it links up to',
+      refundOf({ id: 'REF-1', amount: { currency_code: 'EUR', value: '8.74' }, links: [up] }),
+      {
+        ...evt,
+        type: 'PAYMENT.CAPTURE.REFUNDED',
+        kind: 'refunded',
+        cents: 874,
+        captureId: 'CAP-1',
+      },
+    ],
+    [
+      'a reversal',
+      {
+        ...refundOf({ custom_id: 'pay_1', amount: { currency_code: 'EUR', value: '8.74' } }),
+        event_type: 'PAYMENT.CAPTURE.REVERSED',
+      },
+      { ...evt, type: 'PAYMENT.CAPTURE.REVERSED', kind: 'refunded', pagoId: 'pay_1', cents: 874 },
+    ],
+    [
+      'a refund in another currency',
+      refundOf({ custom_id: 'pay_1', amount: { currency_code: 'USD', value: '8.74' } }),
+      { ...evt, type: 'PAYMENT.CAPTURE.REFUNDED', kind: 'refunded', pagoId: 'pay_1', cents: -1 },
+    ],
+    [
+      'a refund of an unreadable amount',
+      refundOf({ custom_id: 'pay_1', amount: { currency_code: 'EUR', value: 'many' } }),
+      { ...evt, type: 'PAYMENT.CAPTURE.REFUNDED', kind: 'refunded', pagoId: 'pay_1', cents: -1 },
+    ],
+    [
+      'a refund naming no amount and no related ids',
+      refundOf({ custom_id: 'pay_1', supplementary_data: {} }),
+      { ...evt, type: 'PAYMENT.CAPTURE.REFUNDED', kind: 'refunded', pagoId: 'pay_1', cents: -1 },
+    ],
+    [
+      'a denied capture',
+      { ...completed, id: 'WH-EVT-2', event_type: 'PAYMENT.CAPTURE.DENIED' },
+      { ...evt, type: 'PAYMENT.CAPTURE.DENIED', kind: 'failed', pagoId: 'pay_1', ref: 'ORDER-1' },
+    ],
+    [
+      'an event of no interest',
+      { ...completed, id: 'WH-EVT-2', event_type: 'PAYMENT.CAPTURE.PENDING' },
+      { ...evt, type: 'PAYMENT.CAPTURE.PENDING', kind: 'other' },
+    ],
+    [
+      'an event with no resource',
+      { id: 'WH-EVT-2', event_type: 'PAYMENT.CAPTURE.COMPLETED' },
+      { ...evt, type: 'PAYMENT.CAPTURE.COMPLETED', kind: 'succeeded', cents: -1 },
+    ],
+  ])('reads %s', async (_what, event, read) => {
+    const p = verifying('SUCCESS');
+    expect(
+      await p.orders.webhook('WH-ID').verify(Buffer.from(JSON.stringify(event)), SIGNED),
+    ).toEqual(read);
   });
 });
