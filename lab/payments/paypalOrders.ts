@@ -97,6 +97,7 @@ export class PayPalOrders implements PayPalProcessor {
         'content-type': 'application/json',
         ...(requestId ? { 'paypal-request-id': requestId } : {}),
       },
+      // Stryker disable next-line ConditionalExpression: JSON.stringify(undefined) is undefined too
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await r.text();

@@ -147,9 +147,22 @@ describe('the card processor', () => {
     ],
     ['a fault of the processor', refusal('StripeAPIError')],
     ['a lost connection', new Error('socket hang up')],
+    [
+      'a fault of the processor naming a missing resource',
+      refusal('StripeAPIError', 'resource_missing'),
+    ],
   ])('lets %s through, as no answer about the card', async (_what, e) => {
     const { p } = processor({ confirm: e });
     await expect(p.confirmIntent('pi_1', 'pm_1', 'k')).rejects.toBe(e);
+  });
+
+  it('lets through whatever else is thrown, as it was thrown', async () => {
+    const { p } = processor({});
+    const intents = p.stripe.paymentIntents as unknown as Record<string, unknown>;
+    intents.confirm = async () => {
+      throw null;
+    };
+    await expect(p.confirmIntent('pi_1', 'pm_1', 'k')).rejects.toBeNull();
   });
 
   it('asks where an intent stands; one the processor does not know is none', async () => {
@@ -234,6 +247,34 @@ describe("the card processor's webhooks", () => {
       'a refund of no intent',
       signed('charge.refunded', { refunded: true, payment_intent: null, amount_refunded: 874 }),
       { ...base, type: 'charge.refunded', kind: 'other' },
+    ],
+    [
+      'a success of an intent without metadata',
+      signed('payment_intent.succeeded', { id: 'pi_1', amount_received: 874 }),
+      {
+        ...base,
+        type: 'payment_intent.succeeded',
+        kind: 'succeeded',
+        ref: 'pi_1',
+        pagoId: undefined,
+        cents: 874,
+      },
+    ],
+    [
+      'a failure of an intent without metadata',
+      signed('payment_intent.payment_failed', { id: 'pi_1' }),
+      {
+        ...base,
+        type: 'payment_intent.payment_failed',
+        kind: 'failed',
+        ref: 'pi_1',
+        pagoId: undefined,
+      },
+    ],
+    [
+      'another change to a refunded charge',
+      signed('charge.updated', { refunded: true, payment_intent: 'pi_1', amount_refunded: 874 }),
+      { ...base, type: 'charge.updated', kind: 'other' },
     ],
     [
       'an event of no interest',
