@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../db';
 import { SettingError } from '../settings';
 import { paymentMode, providersFromSettings } from './mode';
-import { PayPalOrders } from './paypalOrders';
+import { PAYPAL_LIVE, PAYPAL_SANDBOX, PayPalOrders } from './paypalOrders';
 import { StripeCardProcessor } from './stripeCard';
 import { TEST_PUBLISHABLE_KEY, TestCardProcessor, TestPayPal } from './testMode';
 
@@ -46,8 +46,7 @@ describe('payment settings', () => {
   it('with only the card processor set, PayPal stays in test hands and no test call is served', () => {
     const p = providersFromSettings(db, { ...STRIPE, LAB_CARD_PUBLISHABLE_KEY: 'pk_live_x' });
     expect(p).toMatchObject({ testMode: false, publishableKey: 'pk_live_x' });
-    // no webhook check without its signing secret
-    expect(p.webhooks).toEqual({});
+    expect(p.webhooks).toEqual({}); // no webhook secret, no webhook check
     expect(p.card).toBeInstanceOf(StripeCardProcessor);
     expect(p.paypal).toBeInstanceOf(TestPayPal);
     const hooked = providersFromSettings(db, { ...STRIPE, LAB_STRIPE_WEBHOOK_SECRET: 'whsec_x' });
@@ -65,9 +64,9 @@ describe('payment settings', () => {
   });
 
   it.each([
-    ['sandbox by default', {}, 'https://api-m.sandbox.paypal.com'],
-    ['sandbox when said', { LAB_PAYPAL_ENV: 'sandbox' }, 'https://api-m.sandbox.paypal.com'],
-    ['live when said', { LAB_PAYPAL_ENV: 'live' }, 'https://api-m.paypal.com'],
+    ['sandbox by default', {}, PAYPAL_SANDBOX],
+    ['sandbox when said', { LAB_PAYPAL_ENV: 'sandbox' }, PAYPAL_SANDBOX],
+    ['live when said', { LAB_PAYPAL_ENV: 'live' }, PAYPAL_LIVE],
     [
       'an address of its own',
       { LAB_PAYPAL_API_BASE: 'http://127.0.0.1:8291/any/path' },

@@ -35,16 +35,6 @@ describe('the capture a refund links up to', () => {
       undefined,
     ],
     [
-      'up to a capture, asked with a query',
-      [{ rel: 'up', href: `${base}/v2/payments/captures/X1?fields=id` }],
-      'X1',
-    ],
-    [
-      'after an empty entry',
-      [null, { rel: 'up', href: `${base}/v2/payments/captures/X1` }] as never,
-      'X1',
-    ],
-    [
       'up to a capture given as a list, not an address',
       [{ rel: 'up', href: [`${base}/v2/payments/captures/X1`] }] as never,
       undefined,
@@ -216,18 +206,18 @@ describe("PayPal's Orders API", () => {
     ],
     ['completed with no capture at all', ORDER('COMPLETED'), { status: 'created' }],
     [
+      'completed with no payments',
+      { id: 'ORDER-1', status: 'COMPLETED', purchase_units: [{}] },
+      { status: 'created' },
+    ],
+    [
       'completed with payments but no captures',
       { id: 'ORDER-1', status: 'COMPLETED', purchase_units: [{ payments: {} }] },
       { status: 'created' },
     ],
     [
-      'completed with no purchase unit',
+      'completed with no purchase units',
       { id: 'ORDER-1', status: 'COMPLETED', purchase_units: [] },
-      { status: 'created' },
-    ],
-    [
-      'completed with no payments',
-      { id: 'ORDER-1', status: 'COMPLETED', purchase_units: [{}] },
       { status: 'created' },
     ],
     ['approved', ORDER('APPROVED'), { status: 'approved' }],
@@ -321,7 +311,7 @@ describe("PayPal's Orders API", () => {
       { pagoId: 'pay_1', orderId: undefined },
     ],
     [
-      'names only its payment, with no related ids',
+      'names its payment, and nothing else',
       { status: 200, body: { id: 'CAP-1', custom_id: 'pay_1' } },
       { pagoId: 'pay_1', orderId: undefined },
     ],
@@ -357,12 +347,68 @@ describe("PayPal's Orders API", () => {
       supplementary_data: { related_ids: { order_id: 'ORDER-1' } },
     },
   };
+  /** PayPal answering the signature check with `status` (nothing at all for '') */
   const verifying = (status: string) =>
     scriptedPayPal((r) =>
       r.url.endsWith('/v1/notifications/verify-webhook-signature')
-        ? { status: 200, body: { verification_status: status } }
+        ? { status: 200, body: status ? { verification_status: status } : undefined }
         : undefined,
     );
+
+  it.each([
+    [
+      'a denied capture',
+      { event_type: 'PAYMENT.CAPTURE.DENIED', resource: { custom_id: 'pay_1' } },
+      { kind: 'failed', pagoId: 'pay_1', ref: undefined },
+    ],
+    [
+      'a refund, up to its capture',
+      {
+        event_type: 'PAYMENT.CAPTURE.REFUNDED',
+        resource: {
+          amount: { value: '8.74', currency_code: 'EUR' },
+          supplementary_data: {},
+          links: [null, { rel: 'up', href: `${BASE}/v2/payments/captures/CAP-1?fields=all` }],
+        },
+      },
+      { kind: 'refunded', pagoId: undefined, ref: undefined, cents: 874, captureId: 'CAP-1' },
+    ],
+    [
+      'a reversal in another currency',
+      {
+        event_type: 'PAYMENT.CAPTURE.REVERSED',
+        resource: { custom_id: 'pay_1', amount: { value: '8.74', currency_code: 'USD' } },
+      },
+      { kind: 'refunded', pagoId: 'pay_1', ref: undefined, cents: -1, captureId: undefined },
+    ],
+    [
+      'a completed capture without its amount',
+      { event_type: 'PAYMENT.CAPTURE.COMPLETED', resource: { id: 'CAP-2' } },
+      { kind: 'succeeded', pagoId: undefined, ref: undefined, cents: -1, captureId: 'CAP-2' },
+    ],
+    [
+      'a refund of an amount that cannot be read',
+      {
+        event_type: 'PAYMENT.CAPTURE.REFUNDED',
+        resource: { custom_id: 'pay_1', amount: { value: 'many', currency_code: 'EUR' } },
+      },
+      { kind: 'refunded', pagoId: 'pay_1', ref: undefined, cents: -1, captureId: undefined },
+    ],
+    [
+      'a completed capture with no resource',
+      { event_type: 'PAYMENT.CAPTURE.COMPLETED' },
+      { kind: 'succeeded', pagoId: undefined, ref: undefined, cents: -1, captureId: undefined },
+    ],
+    ['an event of no interest', { event_type: 'CHECKOUT.ORDER.APPROVED' }, { kind: 'other' }],
+  ])('reads %s', async (_what, e, read) => {
+    const p = verifying('SUCCESS');
+    const raw = Buffer.from(JSON.stringify({ id: 'WH-EVT-2', ...e }));
+    expect(await p.orders.webhook('WH-ID').verify(raw, SIGNED)).toEqual({
+      eventId: 'WH-EVT-2',
+      type: e.event_type,
+      ...read,
+    });
+  });
 
   it('a webhook PayPal verifies is read as its event; the check carries the headers and the webhook id', async () => {
     const p = verifying('SUCCESS');
@@ -396,89 +442,18 @@ describe("PayPal's Orders API", () => {
       JSON.stringify(completed),
       0,
     ],
+    ['its body is no JSON', 'SUCCESS', SIGNED, '{not json', 0],
     [
-      'a signature header is repeated',
+      'a signature header comes twice',
       'SUCCESS',
-      { ...SIGNED, 'paypal-transmission-sig': ['sig', 'sig'] },
+      { ...SIGNED, 'paypal-transmission-id': ['t-1', 't-2'] },
       JSON.stringify(completed),
       0,
     ],
-    ['its body is no JSON', 'SUCCESS', SIGNED, '{not json', 0],
+    ['the check answers nothing', '', SIGNED, JSON.stringify(completed), 1],
   ])('a webhook is not read when %s', async (_what, status, headers, body, checks) => {
     const p = verifying(status);
     expect(await p.orders.webhook('WH-ID').verify(Buffer.from(body), headers)).toBeUndefined();
     expect(p.calls()).toHaveLength(checks);
-  });
-
-  it('a webhook is not read when PayPal answers its check with nothing', async () => {
-    const p = scriptedPayPal((r) =>
-      r.url.endsWith('/v1/notifications/verify-webhook-signature') ? { status: 200 } : undefined,
-    );
-    const raw = Buffer.from(JSON.stringify(completed));
-    expect(await p.orders.webhook('WH-ID').verify(raw, SIGNED)).toBeUndefined();
-  });
-
-  const refundOf = (resource: object) => ({
-    id: 'WH-EVT-2',
-    event_type: 'PAYMENT.CAPTURE.REFUNDED',
-    resource,
-  });
-  const up = { rel: 'up', href: 'https://api-m.paypal.com/v2/payments/captures/CAP-1' };
-  const evt = { eventId: 'WH-EVT-2' };
-  it.each([
-    [
-      'a whole refund, by the capture it links up to',
-      refundOf({ id: 'REF-1', amount: { currency_code: 'EUR', value: '8.74' }, links: [up] }),
-      {
-        ...evt,
-        type: 'PAYMENT.CAPTURE.REFUNDED',
-        kind: 'refunded',
-        cents: 874,
-        captureId: 'CAP-1',
-      },
-    ],
-    [
-      'a reversal',
-      {
-        ...refundOf({ custom_id: 'pay_1', amount: { currency_code: 'EUR', value: '8.74' } }),
-        event_type: 'PAYMENT.CAPTURE.REVERSED',
-      },
-      { ...evt, type: 'PAYMENT.CAPTURE.REVERSED', kind: 'refunded', pagoId: 'pay_1', cents: 874 },
-    ],
-    [
-      'a refund in another currency',
-      refundOf({ custom_id: 'pay_1', amount: { currency_code: 'USD', value: '8.74' } }),
-      { ...evt, type: 'PAYMENT.CAPTURE.REFUNDED', kind: 'refunded', pagoId: 'pay_1', cents: -1 },
-    ],
-    [
-      'a refund of an unreadable amount',
-      refundOf({ custom_id: 'pay_1', amount: { currency_code: 'EUR', value: 'many' } }),
-      { ...evt, type: 'PAYMENT.CAPTURE.REFUNDED', kind: 'refunded', pagoId: 'pay_1', cents: -1 },
-    ],
-    [
-      'a refund naming no amount and no related ids',
-      refundOf({ custom_id: 'pay_1', supplementary_data: {} }),
-      { ...evt, type: 'PAYMENT.CAPTURE.REFUNDED', kind: 'refunded', pagoId: 'pay_1', cents: -1 },
-    ],
-    [
-      'a denied capture',
-      { ...completed, id: 'WH-EVT-2', event_type: 'PAYMENT.CAPTURE.DENIED' },
-      { ...evt, type: 'PAYMENT.CAPTURE.DENIED', kind: 'failed', pagoId: 'pay_1', ref: 'ORDER-1' },
-    ],
-    [
-      'an event of no interest',
-      { ...completed, id: 'WH-EVT-2', event_type: 'PAYMENT.CAPTURE.PENDING' },
-      { ...evt, type: 'PAYMENT.CAPTURE.PENDING', kind: 'other' },
-    ],
-    [
-      'an event with no resource',
-      { id: 'WH-EVT-2', event_type: 'PAYMENT.CAPTURE.COMPLETED' },
-      { ...evt, type: 'PAYMENT.CAPTURE.COMPLETED', kind: 'succeeded', cents: -1 },
-    ],
-  ])('reads %s', async (_what, event, read) => {
-    const p = verifying('SUCCESS');
-    expect(
-      await p.orders.webhook('WH-ID').verify(Buffer.from(JSON.stringify(event)), SIGNED),
-    ).toEqual(read);
   });
 });

@@ -148,11 +148,11 @@ describe('the card processor', () => {
       refusal('StripeInvalidRequestError', 'parameter_missing'),
     ],
     ['a fault of the processor', refusal('StripeAPIError')],
+    ['a lost connection', new Error('socket hang up')],
     [
-      "a fault of the processor carrying a request's code",
+      'a fault of the processor naming a missing resource',
       refusal('StripeAPIError', 'resource_missing'),
     ],
-    ['a lost connection', new Error('socket hang up')],
   ])('lets %s through, as no answer about the card', async (_what, e) => {
     const { p } = processor({ confirm: e });
     await expect(p.confirmIntent('pi_1', 'pm_1', 'k')).rejects.toBe(e);
@@ -240,21 +240,6 @@ describe("the card processor's webhooks", () => {
       },
     ],
     [
-      'a success of an intent without metadata',
-      signed('payment_intent.succeeded', { id: 'pi_1', amount_received: 874 }),
-      { ...base, type: 'payment_intent.succeeded', kind: 'succeeded', ref: 'pi_1', cents: 874 },
-    ],
-    [
-      'a failure of an intent without metadata',
-      signed('payment_intent.payment_failed', { id: 'pi_1' }),
-      { ...base, type: 'payment_intent.payment_failed', kind: 'failed', ref: 'pi_1' },
-    ],
-    [
-      'a refunded charge updated, which is not the refund',
-      signed('charge.updated', { refunded: true, payment_intent: 'pi_1', amount_refunded: 874 }),
-      { ...base, type: 'charge.updated', kind: 'other' },
-    ],
-    [
       'a failure',
       signed('payment_intent.payment_failed', pi),
       {
@@ -288,6 +273,34 @@ describe("the card processor's webhooks", () => {
       'a refund of no intent',
       signed('charge.refunded', { refunded: true, payment_intent: null, amount_refunded: 874 }),
       { ...base, type: 'charge.refunded', kind: 'other' },
+    ],
+    [
+      'a success of an intent without metadata',
+      signed('payment_intent.succeeded', { id: 'pi_1', amount_received: 874 }),
+      {
+        ...base,
+        type: 'payment_intent.succeeded',
+        kind: 'succeeded',
+        ref: 'pi_1',
+        pagoId: undefined,
+        cents: 874,
+      },
+    ],
+    [
+      'a failure of an intent without metadata',
+      signed('payment_intent.payment_failed', { id: 'pi_1' }),
+      {
+        ...base,
+        type: 'payment_intent.payment_failed',
+        kind: 'failed',
+        ref: 'pi_1',
+        pagoId: undefined,
+      },
+    ],
+    [
+      'another change to a refunded charge',
+      signed('charge.updated', { refunded: true, payment_intent: 'pi_1', amount_refunded: 874 }),
+      { ...base, type: 'charge.updated', kind: 'other' },
     ],
     [
       'an event of no interest',
