@@ -202,9 +202,10 @@ interface Figure {
 
 const jitterSet = (r: Row) => (r.cell.opts.jitter ?? 0) > 0;
 const shimmerSet = (r: Row) => (r.cell.opts.shimmer ?? 0) > 0;
-/** HNR is read on voices with noise and no perturbation: a correlation at one period counts a
- * perturbed cycle's change of shape as noise, which the synthesiser's truth does not */
-const noiseSet = (r: Row) => Number.isFinite(r.truth.hnr) && !jitterSet(r) && !shimmerSet(r);
+/** HNR is read on every voice with noise, perturbed or not: the synthesiser's truth is the
+ * energy of the voice it made (jitter and shimmer included) over that of the noise it added, so a
+ * perturbed cycle's change of shape is voice, not noise */
+const noiseSet = (r: Row) => Number.isFinite(r.truth.hnr);
 
 const FIGURES: Figure[] = [
   {
@@ -413,8 +414,8 @@ function printCrossTalk(rows: Row[], praat: boolean): void {
     }
 }
 
-function printWorst(rows: Row[]): void {
-  console.log('\nworst files (truth → ours | Praat)');
+function printWorst(rows: Row[], title = 'worst files'): void {
+  console.log(`\n${title} (truth → ours | Praat)`);
   if (process.env.ACCURACY_JUMPS)
     console.log(
       rows
@@ -433,7 +434,9 @@ function printWorst(rows: Row[]): void {
       .slice(0, 6);
     console.log(`  ${label}`);
     for (const { r, e } of top)
-      console.log(`    ${r.name.padEnd(30)} ${f(e, 2).padStart(7)}  ${line(r)}`);
+      console.log(
+        `    ${r.name.padEnd(30)} ${f(e, 2).padStart(7)}  ${line(r)}${r.cell.effect ? `  [${r.cell.effect}]` : ''}`,
+      );
   };
   show(
     'F0 (relative error, %)',
@@ -529,6 +532,12 @@ async function main() {
     );
     printCrossTalk(plain, praat);
     printWorst(plain);
+    // the files that decide the effects' worst figures (scored as in their table: a take the gate
+    // flags as echoic is counted, not scored)
+    printWorst(
+      rows.filter((r) => r.cell.effect && !r.reasons.includes('room-echo')),
+      'worst files with recording effects',
+    );
     await speed(root, praat);
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -4,10 +4,10 @@
 import { writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onPage, signIn, startStack, waitForLogin, type Stack } from './support/app';
+import { onPage, startStack, type Stack } from './support/app';
 import { axeFindings, type Finding } from './support/axe';
 import { openMenuEntry, screenDrawn } from './support/screenJourney';
-import { row, slide } from './support/ui';
+import { tour, type TourPlace } from './support/tour';
 
 /** The findings of every place looked at, by its name; only places with findings. */
 const found: Record<string, Finding[]> = {};
@@ -59,13 +59,6 @@ async function check(page: Page, place: string): Promise<void> {
   if (tiny.length) small[place] = tiny;
 }
 
-const visibleSheet = (page: Page, cls: string) => page.locator(`ion-modal.${cls}.show-modal`);
-
-async function closeSheet(page: Page, cls: string): Promise<void> {
-  await visibleSheet(page, cls).locator('ion-button.btn-close').click();
-  await visibleSheet(page, cls).waitFor({ state: 'detached' });
-}
-
 describe('accessibility of every screen and sheet at phone size', () => {
   let stack: Stack;
 
@@ -79,125 +72,25 @@ describe('accessibility of every screen and sheet at phone size', () => {
 
   it('no serious or critical findings on any screen or open sheet', async () => {
     const { page, lab } = stack;
-    await page.goto(lab.url + '/login');
-    await waitForLogin(page);
-    await check(page, 'login');
-
-    await onPage(page, 'ion-button.btn-restore').click();
-    await visibleSheet(page, 'reset-sheet').waitFor({ state: 'visible' });
-    await check(page, 'reset sheet');
-    await closeSheet(page, 'reset-sheet');
-
-    await onPage(page, 'ion-button.btn-register').click();
-    await visibleSheet(page, 'register-sheet').waitFor({ state: 'visible' });
-    await check(page, 'registration sheet');
-    await closeSheet(page, 'register-sheet');
-
-    await signIn(page);
-    const init = visibleSheet(page, 'init-sheet');
-    await init.waitFor({ state: 'visible' });
-    await check(page, 'first-run sheet');
-    await init.locator('ion-checkbox.dont-show').click();
-    await init.locator('ion-button.btn-accept').click();
-    await init.waitFor({ state: 'detached' });
-    // the page behind the sheet is no longer hidden from assistive technology
-    await expect
-      .poll(() =>
-        page
-          .locator('ion-router-outlet [aria-hidden="true"].ion-page:not(.ion-page-hidden)')
-          .count(),
-      )
-      .toBe(0);
-    await check(page, 'list');
-
-    await slide(page, 'H1008');
-    await check(page, 'row actions');
-    await row(page, 'H1008').evaluate((el) =>
-      (el as HTMLElement & { close(): Promise<void> }).close(),
-    );
-
-    await page.locator('#side-menu ion-menu-button').first().click();
-    await page.locator('ion-menu ion-item[data-menu="help"]').waitFor({ state: 'visible' });
-    await check(page, 'side menu');
-    await page.keyboard.press('Escape');
-    await page
-      .locator('ion-menu.show-menu')
-      .waitFor({ state: 'detached' })
-      .catch(() => undefined);
-
-    await onPage(page, '.sounds-bar .btn-new-record').click();
-    await page.waitForURL(/\/app\/recorder$/);
-    await onPage(page, '.recorder-screen .record-button').waitFor({ state: 'visible' });
-    const firstTime = visibleSheet(page, 'first-time-sheet');
-    if (await firstTime.isVisible()) {
-      await check(page, 'recorder first-time sheet');
-      await firstTime.locator('ion-button.btn-accept').click();
-      await firstTime.waitFor({ state: 'detached' });
-    }
-    await check(page, 'recorder');
-
-    await page.goto(lab.url + '/app/sounds-new/%5C');
-    await onPage(page, '.sounds-new-screen').waitFor({ state: 'visible' });
-    await check(page, 'new recording');
-
-    await page.goto(lab.url + '/app/sounds');
-    await onPage(page, 'ion-item-sliding.sound-row[data-estado="9"] button.historia').click();
-    await page.waitForURL(/\/app\/sounds-options$/);
-    await screenDrawn('app.sounds-options')(page).waitFor({ state: 'visible' });
-    await check(page, 'detail');
-    await onPage(page, 'ion-button.btn-one-report').click();
-    await page.waitForURL(/\/app\/sounds-upload$/);
-    await onPage(page, '.choice-R3').waitFor({ state: 'visible' });
-    await check(page, 'report request');
-
-    await openMenuEntry(page, 'my-profile');
-    await screenDrawn('app.profile')(page).waitFor({ state: 'visible' });
-    await check(page, 'profile');
-    await onPage(page, 'ion-button.btn-edit').click();
-    await page.locator('ion-modal.show-modal').waitFor({ state: 'visible' });
-    await check(page, 'profile sheet');
-    await page.locator('ion-modal.show-modal ion-button.btn-close').click();
-    await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
-
-    await openMenuEntry(page, 'filtro');
-    await screenDrawn('app.busqueda')(page).waitFor({ state: 'visible' });
-    await check(page, 'filter');
-    const filter = (selector: string) => screenDrawn('app.busqueda')(page).locator(selector);
-    await filter('ion-input.input-historia input').fill('nobody');
-    await filter('ion-button.btn-buscar').click();
-    await page.waitForURL(/\/app\/busqueda-list$/);
-    await onPage(page, '.results-empty').waitFor({ state: 'visible' });
-    await check(page, 'results without a match');
-    await onPage(page, '.btn-change-criteria').click();
-    await page.waitForURL(/\/app\/busqueda$/);
-    await filter('ion-input.input-historia input').fill('H100');
-    await filter('ion-button.btn-buscar').click();
-    await page.waitForURL(/\/app\/busqueda-list$/);
-    await onPage(page, '.listado-content ion-item-sliding.sound-row').waitFor({ state: 'visible' });
-    await check(page, 'results');
-
-    await openMenuEntry(page, 'ajustes');
-    await screenDrawn('app.settings')(page).waitFor({ state: 'visible' });
-    await check(page, 'settings');
-    await onPage(page, 'button.head-credits').click();
-    await check(page, 'settings, credits open');
-
-    await openMenuEntry(page, 'help');
-    await onPage(page, '.ayuda-content ion-item.help-item').waitFor({ state: 'visible' });
-    await check(page, 'help');
-    await onPage(page, '.ayuda-content ion-item.help-item').click();
-    await page.locator('ion-modal.help-dialog.show-modal').waitFor({ state: 'visible' });
-    await check(page, 'help dialog');
-    await page.keyboard.press('Escape');
-    await page.locator('ion-modal.help-dialog.show-modal').waitFor({ state: 'detached' });
-
-    await openMenuEntry(page, 'about');
-    await screenDrawn('app.acercade')(page).waitFor({ state: 'visible' });
-    await check(page, 'about');
-
-    await openMenuEntry(page, 'logout');
-    await page.locator('ion-alert:not(.overlay-hidden)').waitFor({ state: 'visible' });
-    await check(page, 'sign-out question');
+    const places: TourPlace[] = [];
+    await tour(page, lab.url, async (place) => {
+      places.push(place);
+      if (place === 'list') {
+        // after the first-run sheet, the page behind it is no longer hidden from assistive
+        // technology
+        await expect
+          .poll(() =>
+            page
+              .locator('ion-router-outlet [aria-hidden="true"].ion-page:not(.ion-page-hidden)')
+              .count(),
+          )
+          .toBe(0);
+      }
+      await check(page, place);
+    });
+    // at phone size the walk takes in the sliding side menu
+    expect(places).toContain('side menu');
+    expect(places.length).toBeGreaterThanOrEqual(25);
 
     // A11Y_REPORT: a file to write the findings to, whole, for reading
     if (process.env.A11Y_REPORT)

@@ -18,6 +18,7 @@ import {
   waitForLogin,
   type RunningBrowser,
   type RunningLab,
+  workerInControl,
 } from './support/app';
 import { fakeMicrophoneArgs, writeVowelWav } from './support/microphone';
 import { openMenuEntry } from './support/screenJourney';
@@ -27,15 +28,6 @@ import { answerAlert, lastToast, recordTake, row, storeTake } from './support/ui
 function trustKeyOf(keyPem: string): string {
   const spki = createPublicKey(keyPem).export({ type: 'spki', format: 'der' });
   return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
-}
-
-/** Waits until the service worker has installed the build and controls the page. */
-async function workerInControl(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
-      timeout: 15000,
-    })
-    .toBe('activated');
 }
 
 /** The cache entries the service worker holds, as paths. */

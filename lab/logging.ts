@@ -135,7 +135,8 @@ export function followRefused(req: FastifyRequest, reply: FastifyReply, code?: s
 
 /** Sends each request's id back in its answer. */
 export function requestIdHeader(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id);
+    done();
   });
 }

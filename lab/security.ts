@@ -58,17 +58,21 @@ export type AnswerHeaders = (req: IncomingMessage, res: ServerResponse) => void;
  * cannot read (no hook runs for it), by the router's error handler.
  */
 export function answerHeaders(allowedOrigins: string[], liveProviders = false): AnswerHeaders {
-  const headers = helmet({
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(liveProviders) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
-    // Files are fetched by the app itself, also from another origin when one is allowed.
     crossOriginResourcePolicy: { policy: allowedOrigins.length ? 'cross-origin' : 'same-origin' },
   });
-  return (req, res) =>
-    headers(req, res, (err?: unknown) => {
+  // What the middleware sets, read once: every answer then only has the same list set.
+  const list = headerList((req, res) =>
+    middleware(req, res, (err?: unknown) => {
       if (err) throw err as Error;
-    });
+    }),
+  );
+  return (_req, res) => {
+    for (const [name, value] of list) res.setHeader(name, value);
+  };
 }
 
 /** The headers `headers` sets, as name and value, for an answer written by hand. */

@@ -277,11 +277,12 @@ export async function createLab(opts: LabOptions): Promise<FastifyInstance> {
 
   // Health data: nothing the service answers may be cached anywhere, except the built app's
   // own files, whose caching app-serving.ts sets (they hold no health data).
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     // (a failure is never kept, whatever the answer it replaced had set)
     if (reply.statusCode >= 400 || !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
+    done(null, payload);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

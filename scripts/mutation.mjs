@@ -9,19 +9,20 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-const PAYMENT_TESTS = [
-  'lab/routes/payments.test.ts',
-  'lab/payments/providers.test.ts',
-  'lab/payments/paypalOrders.test.ts',
-  'lab/payments/testCards.test.ts',
-  'lab/payments/grant-overlap.test.ts',
-  'lab/invoices/invoices.test.ts',
-];
-
 const filesOf = (dir) =>
   readdirSync(dir)
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
     .map((f) => `${dir}/${f}`);
+
+// The walk of SIGKILLed purchases runs the service in processes of its own, where no mutant is
+// active, so it is left out.
+const PAYMENT_TESTS = [
+  ...readdirSync('lab/payments')
+    .filter((f) => f.endsWith('.test.ts') && f !== 'kill-walk.test.ts')
+    .map((f) => `lab/payments/${f}`),
+  'lab/routes/payments.test.ts',
+  'lab/invoices/invoices.test.ts',
+];
 
 /** name: what is mutated (each file of `perFile` on its own) and the tests that cover it */
 export const MODULES = {
@@ -50,9 +51,11 @@ export const MODULES = {
       'lab/routes/data-request.test.ts',
     ],
   },
-  // The walk of SIGKILLed purchases runs the service in processes of its own, where no
-  // mutant is active, so it is left out here.
-  payments: { perFile: filesOf('lab/payments'), tests: PAYMENT_TESTS },
+  // (processors.ts holds types only: nothing to mutate, and Stryker refuses a run of no mutants)
+  payments: {
+    perFile: filesOf('lab/payments').filter((f) => !f.endsWith('/processors.ts')),
+    tests: PAYMENT_TESTS,
+  },
 };
 
 function runs(name) {

@@ -73,7 +73,8 @@ function energies(x: Float64Array): Float64Array {
 
 const energyCache = new WeakMap<Float64Array, Float64Array>();
 
-function correlationAt(x: Float64Array, a0: number, b0: number, len: number): number {
+/** normalised correlation of the windows of `len` samples at `a0` and `b0` */
+export function correlationAt(x: Float64Array, a0: number, b0: number, len: number): number {
   let e = energyCache.get(x);
   if (!e) {
     e = energies(x);
@@ -341,115 +342,6 @@ function orthonormalBasis(tmpl: Float64Array, mark: number): Float64Array[] {
 
 /** lags over which the noise left in the cycle windows is taken as correlated */
 const NOISE_LAGS = 12;
-
-/** the lag of one cycle of x to the next is found over at least this long around the cycle, s:
- * a lag picked as the best over a short cycle alone follows the noise and reads the HNR high,
- * while a window of several long periods would mix in the neighbours' periods */
-const LAG_WINDOW_S = 0.016;
-
-interface PeriodLag {
-  a0: number;
-  len: number;
-  /** best lag in samples, with its fraction */
-  lag: number;
-}
-
-/** for each period, one cycle's window and the waveform's own best lag to the next cycle */
-function periodLags(x: Float64Array, marks: number[], periods: number[], rate: number) {
-  return periods.map((p, i): PeriodLag | null => {
-    if (!Number.isFinite(p)) return null;
-    const T = p * rate;
-    const len = Math.round(T);
-    const a0 = Math.round(marks[i] * rate - 0.3 * T);
-    let l = Math.round(T);
-    if (a0 < 0 || a0 + l + 8 + len > x.length) return null;
-    const wide = Math.max(len, Math.round(LAG_WINDOW_S * rate));
-    const pad = Math.round((wide - len) / 2);
-    const w0 = a0 - pad >= 0 && a0 - pad + wide + l + 8 < x.length ? a0 - pad : a0;
-    const wl = w0 === a0 ? len : wide;
-    const seen = new Map<number, number>();
-    const around = (lag: number) => {
-      let v = seen.get(lag);
-      if (v === undefined) {
-        v = correlationAt(x, w0, w0 + lag, wl);
-        seen.set(lag, v);
-      }
-      return v;
-    };
-    for (let guard = 0; guard < 6; guard++) {
-      if (around(l + 1) > around(l)) l++;
-      else if (around(l - 1) > around(l)) l--;
-      else break;
-    }
-    return { a0, len, lag: l + parabolicPeak(around(l - 1), around(l), around(l + 1)).offset };
-  });
-}
-
-/**
- * Products of one cycle with the next at a fractional lag: the cross product from a parabola
- * through the three whole lags around it, the energies at the nearest whole lag (interpolating
- * the samples themselves would smooth away part of a broad-band noise and read the HNR high).
- */
-function lagProducts(x: Float64Array, p: PeriodLag): { ab: number; aa: number; bb: number } {
-  const l = Math.round(p.lag);
-  const t = p.lag - l;
-  const cross = (lag: number) => {
-    let s = 0;
-    for (let i = 0; i < p.len; i++) s += x[p.a0 + i] * x[p.a0 + lag + i];
-    return s;
-  };
-  const ym = cross(l - 1);
-  const y0 = cross(l);
-  const yp = cross(l + 1);
-  const ab = y0 + 0.5 * t * (yp - ym) + 0.5 * t * t * (yp - 2 * y0 + ym);
-  let aa = 0;
-  let bb = 0;
-  for (let i = 0; i < p.len; i++) {
-    aa += x[p.a0 + i] * x[p.a0 + i];
-    bb += x[p.a0 + l + i] * x[p.a0 + l + i];
-  }
-  return { ab, aa, bb };
-}
-
-/** normalised correlation of one cycle of x with the next, at the waveform's own lag */
-export function periodCorrelations(
-  x: Float64Array,
-  marks: number[],
-  periods: number[],
-  rate: number,
-): number[] {
-  return periodLags(x, marks, periods, rate).map((p) => {
-    if (!p) return NaN;
-    const { ab, aa, bb } = lagProducts(x, p);
-    return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
-  });
-}
-
-/**
- * The correlation of each cycle with the next pooled over the cycles where `use` holds: the sum
- * of the products over the root of the summed energies. A mean of per-cycle correlations reads
- * high where the noise is narrow-band (a low formant): each short window holds few independent
- * noise samples, and a ratio of such sums is biased.
- */
-export function pooledPeriodCorrelation(
-  x: Float64Array,
-  marks: number[],
-  periods: number[],
-  rate: number,
-  use: boolean[],
-): number {
-  let ab = 0;
-  let aa = 0;
-  let bb = 0;
-  periodLags(x, marks, periods, rate).forEach((p, i) => {
-    if (!p || !use[i]) return;
-    const q = lagProducts(x, p);
-    ab += q.ab;
-    aa += q.aa;
-    bb += q.bb;
-  });
-  return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : NaN;
-}
 
 /**
  * Marks moved to the closure edge itself: the steepest return towards zero just after each

@@ -3,13 +3,7 @@
 // perturbation and noise measures; CPPS over the same stretch; then the quality gate and the
 // functional screening index.
 import { cpps } from './cepstrum';
-import {
-  cycleGains,
-  findCycles,
-  pooledPeriodCorrelation,
-  closureEdges,
-  type CycleMarks,
-} from './cycles';
+import { cycleGains, findCycles, closureEdges, type CycleMarks } from './cycles';
 import {
   closedPhaseCoefficients,
   glottalResidual,
@@ -23,6 +17,7 @@ import {
 import { roomDecay } from './echo';
 import { DB_FLOOR, dbfs, frameLevelDb, noiseFloorOf, rmsOf } from './level';
 import { findHum, notch } from './hum';
+import { harmonicity, type Harmonicity } from './harmonicity';
 import { noiseLagCorrelation } from './noise';
 import { qualityGate } from './gate';
 import {
@@ -144,13 +139,8 @@ function voicing(
 const countedPeriods = (T: number[]) =>
   T.map((p) => Number.isFinite(p) && p >= PERIOD_FLOOR && p <= PERIOD_CEILING);
 
-/** `pooled`: the correlation of each cycle with the next, pooled over the counted periods */
-function perturbationMeasures(
-  c: CycleMarks,
-  pooled: number,
-  noiseRho: number,
-  amplitudeNoise: number,
-) {
+/** `h`: voice and noise energy of the compared cycles */
+function perturbationMeasures(c: CycleMarks, h: Harmonicity, amplitudeNoise: number) {
   const T = c.periods;
   const valid = countedPeriods(T);
   const jopts = { valid, maxFactor: MAX_PERIOD_FACTOR };
@@ -171,7 +161,10 @@ function perturbationMeasures(
   const freqs = T.filter(
     (p) => Number.isFinite(p) && p >= 1 / PITCH_DEFAULTS.ceiling && p <= 1 / PITCH_DEFAULTS.floor,
   ).map((p) => 1 / p);
-  const R = Math.min(pooled, 1 - 1e-10);
+  // nothing repeats from one cycle to the next: no HNR (the take is aperiodic); a repeating part
+  // drowned in noise: no harmonic energy left over the noise
+  const harmonic = h.energy - h.noise;
+  const periodic = h.correlation > 0 && Number.isFinite(h.noise);
   return {
     freqs,
     jitterLocal: 100 * perturbationQuotient(T, 1, jopts),
@@ -191,9 +184,8 @@ function perturbationMeasures(
     shimmerApq5: shimmer(5),
     shimmerApq11: shimmer(11),
     shimmerDda: 3 * apq3,
-    // the noise's own correlation at the period (ρ) is taken out: R = (H + N·ρ) / (H + N)
-    hnr: R > noiseRho ? 10 * Math.log10((R - noiseRho) / (1 - R)) : R > 0 ? -Infinity : NaN,
-    nhr: R > noiseRho ? (1 - R) / (R - noiseRho) : R > 0 ? Infinity : NaN,
+    hnr: !periodic ? NaN : harmonic > 0 ? 10 * Math.log10(harmonic / h.noise) : -Infinity,
+    nhr: !periodic ? NaN : harmonic > 0 ? h.noise / harmonic : Infinity,
   };
 }
 
@@ -219,7 +211,7 @@ function glottalCycles(
   track: PitchTrack,
   segment: { startS: number; endS: number },
   factor: number,
-): { cycles: CycleMarks; pooled: number; noiseRho: number; amplitudeNoise: number } {
+): { cycles: CycleMarks; harmonic: Harmonicity; amplitudeNoise: number } {
   const from = Math.round(segment.startS * rate);
   const to = Math.round(segment.endS * rate);
   const mid = (from + to) >> 1;
@@ -264,14 +256,16 @@ function glottalCycles(
     RESIDUAL_GAMMA,
     T0,
   );
-  const pooled = pooledPeriodCorrelation(
+  const harmonic = harmonicity(
     x,
-    matched.times,
-    matched.periods,
+    c.times,
+    c.periods,
+    gains.gains,
     rate,
-    countedPeriods(matched.periods),
+    countedPeriods(c.periods),
+    noiseRho,
   );
-  return { cycles, pooled, noiseRho, amplitudeNoise: gains.noiseVariance };
+  return { cycles, harmonic, amplitudeNoise: gains.noiseVariance };
 }
 
 /**
@@ -412,10 +406,14 @@ function gateStage(take: Int16Array, sampleRate: number): GateStage {
   const segFrom = Math.round(segment.startS * sampleRate);
   const segTo = Math.round(segment.endS * sampleRate);
 
-  const { cycles, pooled, noiseRho, amplitudeNoise } = seg
+  const { cycles, harmonic, amplitudeNoise } = seg
     ? glottalCycles(x, sampleRate, track, segment, factor)
-    : { cycles: NO_CYCLES, pooled: NaN, noiseRho: 0, amplitudeNoise: 0 };
-  const p = perturbationMeasures(cycles, pooled, noiseRho, amplitudeNoise);
+    : {
+        cycles: NO_CYCLES,
+        harmonic: { energy: NaN, noise: NaN, correlation: NaN },
+        amplitudeNoise: 0,
+      };
+  const p = perturbationMeasures(cycles, harmonic, amplitudeNoise);
   // a voice outside the tracked range is followed at a harmonic or subharmonic, and the gate
   // refuses it
   const f0OutsideRange = seg ? outsideRange(coarse, rate, track) : null;

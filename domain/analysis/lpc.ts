@@ -204,7 +204,7 @@ export function closedPhaseCoefficients(
 }
 
 /** solves M·y = r for a symmetric positive definite M (n×n, row-major; overwritten) */
-function choleskySolve(m: Float64Array, r: Float64Array, n: number): Float64Array | null {
+export function choleskySolve(m: Float64Array, r: Float64Array, n: number): Float64Array | null {
   for (let j = 0; j < n; j++) {
     let d = m[j * n + j];
     for (let k = 0; k < j; k++) d -= m[j * n + k] * m[j * n + k];

@@ -1,10 +1,11 @@
-// The noise's own correlation at one period lag, for the HNR. The cross-correlation HNR reads
-// r = (H + N·ρ) / (H + N), with ρ the noise's normalised autocorrelation at the period: zero for
-// white noise, but aspiration noise shaped by a narrow formant near F0 still rings one period
-// later, and the HNR would read several dB high. ρ comes from a model of the noise: in the
-// tract-removed residual, the difference of consecutive cycles holds only noise (the cycle
-// itself cancels), and its spectrum is fitted as a·1 + b·|A(f)|², that is white noise at the
-// source (aspiration, which leaves the mouth shaped by 1/A) plus white noise at the output.
+// The noise's own correlation at one period lag, for the HNR. The HNR compares each cycle with
+// the next, and their difference holds the noise of both windows, 2·N·(1 − ρ) per sample, with ρ
+// the noise's normalised autocorrelation at the period: zero for white noise, but aspiration
+// noise shaped by a narrow formant near F0 still rings one period later, and the HNR would read
+// several dB off. ρ comes from a model of the noise: in the tract-removed residual, the difference
+// of consecutive cycles holds only noise (the cycle itself cancels), and its spectrum is fitted as
+// a·1 + b·|A(f)|², that is white noise at the source (aspiration, which leaves the mouth shaped by
+// 1/A) plus white noise at the output.
 import { fft } from './fft';
 import { hanning } from './signal';
 import { workArray } from './workspace';

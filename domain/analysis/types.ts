@@ -23,7 +23,7 @@ export interface VoiceMeasures {
   shimmerApq5: number; // %
   shimmerApq11: number; // %
   shimmerDda: number; // %
-  hnr: number; // dB (cross-correlation method)
+  hnr: number; // dB: voice over noise, the noise from aligned consecutive cycles
   nhr: number;
   cpps: number; // dB
   // The same quotients by their standard definitions, on the recorded waveform (the periods

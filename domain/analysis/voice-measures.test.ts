@@ -69,14 +69,50 @@ describe('shimmer across vowels', () => {
 });
 
 describe('HNR under noise', () => {
+  // aspiration noise, shaped by the vowel's own formants, leaves the estimate a wider spread
   it.each([
-    { f0: 95, noise: 'aspiration' as const, hnr: 20 },
-    { f0: 175, noise: 'aspiration' as const, hnr: 18 },
-    { f0: 260, noise: 'aspiration' as const, hnr: 18 },
-    { f0: 175, noise: 'white' as const, hnr: 28 },
-    { f0: 260, noise: 'white' as const, hnr: 28 },
-  ])('reads HNR within 0.5 dB of the truth (%o)', (o) => {
+    { f0: 95, noise: 'aspiration' as const, hnr: 20, within: 0.75 },
+    { f0: 175, noise: 'aspiration' as const, hnr: 18, within: 0.75 },
+    { f0: 260, noise: 'aspiration' as const, hnr: 18, within: 0.75 },
+    { f0: 175, noise: 'white' as const, hnr: 28, within: 0.5 },
+    { f0: 260, noise: 'white' as const, hnr: 28, within: 0.5 },
+  ])('reads HNR within $within dB of the truth (%o)', ({ within, ...o }) => {
     const { truth, m } = measure({ ...o, seed: 3 });
-    expect(Math.abs(m.hnr - truth.hnr)).toBeLessThan(0.5);
+    expect(Math.abs(m.hnr - truth.hnr)).toBeLessThan(within);
+  });
+
+  // The truth is the energy of the voice made, jitter and shimmer included, over that of the
+  // noise added: a cycle that differs from the one before by its length or its loudness is voice,
+  // not noise. Compared cycle against cycle as they stand, these read 2 to 10 dB low.
+  it.each([
+    { f0: 110, vowel: 'a' as const, jitter: 1, shimmer: 3, noise: 'white' as const, hnr: 28 },
+    { f0: 160, vowel: 'i' as const, jitter: 1, shimmer: 5, noise: 'aspiration' as const, hnr: 18 },
+    { f0: 220, vowel: 'u' as const, jitter: 1.5, shimmer: 6, noise: 'white' as const, hnr: 16 },
+    { f0: 130, vowel: 'a' as const, jitter: 1.5, shimmer: 6, noise: 'white' as const, hnr: 16 },
+    { f0: 145, vowel: 'u' as const, jitter: 2, shimmer: 4, noise: 'white' as const, hnr: 22 },
+    {
+      f0: 240,
+      vowel: 'a' as const,
+      jitter: 0.8,
+      shimmer: 4,
+      noise: 'aspiration' as const,
+      hnr: 20,
+    },
+    { f0: 185, vowel: 'i' as const, jitter: 1.2, shimmer: 2, noise: 'white' as const, hnr: 25 },
+  ])(
+    'does not count jitter and shimmer as noise: HNR within 1.5 dB at $f0 Hz, vowel $vowel, jitter $jitter %, shimmer $shimmer %, $noise noise at $hnr dB',
+    (o) => {
+      const { truth, m } = measure({ ...o, durationS: 4, seed: 11 });
+      expect(Math.abs(m.hnr - truth.hnr)).toBeLessThan(1.5);
+    },
+  );
+
+  it.each([
+    { f0: 120, jitter: 1 },
+    { f0: 200, shimmer: 5 },
+    { f0: 150, jitter: 1.5, shimmer: 6 },
+  ])('reads a perturbed voice without noise well above any clinical limit (%o)', (o) => {
+    const { m } = measure({ ...o, seed: 5 });
+    expect(m.hnr).toBeGreaterThan(28);
   });
 });

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, type BrowserOptions, type RunningBrowser } from './browser';
 import { DEMO_PASSWORD, DEMO_PROFESSIONAL, startLab, type RunningLab } from './lab';
@@ -115,4 +116,13 @@ export async function seedStore(
     });
     db.close();
   }, Object.entries(values));
+}
+
+/** Waits until the service worker has installed the build and controls the page. */
+export async function workerInControl(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
+      timeout: 15000,
+    })
+    .toBe('activated');
 }

@@ -71,6 +71,10 @@ export async function screenshotSizes(page: Page, name: string): Promise<void> {
     await screenshot(page, `${name}-${label}`);
   }
   await page.setViewportSize({ width: 390, height: 844 });
+  // the side menu leaves the split pane again before anything else is touched
+  await expect
+    .poll(() => page.locator('ion-menu.menu-pane-visible').count(), { timeout: 5000 })
+    .toBe(0);
 }
 
 /** The title in the frame's navigation bar. */

@@ -184,3 +184,72 @@ describe('the idle time and its steps', () => {
     });
   });
 });
+
+describe('a session read along with what the call needs', () => {
+  const rowOf = async (token: string) =>
+    h.app.lab.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.usuario_id', 'sessions.usuario_id')
+      .select([
+        'sessions.usuario_id',
+        'sessions.last_seen_at',
+        'users.profesional',
+        'users.activo',
+        'users.notificaciones',
+      ])
+      .where('sessions.token_hash', '=', tokenHash(token))
+      .executeTakeFirst();
+
+  it("answers the call's data once the session it read is admitted", async () => {
+    const sessions = new Sessions(h.app.lab.db, 60_000);
+    const user = await h.user();
+    const token = await sessions.create(user.usuario_id);
+    const got = await sessions.requireAlong(asRequest(token), async (hash) => {
+      expect(hash).toBe(tokenHash(token));
+      return { session: await rowOf(token), data: 'page' };
+    });
+    expect(got).toEqual({
+      user: expect.objectContaining({ usuario_id: user.usuario_id, profesional: true }),
+      data: 'page',
+    });
+  });
+
+  it('a read that finds no session falls back to the plain check, and gives no data', async () => {
+    const sessions = new Sessions(h.app.lab.db, 60_000);
+    const user = await h.user();
+    const token = await sessions.create(user.usuario_id);
+    const noSession = async () => ({ session: undefined, data: 'page' });
+    await expect(sessions.requireAlong(asRequest(token), noSession)).resolves.toEqual({
+      user: expect.objectContaining({ usuario_id: user.usuario_id }),
+    });
+    await expect(sessions.requireAlong(asRequest('A'.repeat(43)), noSession)).rejects.toMatchObject(
+      { status: 401 },
+    );
+  });
+
+  it('a session read along that has lapsed, or whose account is not active, is refused', async () => {
+    let now = Date.parse('2026-03-01T10:00:00Z');
+    const sessions = new Sessions(h.app.lab.db, 60_000, undefined, () => now);
+    const user = await h.user();
+    const token = await sessions.create(user.usuario_id);
+    const session = await rowOf(token);
+    const read = async () => ({ session, data: 'page' });
+    await expect(
+      sessions.requireAlong(asRequest(token), async () => ({
+        session: session && { ...session, activo: 0 },
+        data: 'page',
+      })),
+    ).rejects.toMatchObject({ status: 401 });
+    const other = await sessions.create(user.usuario_id);
+    now += 60_001;
+    await expect(
+      sessions.requireAlong(asRequest(other), async () => ({
+        session: await rowOf(other),
+        data: 1,
+      })),
+    ).rejects.toMatchObject({ status: 401 });
+    await expect(sessions.requireAlong(asRequest(token), read)).rejects.toMatchObject({
+      status: 401,
+    });
+  });
+});

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { Kysely } from 'kysely';
 import type { Database } from './schema';
 import { sqliteDialect, type OpenedDialect, type PoolUse } from './dialect';
-import { isPostgresUrl, postgresDialect } from './postgres';
+import { DEFAULT_POOL_SIZE, isPostgresUrl, postgresDialect } from './postgres';
 import { migrateToLatest } from './migrate';
-import { SettingError } from '../settings';
+import { parseCount, SettingError } from '../settings';
 import { TableWrites } from './table-writes';
 import { reusedReadsOf } from './reused';
 
@@ -48,9 +48,16 @@ export function databaseUrlSetting(url = process.env.LAB_DATABASE_URL): string {
   return url;
 }
 
+/** The connections a PostgreSQL pool may open at once: LAB_DATABASE_POOL, else the default. */
+export function poolSizeSetting(value = process.env.LAB_DATABASE_POOL): number {
+  return parseCount(value, 'LAB_DATABASE_POOL', 1, 500) ?? DEFAULT_POOL_SIZE;
+}
+
 function openDialect(dataDir: string, o: DatabaseOptions): OpenedDialect {
   const url = databaseUrlSetting(o.databaseUrl);
-  return url ? postgresDialect(url, o.poolSize) : sqliteDialect(join(dataDir, 'velmora.sqlite'));
+  return url
+    ? postgresDialect(url, o.poolSize ?? poolSizeSetting())
+    : sqliteDialect(join(dataDir, 'velmora.sqlite'));
 }
 
 export async function openDatabase(dataDir: string, o: DatabaseOptions = {}): Promise<OpenDb> {

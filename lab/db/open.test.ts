@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { databaseUrlSetting, openDatabase, type OpenDb } from '.';
+import { databaseUrlSetting, openDatabase, poolSizeSetting, type OpenDb } from '.';
 import { SettingError } from '../settings';
 import { freshStore, onPostgres, type TestStore } from '../testing/test-database';
 import { postgresOnly } from '../testing/database-only';
@@ -25,6 +25,22 @@ async function open(dataDir: string, databaseUrl?: string): Promise<OpenDb> {
   cleanups.push(o.close);
   return o;
 }
+
+describe('the PostgreSQL pool size', () => {
+  it.each([
+    [undefined, 10],
+    ['', 10],
+    ['25', 25],
+    [' 1 ', 1],
+    ['500', 500],
+  ])('%j is %j connections', (value, size) => {
+    expect(poolSizeSetting(value)).toBe(size);
+  });
+
+  it.each(['0', '501', '-3', '2.5', 'many'])('refuses %j', (value) => {
+    expect(() => poolSizeSetting(value)).toThrow(SettingError);
+  });
+});
 
 describe('the database address', () => {
   it.each([

@@ -73,7 +73,7 @@ export const PRO_TAKES: DemoTake[] = [
     edad: 15,
     estado: STATE.reportReady,
     tipo: 'R2',
-    voice: { f0: 260, jitter: 1.5, shimmer: 11, hnr: 21, peak: 0.016 },
+    voice: { f0: 260, jitter: 1.5, shimmer: 5, hnr: 21, peak: 0.016 },
     roomDbfs: -66,
     daysAgo: 9,
   },

@@ -43,9 +43,9 @@ async function paymentOf(deps: FlowDeps, provider: Payment['provider'], e: Event
   const owner = await deps.providers.paypal.getCapture(e.captureId);
   if (!owner) return undefined;
   const found = await paymentNamed(deps, provider, { pagoId: owner.pagoId, ref: owner.orderId });
-  if (!found || found.capture_id !== null) return found;
-  await recordCapture(deps.db, found.pago_id, e.captureId);
-  return { ...found, capture_id: e.captureId };
+  // kept for the next event of it, unless the payment already keeps its first capture
+  if (found) await recordCapture(deps.db, found.pago_id, e.captureId);
+  return found;
 }
 
 export async function applyEvent(

@@ -15,6 +15,7 @@ import type { CardFailure, IntentState, PaymentProviders } from './processors';
 import {
   completePayment,
   declinePayment,
+  grantOf,
   namePayment,
   paymentById,
   recordCapture,
@@ -40,9 +41,8 @@ async function settleIntent(deps: FlowDeps, p: Payment, s: IntentState | undefin
   if (s.status === 'failed') {
     await declinePayment(deps.db, p.pago_id, s.reason);
     // (a settlement elsewhere may have found the money taken meanwhile)
-    const now = await paymentById(deps.db, p.pago_id);
-    if (now?.granted_at && now.entry_id !== null)
-      return { state: 'granted', entryId: now.entry_id } as const;
+    const entryId = grantOf(await paymentById(deps.db, p.pago_id));
+    if (entryId !== undefined) return { state: 'granted', entryId } as const;
     return { state: 'declined', reason: s.reason } as const;
   }
   return settled(deps, p, s.cents);

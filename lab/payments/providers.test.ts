@@ -178,11 +178,23 @@ describe('card payments through the provider library', () => {
 
   it('a reconciliation while the provider answers late leaves the payment to its call', async () => {
     const { u, productoId } = await buyer();
-    fake.misbehave.delayMs = 300;
+    // the confirmation is held at the provider until the reconciliation has run
+    let reached!: () => void;
+    const atConfirm = new Promise<void>((r) => (reached = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    fake.hook = async (step, when) => {
+      if (step !== 'intent-confirm' || when !== 'before') return;
+      reached();
+      await released;
+    };
     const charging = charge(u, productoId, fake.paymentMethod());
-    await new Promise((r) => setTimeout(r, 450));
+    await atConfirm;
     const report = await reconcilePayments(paymentDeps(h.app.lab), quiet, Date.now() + 120_000);
-    expect(report.declined).toBe(0);
+    // it asked about the payment in the middle of its charge, and settled nothing
+    expect(report).toEqual({ asked: 1, granted: 0, declined: 0, failed: 0 });
+    expect((await payments())[0]).toMatchObject({ status: 'created', granted_at: null });
+    release();
     expect((await charging).json()).toMatchObject({ success: true, creditos: 11 });
     expect(await balanceOf(u)).toBe(11);
   });

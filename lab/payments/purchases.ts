@@ -20,9 +20,11 @@ export interface PricedProduct {
   buyer: User;
 }
 
-/** A stored billing value: empty, or the text a missing value takes in the app's store. */
-const filled = (v: string | null | undefined): v is string =>
-  typeof v === 'string' && v.trim() !== '' && v !== 'null' && v !== 'undefined';
+/**
+ * A stored billing value that is there: not empty, nor the text a missing value takes in the
+ * app's store (the billing columns are NOT NULL, empty by default).
+ */
+const filled = (v: string): boolean => v.trim() !== '' && v !== 'null' && v !== 'undefined';
 
 /** A product the user may buy, priced for that user: the product's discount, their offer, VAT. */
 export async function priceFor(

@@ -31,6 +31,16 @@ export async function paymentById(db: Db, pagoId: string): Promise<Payment | und
 }
 
 /**
+ * The credit entry a payment's settlement granted; undefined while it is not granted. The
+ * claim writes granted_at and the entry in one transaction, so a row has both or neither.
+ */
+export function grantOf(p: Payment | undefined): number | undefined {
+  // Stryker disable next-line ConditionalExpression,OptionalChaining: a row without granted_at has no entry either, so reading its entry answers undefined all the same; callers pass rows they read
+  if (!p?.granted_at) return undefined;
+  return p.entry_id ?? undefined;
+}
+
+/**
  * Records that the provider took `cents` for the payment: completed, credits granted, invoice
  * issued, once. Answers the credit entry of the grant (this one's or the one made before). An
  * amount other than the one recorded grants nothing: the payment is marked a mismatch.
@@ -43,7 +53,8 @@ export async function completePayment(
   const { db } = deps;
   const payment = await paymentById(db, pagoId);
   if (!payment) throw new ApiError(200, 'payment-not-found');
-  if (payment.granted_at && payment.entry_id !== null) return payment.entry_id;
+  const before = grantOf(payment);
+  if (before !== undefined) return before;
   if (cents !== payment.amount_cents) {
     await db
       .updateTable('payments')
@@ -102,10 +113,15 @@ export async function completePayment(
     });
     return entryId;
   });
+  // Stryker disable next-line ConditionalExpression: without this shortcut the payment read again after the commit answers the same entry
   if (granted !== undefined) return granted;
   // Another settlement claimed it first (or it cannot be settled): answer what is there now.
   const after = await paymentById(db, pagoId);
-  if (after?.granted_at && after.entry_id !== null) return after.entry_id;
+  const grant = grantOf(after);
+  if (grant !== undefined) return grant;
+  // A claim refused to an ungranted payment means its status is not settleable, and of those
+  // only a mismatch exists; the other answer is for a status added later.
+  // Stryker disable next-line ConditionalExpression,OptionalChaining,StringLiteral: as above, the only unsettleable status is the mismatch, and the row was read
   throw new ApiError(200, after?.status === 'mismatch' ? 'amount-mismatch' : 'payment-incomplete');
 }
 
@@ -164,6 +180,7 @@ export async function refundPayment(deps: SettleDeps, pagoId: string): Promise<b
       .selectAll()
       .where('pago_id', '=', pagoId)
       .executeTakeFirstOrThrow();
+    // Stryker disable next-line ConditionalExpression: an update of entry_id = null touches no row; the test only saves a statement
     if (payment.entry_id !== null)
       await trx
         .updateTable('credit_entries')

@@ -29,6 +29,7 @@ import {
 import { chargeCard, orderPayPal, refreshPayment, type Progress } from '../payments/flows';
 import { approveTestOrder, issueTestToken } from '../payments/testMode';
 import { paymentDeps } from '../payments/mode';
+import { grantOf } from '../payments/settle';
 
 /** The calls anyone may make: a few a minute per address. */
 const OPEN_CALL_LIMIT = { rateLimit: { max: 60, timeWindow: 60_000 } };
@@ -100,8 +101,9 @@ export function paymentRoutes(app: FastifyInstance, lab: LabContext): void {
     if (pagoId === '') throw new ApiError(200, 'payment-required');
     const payment = await ownPayment(db, user.usuario_id, pagoId);
     if (payment.producto_id !== productoId) throw new ApiError(200, 'payment-mismatch');
-    if (payment.granted_at && payment.entry_id !== null)
-      return { success: true, ...(await grantAnswer(user.usuario_id, payment.entry_id)) };
+    const granted = grantOf(payment);
+    if (granted !== undefined)
+      return { success: true, ...(await grantAnswer(user.usuario_id, granted)) };
     if (payment.status === 'declined') throw new ApiError(200, 'payment-incomplete');
     const progress = await refreshPayment(deps, payment);
     if (progress.state !== 'granted') return refusal(progress);

@@ -211,7 +211,10 @@ describe('a search by history number', () => {
       .insertInto('sounds')
       .values(numbers.map((historia, i) => ({ ...row(uid, i), historia })))
       .execute();
-    await db().insertInto('sounds').values({ ...row(other, 9), historia: 'H1004' }).execute();
+    await db()
+      .insertInto('sounds')
+      .values({ ...row(other, 9), historia: 'H1004' })
+      .execute();
     const page = await keyed().page(uid, 0, { historia: typed });
     expect(page.sounds.map((s) => s.historia)).toEqual(found);
   });
@@ -277,11 +280,12 @@ sqliteOnly.describe('the page queries', () => {
     const {
       statements: [query],
     } = await statementsOf(db(), () => keyed().page(uid, start, f));
-    // every value is the choosing subquery's
-    const choice = query.sql.slice(
-      query.sql.indexOf('(select') + 1,
-      query.sql.lastIndexOf(') order by'),
-    );
+    // every value is the choosing subquery's; a page read straight down the index (the
+    // unfiltered list's from a known key) has none: the statement is its own choice
+    const straight = !query.sql.includes('(select');
+    const choice = straight
+      ? query.sql
+      : query.sql.slice(query.sql.indexOf('(select') + 1, query.sql.lastIndexOf(') order by'));
     const c = new Database(join(h.dataDir, 'velmora.sqlite'), { readonly: true });
     const plan = (sql: string) =>
       c
@@ -290,7 +294,7 @@ sqliteOnly.describe('the page queries', () => {
         .map((r) => (r as { detail: string }).detail)
         .join(' | ');
     try {
-      return { choice: plan(choice), rows: plan(query.sql) };
+      return { choice: plan(choice), rows: plan(query.sql), straight };
     } finally {
       c.close();
     }
@@ -311,11 +315,14 @@ sqliteOnly.describe('the page queries', () => {
     await keyed().page(uid, 0, f);
     // by position (a page no earlier one led to), then from a known key
     for (const start of [30, PAGE_SIZE]) {
-      const { choice, rows } = await plans(f, start);
-      const index = COVERED.has(what) ? 'USING COVERING INDEX' : 'USING (COVERING )?INDEX';
+      const { choice, rows, straight } = await plans(f, start);
+      // (only the unfiltered list's page from a known key is read straight)
+      expect(straight).toBe(what === 'no filter (number order)' && start === PAGE_SIZE);
+      const index =
+        COVERED.has(what) && !straight ? 'USING COVERING INDEX' : 'USING (COVERING )?INDEX';
       expect(choice).toMatch(new RegExp(`^SEARCH sounds ${index} \\w+ \\(usuario_id=\\?`));
       expect(choice).not.toMatch(/SCAN|TEMP B-TREE/);
-      expect(rows).toMatch(/^SEARCH sounds USING INTEGER PRIMARY KEY \(rowid=\?\)/);
+      if (!straight) expect(rows).toMatch(/^SEARCH sounds USING INTEGER PRIMARY KEY \(rowid=\?\)/);
       expect(rows).not.toMatch(/SCAN/);
     }
   });

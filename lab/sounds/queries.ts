@@ -240,6 +240,11 @@ export class SoundPages {
     const { byDate, historia, from, to, states, balanceAt, sessionHash } = f;
     const withBalance = balanceAt !== '';
     const withSession = sessionHash !== '';
+    // The unfiltered list's page that steps over no entries (the first, or one from a known
+    // key) reads its rows in one pass down the (usuario_id, sound_id) index: choosing the rows
+    // first pays off only for the entries it steps over.
+    const offset = start - (known?.at ?? 0);
+    const straight = offset === 0 && !withSession && !byDate && historia === '' && !states.length;
     const shape = [
       byDate,
       historia !== '',
@@ -248,11 +253,12 @@ export class SoundPages {
       known !== undefined,
       withBalance,
       withSession,
+      straight,
     ].join();
     const values: PageValues = [
       usuarioId,
       PAGE_SIZE + 1,
-      start - (known?.at ?? 0),
+      offset,
       historia,
       from,
       to,
@@ -270,6 +276,14 @@ export class SoundPages {
       shape,
       values,
       (uid, limit, offset, hist, fromIso, dayAfter, keyId, keyAt, at, hash, ...st) => {
+        if (straight) {
+          let page = db.selectFrom('sounds').select(PAGE_COLUMNS).where('usuario_id', '=', uid);
+          if (known) page = page.where('sound_id', '<=', keyId);
+          page = page.orderBy('sound_id', 'desc').limit(limit);
+          return (
+            withBalance ? page.select(() => balanceQuery(db, uid, at).as('creditos')) : page
+          ) as SelectQueryBuilder<Database, 'sounds', ReadRow>;
+        }
         let ids = db.selectFrom('sounds').select('sound_id').where('usuario_id', '=', uid);
         ids = inListOrder(ids, byDate).limit(limit).offset(offset);
         if (historia !== '') {

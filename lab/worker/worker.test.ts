@@ -10,6 +10,7 @@ import { clippedTake, silentTake, synthVowel, wavBytes } from '../../domain/synt
 import { putFile } from '../storage/storedFiles';
 import { FolderFileStore } from '../storage/folderStore';
 import { MemoryFileStore } from '../testing/memory-file-store';
+import { waitUntil } from '../testing/lab-processes';
 import { reportTypeFor, startAnalysisWorker, storedTake, type AnalysisWorker } from './index';
 import type { JobRunner } from './pool';
 import {
@@ -163,8 +164,8 @@ function gatedRunner(capacity: number) {
       gates.get(id)?.(r);
     },
     async waitFor(n) {
-      for (let i = 0; i < 500 && started.length < n; i++)
-        await new Promise((r) => setTimeout(r, 5));
+      // fails, rather than carrying on, when the worker never starts them
+      await waitUntil(async () => started.length >= n, 10_000, 5);
     },
     async close() {
       for (const g of [...gates.values()]) g(new Error('closed'));

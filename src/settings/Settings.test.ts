@@ -390,6 +390,41 @@ describe('the credit panel', () => {
   });
 });
 
+describe('without network', () => {
+  it('the balance is unknown while offline and fetched again when the network returns, until the list lets the screen go', async () => {
+    const { app, settings, lab } = await openSettings();
+    expect(settings).toMatchObject({ creditosKnown: true, totalcreditos: 12 });
+    app.platform.network.set(false);
+    lab.on(CREDITOS, { noAnswer: 'offline' });
+    await settings.getCreditos();
+    expect(settings.creditosKnown).toBe(false);
+    const asked = () => lab.bodies(CREDITOS).length;
+    const before = asked();
+
+    lab.on(CREDITOS, creditsAnswer(21, [['Bono 8 créditos', 'Sin caducidad', 9]]));
+    app.platform.network.set(true);
+    await app.settle();
+    expect(asked()).toBe(before + 1);
+    expect(settings).toMatchObject({ creditosKnown: true, totalcreditos: 9 });
+    // a known balance is not asked for again at the next return
+    app.platform.network.set(false);
+    app.platform.network.set(true);
+    await app.settle();
+    expect(asked()).toBe(before + 1);
+
+    // Once the list has let the screen go, its controller no longer listens.
+    lab.on(CREDITOS, { noAnswer: 'offline' });
+    await settings.getCreditos();
+    await app.router.push('/app/sounds');
+    await app.settle();
+    const afterList = asked();
+    app.platform.network.set(false);
+    app.platform.network.set(true);
+    await app.settle();
+    expect(asked()).toBe(afterList);
+  });
+});
+
 describe('card purchase', () => {
   async function readyToBuy(opts: Opts = {}) {
     const s = await openSettings(opts);

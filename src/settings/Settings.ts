@@ -130,11 +130,22 @@ export class Settings implements ScreenController {
   /** Counts product queries: only the answer to the latest is applied. */
   private productQuery = 0;
 
+  /** Stops listening for the network's return. */
+  private stopListening: () => void = () => undefined;
+
   constructor(private readonly ctx: AppContext) {}
 
   created(): void {
     this.activate();
     void this.translateText();
+    // A balance that could not be fetched (no network) is fetched when the network returns.
+    this.stopListening = this.ctx.connectivity.onBackOnline(() => {
+      if (!this.creditosKnown) void this.getCreditos();
+    });
+  }
+
+  discarded(): void {
+    this.stopListening();
   }
 
   navigationStart(target: StateName): void {

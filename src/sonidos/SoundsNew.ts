@@ -27,7 +27,8 @@ import { takePending } from './pendingTake';
 import { readQualitySampleText, readSampleText } from './sampleText';
 import { SOUND_NAME_KEY } from './soundService';
 import type { SoundRecord } from './soundRecord';
-import { encodeTake, TAKE_FILE_NAME } from './takeWav';
+import { handedTake } from './takeHandover';
+import { encodeTake, TAKE_FILE_NAME, type EncodedTake } from './takeWav';
 import { fitAge, fitHistoria } from './patientData';
 
 export const FILE_WRITER_ERROR = 'FileWriter error!';
@@ -190,10 +191,12 @@ export class SoundsNew implements ScreenController {
     const buff = store.get(BUFF_KEY);
     this.stored = buff !== null && store.get(TAKE_STORED_KEY) === 'true';
     if (buff !== null) {
-      const values = readSampleText(buff);
+      // the recorder's own values and file, when it left them beside this very text
+      const handed = handedTake(store, buff);
+      const values = handed?.values ?? readSampleText(buff);
       // The take file is written while the take is judged and drawn.
-      const writing = this.processAudio(values, entry);
-      this.processBuff(buff, values);
+      const writing = this.processAudio(values, entry, handed?.file);
+      this.processBuff(buff, values, handed !== null);
       await writing;
       if (entry !== this.entry) return;
     }
@@ -214,10 +217,17 @@ export class SoundsNew implements ScreenController {
     }
   }
 
-  /** Writes the take file "Audio.wav" from the take's values and makes it the take's file. */
-  async processAudio(values: Float64Array, entry = this.entry): Promise<void> {
+  /**
+   * Writes the take file "Audio.wav" from the take's values (or the file `encoded` of them
+   * already) and makes it the take's file.
+   */
+  async processAudio(
+    values: Float64Array,
+    entry = this.entry,
+    encoded?: EncodedTake,
+  ): Promise<void> {
     const { files, dialogs } = this.ctx.platform;
-    const { bytes, somethingRecorded } = encodeTake(values);
+    const { bytes, somethingRecorded } = encoded ?? encodeTake(values);
     void this.judgeForLab(bytes, entry);
     const path = `${await files.privateFolder()}/${TAKE_FILE_NAME}`;
     const written = await files.write(path, bytes);
@@ -247,10 +257,13 @@ export class SoundsNew implements ScreenController {
 
   /**
    * Judges the take (and draws it), with the age selected now. The values read for the take
-   * file serve again when the quality check's reader would read the same ones.
+   * file serve again when the quality check's reader would read the same ones (`written`: they
+   * are the values the text was written from).
    */
-  processBuff(buff: string, values?: Float64Array): void {
-    const samples = values && readersAgree(buff) ? values : readQualitySampleText(buff);
+  processBuff(buff: string, values?: Float64Array, written = false): void {
+    // text the writer made reads the same with either reader (`written`: `values` are its own)
+    const samples =
+      values && (written || readersAgree(buff)) ? values : readQualitySampleText(buff);
     drawTake(samples, this.held.surface);
     this.held.samples = samples;
     const result = judgeTake(samples, this.edad);

@@ -52,6 +52,29 @@ describe('writeSampleText', () => {
     expect(writeSampleText(values)).toBe(text);
   });
 
+  it.each([32767, 16383, 8191, 4095])(
+    'writes the samples of a capture at factor %d as it writes any value, and any other value too',
+    (factor) => {
+      const samples = new Float64Array(2 * 65536 + 12);
+      for (let k = -32768; k < 32768; k++) samples[k + 32768] = k / factor;
+      // twice, the second time from the texts already made
+      for (let k = -32768; k < 32768; k++) samples[k + 3 * 32768] = -k / factor;
+      samples.set(
+        [-0, NaN, Infinity, 1e-300, 0.5, 1 / (factor + 1), 1e25, -2, 3, 40000 / factor, 1e-7, 0.1],
+        2 * 65536,
+      );
+      expect(writeSampleText(samples, factor)).toBe(writeSampleText(samples));
+    },
+  );
+
+  it.each([0, -1, 1.5, 70000, NaN])(
+    'writes every value anew for a factor %d it cannot use',
+    (factor) => {
+      const values = [0.5, 1 / 3, -0, 2e-7];
+      expect(writeSampleText(values, factor)).toBe('0.5,0.3333333333333333,0,0.0000002');
+    },
+  );
+
   it('writes typed arrays like plain arrays', () => {
     const values = [0.25, -1, 3e-9];
     expect(writeSampleText(Float64Array.from(values))).toBe(writeSampleText(values));

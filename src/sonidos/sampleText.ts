@@ -40,8 +40,42 @@ export function sampleValueText(x: number): string {
   return plainDecimal(x);
 }
 
-/** The sample text of a take: every value in plain shortest decimal, joined by ",". */
-export function writeSampleText(values: SampleValues): string {
+/** The texts of k / factor for every 16-bit sample k, per factor, each made when first needed. */
+const quotientTexts = new Map<number, (string | undefined)[]>();
+const SAMPLES = 65536;
+const ZERO_AT = 32768;
+
+/**
+ * The sample text of a take: every value in plain shortest decimal, joined by ",". Values that a
+ * capture delivered are 16-bit samples divided by its normalisation `factor`: given the factor,
+ * each such value's text is made once and then looked up (the same text, much faster than
+ * writing every value anew); any other value is written as usual.
+ */
+export function writeSampleText(values: SampleValues, factor?: number): string {
+  if (factor !== undefined && Number.isInteger(factor) && factor > 0 && factor <= ZERO_AT) {
+    return writeQuotients(values, factor);
+  }
+  return writeEach(values);
+}
+
+function writeQuotients(values: SampleValues, factor: number): string {
+  let texts = quotientTexts.get(factor);
+  if (!texts) {
+    texts = new Array<string | undefined>(SAMPLES);
+    quotientTexts.set(factor, texts);
+  }
+  const parts = new Array<string>(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const x = values[i];
+    const k = Math.round(x * factor);
+    if (k >= -ZERO_AT && k < ZERO_AT && k / factor === x) {
+      parts[i] = texts[k + ZERO_AT] ??= sampleValueText(x);
+    } else parts[i] = sampleValueText(x);
+  }
+  return parts.join(',');
+}
+
+function writeEach(values: SampleValues): string {
   // The engine's join already writes the shortest round-trip form and "0" for -0. Only values
   // it would write with an exponent ("e") or as NaN / Infinity ("N", "I") need the slow path;
   // capture values (k / factor) never do.

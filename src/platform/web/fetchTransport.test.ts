@@ -35,6 +35,35 @@ describe('fetch transport', () => {
     expect(res).toEqual({ status: 0, text: '', error: 'timeout', timedOut: true });
   });
 
+  it("the time-out runs on the page's timer, and an answer in time is kept", async () => {
+    vi.useFakeTimers();
+    try {
+      let answer: (r: Response) => void = () => undefined;
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          (_url: string, init: RequestInit) =>
+            new Promise<Response>((resolve, reject) => {
+              answer = resolve;
+              init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+            }),
+        ),
+      );
+      const stalled = fetchTransport({ method: 'POST', url: '/api/x/es', timeoutMs: 30_000 });
+      await vi.advanceTimersByTimeAsync(29_999);
+      answer(new Response('{"success":true}', { status: 200 }));
+      expect(await stalled).toEqual({ status: 200, text: '{"success":true}' });
+      // the answered request leaves no timer behind
+      expect(vi.getTimerCount()).toBe(0);
+
+      const late = fetchTransport({ method: 'POST', url: '/api/x/es', timeoutMs: 30_000 });
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await late).toEqual({ status: 0, text: '', error: 'timeout', timedOut: true });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [
       'an error status keeps the body text',

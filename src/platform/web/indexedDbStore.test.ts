@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbStore, JOURNAL_MAX_CHARS, type JournalStorage } from './indexedDbStore';
 
@@ -25,7 +25,18 @@ class MemoryStorage implements JournalStorage {
 }
 
 const quiet = () => undefined;
-const flush = () => new Promise((r) => setTimeout(r, 20));
+/**
+ * Waits until every noted write has committed: a committed write takes its note out of the
+ * journal, and writes to the one store commit in the order they were made.
+ */
+const flush = (journal: MemoryStorage) =>
+  vi.waitFor(
+    () =>
+      expect([...journal.items.keys()].filter((k) => k.startsWith('velmora.kv.pending:'))).toEqual(
+        [],
+      ),
+    { timeout: 5000, interval: 5 },
+  );
 
 async function rawPut(factory: IDBFactory, entries: [IDBValidKey, unknown][]) {
   await IndexedDbStore.open(factory, quiet, null); // creates the database
@@ -50,7 +61,7 @@ describe('IndexedDB key-value store', () => {
     store.set('gone', '1');
     store.remove('gone');
     expect(store.get('login')).toBe('true');
-    await flush();
+    await flush(journal);
     expect(journal.length).toBe(0);
     const again = await IndexedDbStore.open(factory, quiet, journal);
     expect(again.get('buff')).toBe(big);
@@ -66,7 +77,7 @@ describe('IndexedDB key-value store', () => {
     store.set('login', 'true');
     expect(journal.getItem('velmora.kv.pending:buff')).toBeNull();
     expect(journal.getItem('velmora.kv.pending:login')).not.toBeNull();
-    await flush();
+    await flush(journal);
     expect(journal.length).toBe(0);
   });
 
@@ -95,7 +106,7 @@ describe('IndexedDB key-value store', () => {
     expect(store.get('login')).toBe('true');
     expect(store.get('token')).toBeNull();
     expect(store.get('junk')).toBeNull();
-    await flush();
+    await flush(journal);
     expect([...journal.items.keys()]).toEqual(['other-app']);
     const again = await IndexedDbStore.open(factory, quiet, journal);
     expect([again.get('login'), again.get('token')]).toEqual(['true', null]);
