@@ -256,9 +256,10 @@ const perTake = (ds: Drained[], f: (d: Drained) => number | null) => {
 /** One table of drains: rate, speed-up over its own single thread, and the times per take. */
 function table(title: string, runs: Map<number, Drained[]>, withMain: boolean): void {
   const one = mid(runs.get(1)!, (d) => d.elapsed);
+  const cpuOne = mid(runs.get(1)!, (d) => d.process.cpuMs);
   console.log(`  ${title}`);
   console.log(
-    '  threads     drain             rate   speed-up  busy ms/take  cpu ms/take  wait ms/take' +
+    '  threads     drain             rate   speed-up  busy ms/take  cpu ms/take  work  wait ms/take' +
       '  sys ms/take  faults/take' +
       (withMain ? '  main ms/take' : ''),
   );
@@ -270,6 +271,7 @@ function table(title: string, runs: Map<number, Drained[]>, withMain: boolean): 
         `${`${(one / e).toFixed(2)}x`.padStart(11)}` +
         `${perTake(ds, (d) => d.threadMs).padStart(14)}` +
         `${perTake(ds, (d) => d.process.cpuMs).padStart(13)}` +
+        `${`${(mid(ds, (d) => d.process.cpuMs) / cpuOne).toFixed(2)}x`.padStart(6)}` +
         `${perTake(ds, (d) => d.process.waitMs).padStart(14)}` +
         `${perTake(ds, (d) => d.process.sysMs).padStart(13)}` +
         `${perTake(ds, (d) => d.process.faults).padStart(13)}` +
@@ -287,10 +289,11 @@ table('the threads alone (no queue, database or files):', pool, false);
 if (BeforePool) table(`the threads alone, with the code at ${BEFORE}:`, before, false);
 console.log(
   "  busy: the analysis threads' event loops at work; cpu: the whole process's time on a core\n" +
-    "  (every thread, the collector's helpers too); wait: its threads ready to run but waiting\n" +
-    "  for a core (the machine's other load); sys, faults: the kernel's share of cpu, and the\n" +
-    '  fresh pages it handed out. A speed-up short of the threads while cpu/take holds and\n' +
-    "  wait/take grows is the machine's; while cpu/take grows, the work's own.",
+    "  (every thread, the collector's helpers too); work: cpu/take over one thread's, what a take\n" +
+    '  costs more side by side (n threads, each with a core, come to about n/work); wait: the\n' +
+    "  threads ready to run but waiting for a core (the machine's other load); sys, faults: the\n" +
+    "  kernel's share of cpu, and the fresh pages it handed out. A speed-up short of the threads\n" +
+    "  while work holds and wait grows is the machine's; while work grows, the analysis's own.",
 );
 console.log(`\nwhat the machine gives the same work on n threads (n·t1/tn), medians of ${RUNS}:`);
 console.log(`  threads${KERNELS.map((k) => k.padStart(12)).join('')}`);

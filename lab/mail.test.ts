@@ -12,6 +12,7 @@ import { createAccount } from './accounts/accounts';
 import { OUTBOX_FILE, printedMailer } from './mail';
 import { sha1 } from './testing/lab-harness';
 import { recordedLog } from './testing/log-recorder';
+import { waitUntil } from './testing/lab-processes';
 
 /** The text of a quoted-printable message body. */
 const unquote = (s: string) =>
@@ -99,10 +100,6 @@ async function labWithSmtp(port: number, auth: { user?: string; password?: strin
   return { app, logged };
 }
 
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
-};
-
 describe('the SMTP mailer', () => {
   it('sends the reset link by mail, and neither the log nor the console holds it', async () => {
     const smtp = await startSmtp({ user: 'lab', password: 'smtp-secret' });
@@ -116,7 +113,7 @@ describe('the SMTP mailer', () => {
       payload: { email: 'ana@clinic.test' },
     });
     expect(r.json().success).toBe(true);
-    await until(() => smtp.received.length > 0);
+    await waitUntil(async () => smtp.received.length > 0, 10_000, 20);
     expect(smtp.received).toHaveLength(1);
     const mail = smtp.received[0];
     expect(mail.to).toEqual(['ana@clinic.test']);
@@ -155,7 +152,7 @@ describe('the SMTP mailer', () => {
         payload: { email: 'ben@clinic.test' },
       });
       expect(r.json().success).toBe(true);
-      await until(() => logged.join('').includes('could not be sent'));
+      await waitUntil(async () => logged.join('').includes('could not be sent'), 10_000, 20);
       const log = logged.join('');
       expect(log).toContain('a mail could not be sent');
       expect(log).not.toContain('ben@clinic.test');

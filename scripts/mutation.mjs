@@ -51,7 +51,11 @@ export const MODULES = {
       'lab/routes/data-request.test.ts',
     ],
   },
-  payments: { perFile: filesOf('lab/payments'), tests: PAYMENT_TESTS },
+  // (processors.ts holds types only: nothing to mutate, and Stryker refuses a run of no mutants)
+  payments: {
+    perFile: filesOf('lab/payments').filter((f) => !f.endsWith('/processors.ts')),
+    tests: PAYMENT_TESTS,
+  },
 };
 
 function runs(name) {

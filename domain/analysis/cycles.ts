@@ -73,7 +73,8 @@ function energies(x: Float64Array): Float64Array {
 
 const energyCache = new WeakMap<Float64Array, Float64Array>();
 
-function correlationAt(x: Float64Array, a0: number, b0: number, len: number): number {
+/** normalised correlation of the windows of `len` samples at `a0` and `b0` */
+export function correlationAt(x: Float64Array, a0: number, b0: number, len: number): number {
   let e = energyCache.get(x);
   if (!e) {
     e = energies(x);

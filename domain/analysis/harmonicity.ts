@@ -15,6 +15,7 @@
 //   those terms, and the noise is what the fit keeps.
 // The noise of two windows one period apart is correlated by ρ (aspiration noise shaped by a
 // narrow formant still rings a period later), so a difference holds 2·N·(1 − ρ) per sample.
+import { correlationAt } from './cycles';
 import { choleskySolve } from './lpc';
 
 /** half-length of the interpolation kernel, samples */
@@ -33,28 +34,13 @@ interface Products {
   bb: number;
 }
 
-/** normalised correlation of the window at `a0` (length `len`) with the one `lag` whole samples later */
-function correlationAtLag(x: Float64Array, a0: number, len: number, lag: number): number {
-  let ab = 0;
-  let aa = 0;
-  let bb = 0;
-  for (let i = 0; i < len; i++) {
-    const a = x[a0 + i];
-    const b = x[a0 + lag + i];
-    ab += a * b;
-    aa += a * a;
-    bb += b * b;
-  }
-  return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
-}
-
 /** the lag near `lag` at which the window at `a0` best matches the one a period later: a climb
  * over whole lags, then a parabola through the best three */
 function refinedLag(x: Float64Array, a0: number, len: number, lag: number): number {
   const seen = new Map<number, number>();
   const at = (k: number) => {
     let v = seen.get(k);
-    if (v === undefined) seen.set(k, (v = correlationAtLag(x, a0, len, k)));
+    if (v === undefined) seen.set(k, (v = correlationAt(x, a0, a0 + k, len)));
     return v;
   };
   let l = Math.round(lag);

@@ -32,6 +32,7 @@ import { outsideRange, pitchRate, PITCH_DEFAULTS, trackPitch, type PitchTrack } 
 import { functionalScore, type Patient } from './scores';
 import { decimate, median } from './signal';
 import { standardPerturbation } from './standard';
+import { standardHnr } from './standardHnr';
 import type { AnalysisResult, VoiceMeasures } from './types';
 import { withWorkspace, workArray } from './workspace';
 
@@ -476,6 +477,17 @@ export function takeGate(take: Int16Array, sampleRate: number): AnalysisResult['
   return withWorkspace(() => gateStage(take, sampleRate).gate);
 }
 
+/** the tracked period nearest a time, s; where the track has none there, that of `medianF0` */
+function periodNear(track: PitchTrack, medianF0: number): (t: number) => number {
+  const hop = track.timeS.length > 1 ? track.timeS[1] - track.timeS[0] : 0.01;
+  const t0 = track.timeS.length ? track.timeS[0] : 0;
+  return (t) => {
+    const k = Math.round((t - t0) / hop);
+    const f0 = k >= 0 && k < track.f0.length ? track.f0[k] : null;
+    return f0 !== null && f0 > 0 ? 1 / f0 : 1 / medianF0;
+  };
+}
+
 /** `patient`: sex and age, whose norms the alteration index applies (adult, sex unknown when absent). */
 export function analyseTake(
   take: Int16Array,
@@ -501,6 +513,10 @@ function analyse(take: Int16Array, sampleRate: number, patient: Patient): Analys
     maxAmplitudeFactor: MAX_AMPLITUDE_FACTOR,
   });
   const f = stats(p.freqs);
+  // the standard HNR is read on the take as recorded, over the analysed stretch
+  const hnrStd = seg
+    ? standardHnr(take, sampleRate, segment.startS, segment.endS, periodNear(track, f.median))
+    : NaN;
   const cs = cppsStretch(segment);
   // the F0 of a voice outside the tracked range is not the voice's, so none is given
   const f0 = (v: number) => (stage.f0OutsideRange !== null || !Number.isFinite(v) ? null : v);
@@ -539,6 +555,7 @@ function analyse(take: Int16Array, sampleRate: number, patient: Patient): Analys
     shimmerApq3Std: num(std.shimmerApq3),
     shimmerApq5Std: num(std.shimmerApq5),
     shimmerApq11Std: num(std.shimmerApq11),
+    hnrStd: num(hnrStd),
   };
 
   return {

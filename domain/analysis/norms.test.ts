@@ -8,7 +8,7 @@ describe('what age does to the scored measures from 60 years', () => {
     ['shimmerLocalDbStd', 'rises'],
     ['shimmerApq11Std', 'rises'],
     // more noise is a lower harmonics-to-noise ratio
-    ['hnr', 'falls'],
+    ['hnrStd', 'falls'],
     // same review: no consensus on whether jitter increases in the elderly
     ['jitterLocalStd', 'disputed'],
     ['jitterAbsStd', 'disputed'],

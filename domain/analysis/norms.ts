@@ -50,7 +50,7 @@ const WEIGHTS: Partial<Record<keyof VoiceMeasures, number>> = {
   shimmerLocalStd: 0.09,
   shimmerLocalDbStd: 0.06,
   shimmerApq11Std: 0.07,
-  hnr: 0.18,
+  hnrStd: 0.18,
   cpps: 0.23,
 };
 
@@ -135,8 +135,11 @@ const ADULT: Omit<NormalLimit, 'weight'>[] = [
     perturbation: true,
     source: 'mdvp',
   },
+  // The HNR limit was set on the reference tool's cross-correlation harmonicity (10 ms frames,
+  // 75 Hz floor, silence threshold 0.1, one period per window, mean over voiced frames), which
+  // `hnrStd` follows; the engine's source estimate reads higher on perturbed voices.
   {
-    measure: 'hnr',
+    measure: 'hnrStd',
     direction: 'below',
     limit: 20,
     scale: 10,
@@ -235,7 +238,7 @@ const AGEING: Partial<Record<keyof VoiceMeasures, AgeingEffect>> = {
   shimmerLocalStd: 'rises',
   shimmerLocalDbStd: 'rises',
   shimmerApq11Std: 'rises',
-  hnr: 'falls',
+  hnrStd: 'falls',
   jitterLocalStd: 'disputed',
   jitterAbsStd: 'disputed',
   jitterRapStd: 'disputed',

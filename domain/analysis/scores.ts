@@ -70,8 +70,9 @@ export function functionalScore(
     if (p.kind === 'none') return { p, norm: null, weight: 0, index: 0 };
     const norm = resolvedLimit(p.norm, measures);
     const value = measures[norm.measure];
-    // a measure that was not measured is left out, as one that cannot be told from noise is
-    if (value === null) return { p, norm, weight: 0, index: 0 };
+    // a measure that was not measured is left out, as one that cannot be told from noise is;
+    // so is one an older stored result does not hold
+    if (value === null || value === undefined) return { p, norm, weight: 0, index: 0 };
     const weight = norm.perturbation && !perturbationReliable ? 0 : norm.weight;
     return { p, norm, weight, index: round1(measureIndex(value, norm)) };
   });
@@ -80,7 +81,7 @@ export function functionalScore(
     // weights as printed (a tenth of a percent), so that index × weight is each printed point
     const weight = total > 0 ? round3(u.weight / total) : 0;
     const measure = u.norm ? u.norm.measure : u.p.kind === 'none' ? u.p.measure : 'f0Mean';
-    const base = { measure, value: measures[measure], weight, index: u.index };
+    const base = { measure, value: measures[measure] ?? null, weight, index: u.index };
     if (!u.norm)
       return {
         ...base,

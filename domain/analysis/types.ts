@@ -39,6 +39,7 @@ export interface VoiceMeasures {
   shimmerApq3Std: number; // %
   shimmerApq5Std: number; // %
   shimmerApq11Std: number; // %
+  hnrStd: number; // dB: HNR by the cross-correlation definition, mean over voiced 10 ms frames
 }
 
 export type GateReason =

@@ -18,6 +18,7 @@ async function paymentNamed(
   e: { ref?: string; pagoId?: string },
 ) {
   const q = deps.db.selectFrom('payments').selectAll().where('provider', '=', provider);
+  // Stryker disable next-line ConditionalExpression: a lookup by an absent id (bound as NULL) finds no payment, and the provider's id is asked next all the same
   if (e.pagoId) {
     const byId = await q.where('pago_id', '=', e.pagoId).executeTakeFirst();
     if (byId) return byId;
@@ -73,13 +74,16 @@ export async function applyEvent(
   }
   try {
     if (event.kind === 'succeeded') {
-      if (payment.provider_ref === payment.pago_id && event.ref)
+      // a payment not named yet (its creation answer lost) takes the provider's id; the
+      // update's condition leaves a named one as it is
+      if (event.ref)
         await deps.db
           .updateTable('payments')
           .set({ provider_ref: event.ref })
           .where('pago_id', '=', payment.pago_id)
           .where('provider_ref', '=', payment.pago_id)
           .execute();
+      // Stryker disable next-line ConditionalExpression: card events carry no capture id (the card adapter reads none), so the provider test changes nothing
       if (provider === 'paypal' && event.captureId)
         await recordCapture(deps.db, payment.pago_id, event.captureId);
       await completePayment(deps, payment.pago_id, event.cents);

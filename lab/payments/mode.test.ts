@@ -45,7 +45,8 @@ describe('payment settings', () => {
 
   it('with only the card processor set, PayPal stays in test hands and no test call is served', () => {
     const p = providersFromSettings(db, { ...STRIPE, LAB_CARD_PUBLISHABLE_KEY: 'pk_live_x' });
-    expect(p).toMatchObject({ testMode: false, publishableKey: 'pk_live_x', webhooks: {} });
+    expect(p).toMatchObject({ testMode: false, publishableKey: 'pk_live_x' });
+    expect(p.webhooks).toEqual({}); // no webhook secret, no webhook check
     expect(p.card).toBeInstanceOf(StripeCardProcessor);
     expect(p.paypal).toBeInstanceOf(TestPayPal);
     const hooked = providersFromSettings(db, { ...STRIPE, LAB_STRIPE_WEBHOOK_SECRET: 'whsec_x' });

@@ -34,6 +34,11 @@ describe('the capture a refund links up to', () => {
       [{ rel: 'up', href: `${base}/v2/payments/captures/X1/refund` }],
       undefined,
     ],
+    [
+      'up to a capture given as a list, not an address',
+      [{ rel: 'up', href: [`${base}/v2/payments/captures/X1`] }] as never,
+      undefined,
+    ],
     ['no links', undefined, undefined],
     ['links that are not a list', 'up' as unknown as [], undefined],
     ['a link without an address', [{ rel: 'up' }], undefined],
@@ -205,6 +210,16 @@ describe("PayPal's Orders API", () => {
       { id: 'ORDER-1', status: 'COMPLETED', purchase_units: [{}] },
       { status: 'created' },
     ],
+    [
+      'completed with payments but no captures',
+      { id: 'ORDER-1', status: 'COMPLETED', purchase_units: [{ payments: {} }] },
+      { status: 'created' },
+    ],
+    [
+      'completed with no purchase units',
+      { id: 'ORDER-1', status: 'COMPLETED', purchase_units: [] },
+      { status: 'created' },
+    ],
     ['approved', ORDER('APPROVED'), { status: 'approved' }],
     ['voided', ORDER('VOIDED'), { status: 'invalid' }],
     ['just created', ORDER('CREATED'), { status: 'created' }],
@@ -295,6 +310,11 @@ describe("PayPal's Orders API", () => {
       { status: 200, body: { id: 'CAP-1', custom_id: 'pay_1', supplementary_data: {} } },
       { pagoId: 'pay_1', orderId: undefined },
     ],
+    [
+      'names its payment, and nothing else',
+      { status: 200, body: { id: 'CAP-1', custom_id: 'pay_1' } },
+      { pagoId: 'pay_1', orderId: undefined },
+    ],
     ['is unknown to PayPal', { status: 404 }, undefined],
   ])('a capture that %s', async (_what, a, owner) => {
     const p = scriptedPayPal((r) =>
@@ -327,12 +347,68 @@ describe("PayPal's Orders API", () => {
       supplementary_data: { related_ids: { order_id: 'ORDER-1' } },
     },
   };
+  /** PayPal answering the signature check with `status` (nothing at all for '') */
   const verifying = (status: string) =>
     scriptedPayPal((r) =>
       r.url.endsWith('/v1/notifications/verify-webhook-signature')
-        ? { status: 200, body: { verification_status: status } }
+        ? { status: 200, body: status ? { verification_status: status } : undefined }
         : undefined,
     );
+
+  it.each([
+    [
+      'a denied capture',
+      { event_type: 'PAYMENT.CAPTURE.DENIED', resource: { custom_id: 'pay_1' } },
+      { kind: 'failed', pagoId: 'pay_1', ref: undefined },
+    ],
+    [
+      'a refund, up to its capture',
+      {
+        event_type: 'PAYMENT.CAPTURE.REFUNDED',
+        resource: {
+          amount: { value: '8.74', currency_code: 'EUR' },
+          supplementary_data: {},
+          links: [null, { rel: 'up', href: `${BASE}/v2/payments/captures/CAP-1?fields=all` }],
+        },
+      },
+      { kind: 'refunded', pagoId: undefined, ref: undefined, cents: 874, captureId: 'CAP-1' },
+    ],
+    [
+      'a reversal in another currency',
+      {
+        event_type: 'PAYMENT.CAPTURE.REVERSED',
+        resource: { custom_id: 'pay_1', amount: { value: '8.74', currency_code: 'USD' } },
+      },
+      { kind: 'refunded', pagoId: 'pay_1', ref: undefined, cents: -1, captureId: undefined },
+    ],
+    [
+      'a completed capture without its amount',
+      { event_type: 'PAYMENT.CAPTURE.COMPLETED', resource: { id: 'CAP-2' } },
+      { kind: 'succeeded', pagoId: undefined, ref: undefined, cents: -1, captureId: 'CAP-2' },
+    ],
+    [
+      'a refund of an amount that cannot be read',
+      {
+        event_type: 'PAYMENT.CAPTURE.REFUNDED',
+        resource: { custom_id: 'pay_1', amount: { value: 'many', currency_code: 'EUR' } },
+      },
+      { kind: 'refunded', pagoId: 'pay_1', ref: undefined, cents: -1, captureId: undefined },
+    ],
+    [
+      'a completed capture with no resource',
+      { event_type: 'PAYMENT.CAPTURE.COMPLETED' },
+      { kind: 'succeeded', pagoId: undefined, ref: undefined, cents: -1, captureId: undefined },
+    ],
+    ['an event of no interest', { event_type: 'CHECKOUT.ORDER.APPROVED' }, { kind: 'other' }],
+  ])('reads %s', async (_what, e, read) => {
+    const p = verifying('SUCCESS');
+    const raw = Buffer.from(JSON.stringify({ id: 'WH-EVT-2', ...e }));
+    expect(await p.orders.webhook('WH-ID').verify(raw, SIGNED)).toEqual({
+      eventId: 'WH-EVT-2',
+      type: e.event_type,
+      ...read,
+    });
+  });
 
   it('a webhook PayPal verifies is read as its event; the check carries the headers and the webhook id', async () => {
     const p = verifying('SUCCESS');
@@ -367,6 +443,14 @@ describe("PayPal's Orders API", () => {
       0,
     ],
     ['its body is no JSON', 'SUCCESS', SIGNED, '{not json', 0],
+    [
+      'a signature header comes twice',
+      'SUCCESS',
+      { ...SIGNED, 'paypal-transmission-id': ['t-1', 't-2'] },
+      JSON.stringify(completed),
+      0,
+    ],
+    ['the check answers nothing', '', SIGNED, JSON.stringify(completed), 1],
   ])('a webhook is not read when %s', async (_what, status, headers, body, checks) => {
     const p = verifying(status);
     expect(await p.orders.webhook('WH-ID').verify(Buffer.from(body), headers)).toBeUndefined();

@@ -97,6 +97,7 @@ export class PayPalOrders implements PayPalProcessor {
         'content-type': 'application/json',
         ...(requestId ? { 'paypal-request-id': requestId } : {}),
       },
+      // Stryker disable next-line ConditionalExpression: JSON.stringify(undefined) is undefined too
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await r.text();
@@ -212,6 +213,7 @@ interface PayPalEvent {
 
 /** The capture a refund links up to (`.../v2/payments/captures/{id}`). */
 export function upCaptureId(links: PayPalCapture['links']): string | undefined {
+  // Stryker disable next-line ArrayDeclaration: a list of anything but links names no capture either
   for (const l of Array.isArray(links) ? links : []) {
     if (l?.rel !== 'up' || typeof l.href !== 'string') continue;
     const m = /\/v2\/payments\/captures\/([^/?#]+)\/?(?:[?#].*)?$/.exec(l.href);

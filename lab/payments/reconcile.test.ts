@@ -166,26 +166,30 @@ describe('settling what the providers say', () => {
     const card = await madeAt(T);
     const paypal = await madeAt(T, 'paypal');
     const { deps, cancelled } = cardAnswering([{ status: 'requires_action', clientSecret: 's' }]);
-    expect(await reconcile(T + 3 * HOUR - 1, deps)).toEqual({
+    const log = recorder();
+    expect(await reconcile(T + 3 * HOUR - 1, deps, log)).toEqual({
       asked: 2,
       granted: 0,
       declined: 0,
       failed: 0,
     });
     expect(cancelled).toEqual([]);
+    expect(log.lines).toEqual([]);
     expect((await p.row(card.pago_id)).status).toBe('created');
     expect((await p.row(paypal.pago_id)).status).toBe('created');
   });
 
+  const waiting = { status: 'requires_action', clientSecret: 's' } as const;
   it.each([
-    ['open', { status: 'open' }],
-    ['waiting for authentication', { status: 'requires_action', clientSecret: 's' }],
+    ['open', { status: 'open' }, { status: 'open' }],
+    ['waiting for authentication', waiting, { status: 'open' }],
+    ['still waiting after its cancel', waiting, waiting],
   ] as const)(
     'gives up a card payment %s at three hours: cancelled, then declined',
-    async (_, state) => {
+    async (_, state, after) => {
       const pay = await madeAt(T);
       await namePayment(db(), pay.pago_id, 'pi_1');
-      const { deps, cancelled } = cardAnswering([state, { status: 'open' }]);
+      const { deps, cancelled } = cardAnswering([state, after]);
       const log = recorder();
       expect(await reconcile(T + 3 * HOUR, deps, log)).toMatchObject({ asked: 1, declined: 1 });
       expect(cancelled).toEqual(['pi_1']);
@@ -209,6 +213,31 @@ describe('settling what the providers say', () => {
     expect(await p.balance()).toBe(11);
   });
 
+  it('grants an old card payment whose money was taken, and cancels nothing', async () => {
+    const pay = await madeAt(T);
+    await namePayment(db(), pay.pago_id, 'pi_1');
+    const { deps, cancelled } = cardAnswering([{ status: 'succeeded', cents: VOUCHER_CENTS }]);
+    expect(await reconcile(T + 4 * HOUR, deps)).toMatchObject({ granted: 1, declined: 0 });
+    expect(cancelled).toEqual([]);
+    expect(await p.balance()).toBe(11);
+  });
+
+  it("asks the processor for a lost intent with the payment's amount, id and key", async () => {
+    const pay = await madeAt(T);
+    const real = p.deps.providers.card;
+    const asked: unknown[] = [];
+    const card = withCard({ createIntent: (o) => (asked.push(o), real.createIntent(o)) });
+    await reconcile(T + 5 * MINUTE, withProviders({ card }));
+    expect(asked).toEqual([
+      {
+        cents: VOUCHER_CENTS,
+        description: 'Velmora',
+        pagoId: pay.pago_id,
+        key: `${pay.idempotency_key}-create`,
+      },
+    ]);
+  });
+
   it('gives up a PayPal order never approved, and captures one approved meanwhile', async () => {
     const left = await madeAt(T, 'paypal');
     const approved = await madeAt(T, 'paypal');
@@ -219,7 +248,9 @@ describe('settling what the providers say', () => {
       key: `${approved.idempotency_key}-order`,
     });
     await approveTestOrder(db(), orderId);
-    expect(await reconcile(T + 3 * HOUR)).toEqual({
+    const cancelled: string[] = [];
+    const card = withCard({ cancelIntent: async (id) => void cancelled.push(id) });
+    expect(await reconcile(T + 3 * HOUR, withProviders({ card }))).toEqual({
       asked: 2,
       granted: 1,
       declined: 1,
@@ -231,6 +262,8 @@ describe('settling what the providers say', () => {
     });
     expect(await p.row(approved.pago_id)).toMatchObject({ status: 'completed' });
     expect(await p.balance()).toBe(11);
+    // a PayPal order has no card intent to cancel
+    expect(cancelled).toEqual([]);
   });
 
   it('goes on past a payment its provider fails to answer for, and logs it', async () => {

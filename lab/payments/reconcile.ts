@@ -5,7 +5,7 @@
 // never reached the money step and is older than the abandonment limit is given up at the
 // provider (a card intent cancelled), then asked once more, so money taken meanwhile is kept.
 import type { Payment } from '../db/schema';
-import { capturePayPal, refreshPayment, type FlowDeps, type Progress } from './flows';
+import { refreshPayment, type FlowDeps, type Progress } from './flows';
 import { completePayment, declinePayment, namePayment } from './settle';
 
 export const RECONCILE_EVERY_MS = 5 * 60_000;
@@ -36,6 +36,7 @@ async function recoverName(deps: FlowDeps, p: Payment): Promise<Payment> {
       ? (await deps.providers.card.createIntent({ ...common, key: `${key}-create` })).intentId
       : (await deps.providers.paypal.createOrder({ ...common, key: `${key}-order` })).orderId;
   await namePayment(deps.db, p.pago_id, ref);
+  // Stryker disable next-line StringLiteral: the steps after read the provider and its ref, not the status
   return { ...p, provider_ref: ref, status: 'created' };
 }
 
@@ -48,12 +49,12 @@ async function reconcileOne(deps: FlowDeps, p: Payment, now: number): Promise<Pr
   if (progress.state !== 'open' && progress.state !== 'requires_action') return progress;
   if (now - Date.parse(p.created_at) < ABANDON_AFTER_MS) return progress;
   if (named.provider === 'card') await deps.providers.card.cancelIntent(named.provider_ref);
-  const last =
-    named.provider === 'card'
-      ? await refreshPayment(deps, named)
-      : await capturePayPal(deps, named);
+  // asked once more: a card intent paid before its cancel, a PayPal order approved meanwhile
+  // (captured now) keep their money
+  const last = await refreshPayment(deps, named);
   if (last.state === 'open' || last.state === 'requires_action') {
     await declinePayment(deps.db, p.pago_id, 'payment-abandoned');
+    // Stryker disable next-line StringLiteral: the reconciliation counts and logs the state; the reason is the row's, written just above
     return { state: 'declined', reason: 'payment-abandoned' };
   }
   return last;

@@ -3,6 +3,8 @@
 // webhook events it takes, checked by their signature.
 import { describe, expect, it, vi } from 'vitest';
 import Stripe from 'stripe';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { intentState, StripeCardProcessor, stripeWebhook } from './stripeCard';
 
 const SECRET = 'whsec_velmora_test';
@@ -147,9 +149,46 @@ describe('the card processor', () => {
     ],
     ['a fault of the processor', refusal('StripeAPIError')],
     ['a lost connection', new Error('socket hang up')],
+    [
+      'a fault of the processor naming a missing resource',
+      refusal('StripeAPIError', 'resource_missing'),
+    ],
   ])('lets %s through, as no answer about the card', async (_what, e) => {
     const { p } = processor({ confirm: e });
     await expect(p.confirmIntent('pi_1', 'pm_1', 'k')).rejects.toBe(e);
+  });
+
+  it.each([null, undefined, 'a text'])(
+    'lets a failure that is no error object (%s) through as it is',
+    async (thrown) => {
+      const { p } = processor({});
+      (p.stripe.paymentIntents as unknown as Record<string, unknown>).confirm = () =>
+        Promise.reject(thrown);
+      await expect(p.confirmIntent('pi_1', 'pm_1', 'k')).rejects.toBe(thrown);
+    },
+  );
+
+  it('sends the processor no telemetry of its own requests', async () => {
+    const seen: string[][] = [];
+    const server = createServer((req, res) => {
+      seen.push(Object.keys(req.headers));
+      res.writeHead(200, { 'content-type': 'application/json', 'request-id': 'req_1' });
+      res.end(JSON.stringify({ id: 'pi_1', object: 'payment_intent', status: 'open' }));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const p = new StripeCardProcessor({
+        secretKey: 'sk_test_velmora',
+        api: { host: '127.0.0.1', port, protocol: 'http' },
+      });
+      for (const key of ['k1', 'k2', 'k3'])
+        await p.createIntent({ cents: 874, description: 'B8', pagoId: 'pay_1', key });
+      expect(seen).toHaveLength(3);
+      expect(seen.flat().filter((h) => /telemetry/i.test(h))).toEqual([]);
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
   });
 
   it('asks where an intent stands; one the processor does not know is none', async () => {
@@ -234,6 +273,34 @@ describe("the card processor's webhooks", () => {
       'a refund of no intent',
       signed('charge.refunded', { refunded: true, payment_intent: null, amount_refunded: 874 }),
       { ...base, type: 'charge.refunded', kind: 'other' },
+    ],
+    [
+      'a success of an intent without metadata',
+      signed('payment_intent.succeeded', { id: 'pi_1', amount_received: 874 }),
+      {
+        ...base,
+        type: 'payment_intent.succeeded',
+        kind: 'succeeded',
+        ref: 'pi_1',
+        pagoId: undefined,
+        cents: 874,
+      },
+    ],
+    [
+      'a failure of an intent without metadata',
+      signed('payment_intent.payment_failed', { id: 'pi_1' }),
+      {
+        ...base,
+        type: 'payment_intent.payment_failed',
+        kind: 'failed',
+        ref: 'pi_1',
+        pagoId: undefined,
+      },
+    ],
+    [
+      'another change to a refunded charge',
+      signed('charge.updated', { refunded: true, payment_intent: 'pi_1', amount_refunded: 874 }),
+      { ...base, type: 'charge.updated', kind: 'other' },
     ],
     [
       'an event of no interest',

@@ -124,6 +124,7 @@ export function stripeWebhook(stripe: Stripe, secret: string): WebhookCheck {
   return {
     async verify(raw, headers) {
       const sig = headers['stripe-signature'];
+      // Stryker disable next-line ConditionalExpression: a header that is no text fails the library's check as well
       if (typeof sig !== 'string') return undefined;
       let event: Stripe.Event;
       try {

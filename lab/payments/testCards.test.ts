@@ -36,6 +36,22 @@ describe('test-mode cards', () => {
     [{ expMonth: 13 }, { ok: false, problem: 'card-expired' }],
     [{ cvc: '12' }, { ok: false, problem: 'cvc-invalid' }],
     [{ cvc: '12a' }, { ok: false, problem: 'cvc-invalid' }],
+    [{ cvc: '1234' }, { ok: true, last4: '4242', outcome: 'ok' }],
+    [{ cvc: '12345' }, { ok: false, problem: 'cvc-invalid' }],
+    [{ cvc: 'a123' }, { ok: false, problem: 'cvc-invalid' }],
+    // the shortest and longest card numbers, and one digit more, each with a good check digit
+    [{ number: '4242424242422' }, { ok: true, last4: '2422', outcome: 'ok' }],
+    [{ number: '4242424242424242428' }, { ok: true, last4: '2428', outcome: 'ok' }],
+    [{ number: '42424242424242424242' }, { ok: false, problem: 'card-invalid' }],
+    [{ number: '424242424242' }, { ok: false, problem: 'card-invalid' }],
+    [{ number: 'x4242424242424242' }, { ok: false, problem: 'card-invalid' }],
+    [{ expMonth: 0 }, { ok: false, problem: 'card-expired' }],
+    [{ expMonth: 1 }, { ok: true, last4: '4242', outcome: 'ok' }],
+    [{ expMonth: 1.5 }, { ok: false, problem: 'card-expired' }],
+    [{ expYear: 30.5 }, { ok: false, problem: 'card-expired' }],
+    // two digits are this century's; a year of three digits is taken as written
+    [{ expYear: 99 }, { ok: true, last4: '4242', outcome: 'ok' }],
+    [{ expYear: 100 }, { ok: false, problem: 'card-expired' }],
   ])('%j is %j', (over, expected) => {
     expect(checkTestCard(card(over), NOW)).toEqual(expected);
   });

@@ -23,8 +23,10 @@ export function luhnValid(digits: string): boolean {
     let d = digits.charCodeAt(digits.length - 1 - i) - 48;
     if (i % 2 === 1) {
       d *= 2;
+      // Stryker disable next-line EqualityOperator: a doubled digit is even, never 9
       if (d > 9) d -= 9;
     }
+    // Stryker disable next-line AssignmentOperator: a sum counted down is the same sum negated, and -s % 10 is (-)0 exactly when s % 10 is 0
     sum += d;
   }
   return sum % 10 === 0;

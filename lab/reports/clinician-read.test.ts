@@ -444,9 +444,9 @@ describe('age', () => {
       // the sample's shimmer, jitter, HNR and CPPS all lie beyond their limits
       const { a, text, pages } = await ageReport(type, lang, { sexo: 'M', edad: '74' });
       const past = a.functional.breakdown.filter((b) => (b.index ?? 0) > 0).map((b) => b.measure);
-      expect(past).toEqual(expect.arrayContaining(['shimmerLocalStd', 'jitterLocalStd', 'hnr', 'cpps']));
+      expect(past).toEqual(expect.arrayContaining(['shimmerLocalStd', 'jitterLocalStd', 'hnrStd', 'cpps']));
       const names = (ms: (keyof typeof t.measureNames)[]) => ms.map((m) => t.measureNames[m]);
-      const [sh, shDb, sh11, hnr] = names(['shimmerLocalStd', 'shimmerLocalDbStd', 'shimmerApq11Std', 'hnr']);
+      const [sh, shDb, sh11, hnr] = names(['shimmerLocalStd', 'shimmerLocalDbStd', 'shimmerApq11Std', 'hnrStd']);
       const [j, rap, ppq] = names(['jitterLocalStd', 'jitterRapStd', 'jitterPpq5Std']);
       const and = lang === 'es' ? 'y' : 'and';
       if (type === 'R1') {
@@ -481,6 +481,7 @@ describe('age', () => {
       shimmerLocalDbStd: 0.2,
       shimmerApq11Std: 2,
       hnr: 24,
+      hnrStd: 22,
       cpps: 16,
     };
     const within = { measures, functional: functionalScore(measures, true, patient) };

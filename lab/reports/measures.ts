@@ -44,6 +44,7 @@ export const measureFormats: Record<MeasureKey, MeasureFormat> = {
   shimmerApq11Std: { unit: '%', decimals: 3, group: 'amplitude' },
   shimmerApq11: { unit: '%', decimals: 3, group: 'amplitude' },
   shimmerDda: { unit: '%', decimals: 3, group: 'amplitude' },
+  hnrStd: { unit: 'dB', decimals: 2, group: 'noise' },
   hnr: { unit: 'dB', decimals: 2, group: 'noise' },
   nhr: { unit: '', decimals: 4, group: 'noise' },
   cpps: { unit: 'dB', decimals: 2, group: 'noise' },
@@ -58,7 +59,7 @@ export const screeningMeasures: MeasureKey[] = [
   'f0Sd',
   'jitterLocalStd',
   'shimmerLocalStd',
-  'hnr',
+  'hnrStd',
   'cpps',
 ];
 
@@ -70,6 +71,7 @@ export const mainMeasures: MeasureKey[] = [
   'jitterLocal',
   'shimmerLocalStd',
   'shimmerLocal',
+  'hnrStd',
   'hnr',
   'nhr',
   'cpps',

@@ -268,7 +268,7 @@ describe('analysis reports', () => {
     });
     const statement = t.unreliable.split('{0}')[0];
     expect(r.text.split(statement).length - 1).toBe(1);
-    expect(r.text).toContain('its HNR of 9.20 dB');
+    expect(r.text).toContain('its HNR (source estimate) of 9.20 dB');
     expect(r.text).toMatch(/Jitter \(local\) 1\.482 % < 1\.040 % unreliable/);
     expect(r.text).toContain('8.6 / 10 Good');
     expect(r.text).not.toContain(t.summaryOutside.replace('{0}', `${t.measureNames.jitterLocal}`));

@@ -34,6 +34,7 @@ export const sampleMeasures: VoiceMeasures = {
   shimmerApq3Std: 2.01,
   shimmerApq5Std: 2.45,
   shimmerApq11Std: 3.3,
+  hnrStd: 16.12,
 };
 
 /** The patient the sample's alteration index is scored for. */

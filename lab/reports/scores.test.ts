@@ -35,6 +35,7 @@ const healthy: VoiceMeasures = {
   shimmerApq3Std: 1.1,
   shimmerApq5Std: 1.3,
   shimmerApq11Std: 1.7,
+  hnrStd: 24.5,
 };
 
 const man = { sexo: 'M', edad: 40 };

@@ -25,6 +25,7 @@ const healthy: VoiceMeasures = {
   shimmerLocalStd: 2.1,
   shimmerLocalDbStd: 0.19,
   shimmerApq11Std: 1.7,
+  hnrStd: 24.5,
 };
 
 function analysis(m: Partial<VoiceMeasures>, reliable = true, edad = '40'): AnalysisResult {
@@ -41,7 +42,7 @@ function analysis(m: Partial<VoiceMeasures>, reliable = true, edad = '40'): Anal
 describe('plain-language summary', () => {
   it.each<[string, Partial<VoiceMeasures>, string[], string[]]>([
     ['a healthy voice', {}, [], []],
-    ['a noisy voice', { hnr: 12, cpps: 9 }, ['hnr', 'cpps'], ['breathy']],
+    ['a noisy voice', { hnrStd: 12, cpps: 9 }, ['hnrStd', 'cpps'], ['breathy']],
     [
       'an irregular voice',
       { jitterLocalStd: 2.5, shimmerLocalStd: 7 },
@@ -60,9 +61,9 @@ describe('plain-language summary', () => {
   });
 
   it('does not call a voice rough from perturbation that cannot be told from noise', () => {
-    const s = summaryOf(analysis({ hnr: 10, jitterLocalStd: 3 }, false));
+    const s = summaryOf(analysis({ hnr: 10, hnrStd: 9.5, jitterLocalStd: 3 }, false));
     expect(s.unreliable).toBe(true);
-    expect(s.outside.map((b) => b.measure)).toEqual(['hnr']);
+    expect(s.outside.map((b) => b.measure)).toEqual(['hnrStd']);
     expect(s.patterns).toEqual(['breathy']);
   });
 
@@ -92,12 +93,12 @@ describe('what the summary says beside the findings', () => {
   it.each<[string, Partial<VoiceMeasures>, Partial<AnalysisResult['gate']['checks']>, string[]]>([
     [
       'noise near its limit behind a low HNR',
-      { hnr: 12 },
+      { hnr: 12.5, hnrStd: 12 },
       { levelDbfs: -20, noiseFloorDbfs: -40 },
       ['noise'],
     ],
     ['noise near its limit, HNR and CPPS normal', {}, { levelDbfs: -20, noiseFloorDbfs: -40 }, []],
-    ['a quiet room behind a low HNR', { hnr: 12 }, { levelDbfs: -20, noiseFloorDbfs: -70 }, []],
+    ['a quiet room behind a low HNR', { hnr: 12.5, hnrStd: 12 }, { levelDbfs: -20, noiseFloorDbfs: -70 }, []],
     [
       'clipping behind a raised shimmer',
       { shimmerLocalStd: 6 },

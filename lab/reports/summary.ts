@@ -45,7 +45,7 @@ export function summaryOf(a: AnalysisResult): Summary {
   // a pattern is named from reliable findings only; raised perturbation under noise is said apart
   const out = new Set(outside.map((b) => b.measure));
   const patterns: VoicePattern[] = [];
-  if (out.has('hnr') || out.has('cpps')) patterns.push('breathy');
+  if (out.has('hnrStd') || out.has('cpps')) patterns.push('breathy');
   if ([...out].some((m) => isPerturbation(m))) patterns.push('rough');
   if (out.has('f0Sd')) patterns.push('unsteady');
   if (out.has('unvoicedFraction')) patterns.push('breaks');

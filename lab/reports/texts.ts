@@ -216,7 +216,8 @@ const measureNamesEn: Record<keyof VoiceMeasures, string> = {
   f0Max: 'Maximum F0',
   unvoicedFraction: 'Unvoiced frames',
   voiceBreaks: 'Voice breaks',
-  hnr: 'Harmonics-to-noise ratio (HNR)',
+  hnrStd: 'Harmonics-to-noise ratio (HNR)',
+  hnr: 'Harmonics-to-noise ratio (HNR), source estimate',
   nhr: 'Noise-to-harmonics ratio (NHR)',
   cpps: 'Smoothed cepstral peak prominence (CPPS)',
 };
@@ -230,7 +231,8 @@ const measureNamesEs: Record<keyof VoiceMeasures, string> = {
   f0Max: 'F0 máxima',
   unvoicedFraction: 'Tramas sordas',
   voiceBreaks: 'Cortes de voz',
-  hnr: 'Relación armónicos-ruido (HNR)',
+  hnrStd: 'Relación armónicos-ruido (HNR)',
+  hnr: 'Relación armónicos-ruido (HNR), estimación de la fuente',
   nhr: 'Relación ruido-armónicos (NHR)',
   cpps: 'Prominencia del pico cepstral suavizada (CPPS)',
 };
@@ -299,7 +301,7 @@ const en: ReportTexts = {
     'Pitch is tracked by normalised autocorrelation with a search for the best candidate path between 75 and 600 Hz, which guards against octave jumps; a path on a half or a third of the F0, or an octave above it, is moved to the F0, and a voice whose period lies outside that range is refused rather than measured. The F0 figures count only periods inside the range.',
     'Glottal cycles are marked on the residual of a vocal-tract model fitted on the closed phases of the cycles (closed-phase covariance linear prediction), which leaves no formant ringing from one cycle into the next at any F0. Periods are timed at the closure edges; where noise would move the edges, by matching whole consecutive cycles.',
     'Jitter (local, absolute, RAP, PPQ5, DDP) and shimmer (local, local dB, APQ3, APQ5, APQ11, DDA) are computed from the cycle marks, excluding periods outside the period floor and ceiling, consecutive periods differing by more than a factor 1.3 and amplitudes differing by more than a factor 1.6. Cycle amplitudes are least-squares gains of each cycle against the mean cycle; the variance that noise adds to them, measured in what the fit leaves of each cycle, is subtracted from shimmer in quadrature, unless it would take out more than three quarters of the square of the measured spread: then shimmer is given as measured, uncorrected, and the report says so. These are the best estimates of the voice source. The figures compared with the normative limits are the same quotients by their standard definitions, as those limits were set: local jitter is the mean absolute difference of consecutive periods over the mean period, and local shimmer the mean absolute difference of consecutive peak amplitudes over the mean amplitude, from cycles marked on the recorded waveform itself by matching each cycle with the next, noise included and uncorrected.',
-    'HNR is the energy of the voice over that of the noise, the noise read from the difference of each cycle and the next once they are aligned (at a lag found on one half of the cycle and applied to the other half, between samples through a windowed sinc), less what the cycles\' own changes of period and gain leave in that difference (fitted over all cycles), and less the correlation the noise itself keeps at one period (from a model of the noise as white at the source and at the output); jitter and shimmer are thus not counted as noise. NHR comes from the same figures. CPPS is the smoothed cepstral peak prominence over the middle (at most 2 s) of the analysed segment, computed with the settings of its cut-off: pitch floor 60 Hz, maximum frequency 5 kHz, pre-emphasis from 50 Hz, averaging windows of 10 ms in time and 1 ms in quefrency, peak searched between 60 and 330 Hz, straight trend line from 1 ms fitted robustly.',
+    'The HNR compared with its limit is that of the limit\'s own definition, the cross-correlation harmonicity: every 10 ms a window of one period of a 75 Hz pitch floor is correlated with itself shifted by every lag up to that period; the normalised correlation r at the best lag gives 10·log10(r/(1−r)), frames whose peak is under a tenth of the take\'s (silence threshold 0.1) count as silent, and the figure is the mean in dB over the voiced frames of the analysed segment, read on the take as recorded. Beside it, the source estimate of HNR is the energy of the voice over that of the noise, the noise read from the difference of each cycle and the next once they are aligned (at a lag found on one half of the cycle and applied to the other half, between samples through a windowed sinc), less what the cycles\' own changes of period and gain leave in that difference (fitted over all cycles), and less the correlation the noise itself keeps at one period (from a model of the noise as white at the source and at the output); jitter and shimmer are thus not counted as noise. NHR comes from the same figures. CPPS is the smoothed cepstral peak prominence over the middle (at most 2 s) of the analysed segment, computed with the settings of its cut-off: pitch floor 60 Hz, maximum frequency 5 kHz, pre-emphasis from 50 Hz, averaging windows of 10 ms in time and 1 ms in quefrency, peak searched between 60 and 330 Hz, straight trend line from 1 ms fitted robustly.',
     "The alteration index compares each measure with its published normal limit for the patient's sex and age (sources at the end of the report) and combines how far beyond the limits the measures lie into one figure from 0 to 100; a measure within its limit adds nothing.",
   ],
   checks: 'Signal checks',
@@ -398,7 +400,7 @@ const en: ReportTexts = {
   adolescentNote:
     '{0} is under 18: the adult thresholds are applied to perturbation, noise and CPPS, but no F0 range, which changes while the voice matures.',
   unreliable:
-    'Jitter and shimmer are unreliable for this voice: its HNR of {0} is under 15 dB, so cycle-to-cycle perturbation cannot be told from noise. They are shown for reference, marked "unreliable", and left out of the index.',
+    'Jitter and shimmer are unreliable for this voice: its HNR (source estimate) of {0} is under 15 dB, so cycle-to-cycle perturbation cannot be told from noise. They are shown for reference, marked "unreliable", and left out of the index.',
   unreliableShort: 'unreliable',
   unreliableEcho:
     'Jitter and shimmer are unreliable for this take: the echo of the room evens out the differences between cycles. They are shown for reference, marked "unreliable", and left out of the index.',
@@ -506,7 +508,7 @@ const en: ReportTexts = {
     baken:
       'Typical speaking F0 of adults: men 85 to 180 Hz, women 165 to 255 Hz (Baken 1987, Clinical Measurement of Speech and Voice, College-Hill Press)',
     teixeira:
-      'Lower limit of about 20 dB for a healthy sustained /a/ (Teixeira, Oliveira & Lopes 2013, Procedia Technology 9:1112–1122)',
+      'Lower limit of about 20 dB for a healthy sustained /a/ with Praat\'s cross-correlation harmonicity (Teixeira, Oliveira & Lopes 2013, Procedia Technology 9:1112–1122)',
     murton:
       'Cut-off 14.45 dB for sustained /a/ with the Praat CPPS method (Murton, Hillman & Mehta 2020, Am J Speech Lang Pathol 29(3):1596–1607)',
   },
@@ -576,7 +578,7 @@ const es: ReportTexts = {
     'El tono se sigue por autocorrelación normalizada con búsqueda del mejor camino de candidatos entre 75 y 600 Hz, lo que evita los saltos de octava; un camino sobre la mitad o la tercera parte de la F0, o una octava por encima, se lleva a la F0, y una voz cuyo periodo queda fuera de ese intervalo se rechaza en lugar de medirse. Las cifras de F0 cuentan solo los periodos dentro del intervalo.',
     'Los ciclos glóticos se marcan sobre el residuo de un modelo del tracto vocal ajustado en las fases cerradas de los ciclos (predicción lineal por covarianza en fase cerrada), que no deja resonancias de los formantes de un ciclo en el siguiente a ninguna F0. Los periodos se miden en los cierres; donde el ruido los desplazaría, comparando ciclos consecutivos completos.',
     'El jitter (local, absoluto, RAP, PPQ5, DDP) y el shimmer (local, local en dB, APQ3, APQ5, APQ11, DDA) se calculan a partir de las marcas de ciclo, excluyendo los periodos fuera de los límites de periodo, los periodos consecutivos que difieren en más de un factor 1,3 y las amplitudes que difieren en más de un factor 1,6. La amplitud de cada ciclo es su ganancia por mínimos cuadrados frente al ciclo medio; la varianza que el ruido les añade, medida en lo que el ajuste deja de cada ciclo, se resta del shimmer en cuadratura, salvo que eliminara más de tres cuartas partes del cuadrado de la dispersión medida: entonces el shimmer se da tal como se mide, sin corregir, y el informe lo indica. Estas son las estimaciones de la fuente glótica del motor. Las cifras que se comparan con los límites normativos son los mismos cocientes según sus definiciones estándar, como se fijaron esos límites: el jitter local es la diferencia absoluta media entre periodos consecutivos dividida por el periodo medio, y el shimmer local la diferencia absoluta media entre amplitudes de pico consecutivas dividida por la amplitud media, a partir de ciclos marcados en la propia onda grabada emparejando cada ciclo con el siguiente, con el ruido incluido y sin corregir.',
-    'La HNR es la energía de la voz sobre la del ruido, y el ruido se lee en la diferencia entre cada ciclo y el siguiente una vez alineados (con un desfase hallado en una mitad del ciclo y aplicado a la otra, entre muestras mediante un seno cardinal enventanado), descontando lo que dejan en esa diferencia los propios cambios de periodo y de ganancia de los ciclos (ajustados sobre todos ellos) y la correlación que el propio ruido conserva a un periodo (según un modelo del ruido blanco en la fuente y en la salida); así, el jitter y el shimmer no se cuentan como ruido. La NHR procede de las mismas cifras. La CPPS es la prominencia del pico cepstral suavizada sobre la parte central (2 s como máximo) del segmento analizado, calculada con los ajustes de su punto de corte: suelo de tono 60 Hz, frecuencia máxima 5 kHz, preénfasis desde 50 Hz, ventanas de promediado de 10 ms en el tiempo y 1 ms en la cuefrencia, pico buscado entre 60 y 330 Hz, recta de tendencia desde 1 ms ajustada de forma robusta.',
+    'La HNR que se compara con su límite es la de la definición de ese límite, la armonicidad por correlación cruzada: cada 10 ms se correlaciona una ventana de un periodo de un suelo de tono de 75 Hz consigo misma desplazada cada desfase hasta ese periodo; la correlación normalizada r en el mejor desfase da 10·log10(r/(1−r)), las tramas cuyo pico no llega a la décima parte del de la toma (umbral de silencio 0,1) cuentan como silencio, y la cifra es la media en dB de las tramas sonoras del segmento analizado, leída en la toma tal como se grabó. A su lado, la estimación de la fuente de la HNR es la energía de la voz sobre la del ruido, y el ruido se lee en la diferencia entre cada ciclo y el siguiente una vez alineados (con un desfase hallado en una mitad del ciclo y aplicado a la otra, entre muestras mediante un seno cardinal enventanado), descontando lo que dejan en esa diferencia los propios cambios de periodo y de ganancia de los ciclos (ajustados sobre todos ellos) y la correlación que el propio ruido conserva a un periodo (según un modelo del ruido blanco en la fuente y en la salida); así, el jitter y el shimmer no se cuentan como ruido. La NHR procede de las mismas cifras. La CPPS es la prominencia del pico cepstral suavizada sobre la parte central (2 s como máximo) del segmento analizado, calculada con los ajustes de su punto de corte: suelo de tono 60 Hz, frecuencia máxima 5 kHz, preénfasis desde 50 Hz, ventanas de promediado de 10 ms en el tiempo y 1 ms en la cuefrencia, pico buscado entre 60 y 330 Hz, recta de tendencia desde 1 ms ajustada de forma robusta.',
     'El índice de alteración compara cada medida con su límite normal publicado para el sexo y la edad del paciente (fuentes al final del informe) y combina cuánto superan las medidas sus límites en una cifra de 0 a 100; una medida dentro de su límite no suma nada.',
   ],
   checks: 'Comprobaciones de la señal',
@@ -677,7 +679,7 @@ const es: ReportTexts = {
   adolescentNote:
     '{0} es menor de 18 años: se aplican los umbrales adultos de perturbación, ruido y CPPS, pero ningún rango de F0, que cambia mientras la voz madura.',
   unreliable:
-    'El jitter y el shimmer no son fiables en esta voz: su HNR de {0} es inferior a 15 dB, y la perturbación de ciclo a ciclo no se distingue del ruido. Se muestran como referencia, marcados «no fiable», y no entran en el índice.',
+    'El jitter y el shimmer no son fiables en esta voz: su HNR (estimación de la fuente) de {0} es inferior a 15 dB, y la perturbación de ciclo a ciclo no se distingue del ruido. Se muestran como referencia, marcados «no fiable», y no entran en el índice.',
   unreliableShort: 'no fiable',
   unreliableEcho:
     'El jitter y el shimmer no son fiables en esta toma: el eco de la sala iguala las diferencias entre ciclos. Se muestran como referencia, marcados «no fiable», y no entran en el índice.',
@@ -786,7 +788,7 @@ const es: ReportTexts = {
     baken:
       'F0 habitual del habla en adultos: hombres de 85 a 180 Hz, mujeres de 165 a 255 Hz (Baken 1987, Clinical Measurement of Speech and Voice, College-Hill Press)',
     teixeira:
-      'Límite inferior de unos 20 dB para una /a/ sostenida sana (Teixeira, Oliveira y Lopes 2013, Procedia Technology 9:1112–1122)',
+      'Límite inferior de unos 20 dB para una /a/ sostenida sana con la armonicidad por correlación cruzada de Praat (Teixeira, Oliveira y Lopes 2013, Procedia Technology 9:1112–1122)',
     murton:
       'Punto de corte 14,45 dB para /a/ sostenida con el método CPPS de Praat (Murton, Hillman y Mehta 2020, Am J Speech Lang Pathol 29(3):1596–1607)',
   },

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/lab-harness';
 import { auditEntries } from '../audit/trail';
 import { purgeExports } from './data-request';
+import { waitUntil } from '../testing/lab-processes';
 
 let h: Harness;
 beforeEach(async () => {
@@ -15,10 +16,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await h.close();
 });
-
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 500 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
-};
 
 const download = (token: string) =>
   h.app.inject({ method: 'POST', url: '/api/descargar-datos/es', payload: { token } });
@@ -32,7 +29,7 @@ describe('asking for one’s data', () => {
       success: true,
       message: 'We will e-mail you a link to download your data',
     });
-    await until(() => h.mails.length > 0);
+    await waitUntil(async () => h.mails.length > 0, 10_000, 20);
     expect(h.mails).toHaveLength(1);
     const link = new URL(h.mails[0].link);
     expect(h.mails[0].to).toBe(u.email);
@@ -84,7 +81,7 @@ describe('asking for one’s data', () => {
   it('removes exports whose links have lapsed', async () => {
     const u = await h.user();
     await h.call('pedir-datos', { usuario_id: u.usuario_id }, u.token);
-    await until(() => h.mails.length > 0);
+    await waitUntil(async () => h.mails.length > 0, 10_000, 20);
     const dir = join(h.dataDir, 'exports');
     const [file] = await readdir(dir);
     expect(await purgeExports(h.dataDir)).toBe(0);

@@ -93,6 +93,9 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
 
   /** The running jobs by recording: the lease each holds and its end. */
   const running = new Map<number, { lease: Lease; done: Promise<void> }>();
+  /** Those of them the runner has answered, whose outcome is being stored: they hold their lease
+   * but no thread, so that the next job starts meanwhile rather than after the writes. */
+  const answered = new Set<number>();
   let stopping = false;
   let again = false;
   let queueFailing = false;
@@ -178,10 +181,16 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     let done: TakeJobDone;
     const started = performance.now();
     const took = () => (performance.now() - started) / 1000;
+    const leaveRunner = () => {
+      answered.add(job.soundId);
+      if (!stopping) void pump();
+    };
     try {
       done = await runner.run(job);
+      leaveRunner();
       opts.onAnalysed?.(took(), done.result.outcome === 'report' ? 'report' : 'rejected');
     } catch (e) {
+      leaveRunner();
       opts.onAnalysed?.(took(), 'failed');
       if (stopping) {
         await releaseJob(db, lease).catch(() => undefined);
@@ -222,7 +231,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
     try {
       do {
         again = false;
-        while (!stopping && running.size < runner.capacity) {
+        while (!stopping && running.size - answered.size < runner.capacity) {
           const claimed = await claimNext(db, new Set(running.keys()), leaseMs, clock);
           if (!claimed) break;
           const id = claimed.sound.sound_id;
@@ -232,6 +241,7 @@ export function startAnalysisWorker(opts: AnalysisWorkerOptions): AnalysisWorker
             )
             .finally(() => {
               running.delete(id);
+              answered.delete(id);
               if (!stopping) void pump();
             });
           running.set(id, { lease: { soundId: id, attempt: claimed.attempts }, done: p });

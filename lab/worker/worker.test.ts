@@ -10,6 +10,7 @@ import { clippedTake, silentTake, synthVowel, wavBytes } from '../../domain/synt
 import { putFile } from '../storage/storedFiles';
 import { FolderFileStore } from '../storage/folderStore';
 import { MemoryFileStore } from '../testing/memory-file-store';
+import { waitUntil } from '../testing/lab-processes';
 import { reportTypeFor, startAnalysisWorker, storedTake, type AnalysisWorker } from './index';
 import type { JobRunner } from './pool';
 import {
@@ -163,8 +164,8 @@ function gatedRunner(capacity: number) {
       gates.get(id)?.(r);
     },
     async waitFor(n) {
-      for (let i = 0; i < 500 && started.length < n; i++)
-        await new Promise((r) => setTimeout(r, 5));
+      // fails, rather than carrying on, when the worker never starts them
+      await waitUntil(async () => started.length >= n, 10_000, 5);
     },
     async close() {
       for (const g of [...gates.values()]) g(new Error('closed'));
@@ -269,6 +270,35 @@ describe('analysis worker queue', () => {
     expect(runner.peak()).toBe(2);
     expect(runner.overlapping).toEqual([]);
     for (const id of ids) expect((await sound(f, id))!.estado_id).toBe(5);
+  });
+
+  it('starts the next job as soon as the runner answers, while the last outcome is still being stored', async () => {
+    const f = await fixture();
+    const first = await addSound(f, { estado: 8 });
+    const second = await addSound(f, { estado: 8 });
+    // a file store whose report writes wait until the test lets them through
+    const folder = new FolderFileStore(f.dir);
+    let letThrough: () => void = () => undefined;
+    const writesHeld = new Promise<void>((r) => (letThrough = r));
+    const files = Object.assign(Object.create(folder) as FolderFileStore, {
+      stage: async (...args: Parameters<FolderFileStore['stage']>) => {
+        if (args[0] === 'reports') await writesHeld;
+        return folder.stage(...args);
+      },
+    });
+    const runner = gatedRunner(1);
+    const w = start(f, { runner, files });
+    await runner.waitFor(1);
+    runner.finish(first);
+    await runner.waitFor(2);
+    // the second is in the runner while the first's report is not yet written
+    expect(runner.started).toEqual([first, second]);
+    expect((await sound(f, first))!.estado_id).toBe(11);
+    runner.finish(second);
+    letThrough();
+    await w.idle();
+    expect(runner.peak()).toBe(1);
+    for (const id of [first, second]) expect((await sound(f, id))!.estado_id).toBe(5);
   });
 
   it('queues a failed analysis again and rejects the recording after the last attempt', async () => {

@@ -13,7 +13,7 @@ import type { WaveSurface } from './qualityCheck';
 import { writeSampleText } from './sampleText';
 import { handOverTake } from './takeHandover';
 import { encodeTake } from './takeWav';
-import { captureSettings } from './microphoneSettings';
+import { CAPTURE_RATE, captureConfig } from './microphoneSettings';
 import {
   AUDIO_SOURCE_TYPE_KEY,
   BUFF_KEY,
@@ -48,8 +48,6 @@ export const ROOM_GIVE_UP_MS = 5000;
 /** A capture that has not started by then is given up as a capture error. */
 export const START_TIMEOUT_MS = 10000;
 const TICK_MS = 100;
-const SAMPLE_RATE = 44100;
-const BUFFER_SIZE = 16340;
 
 export const COUNTDOWN_START = '00:04:00';
 
@@ -266,7 +264,7 @@ export class Recorder implements ScreenController {
       return;
     }
     const inForce = microphone.configuration();
-    const rate = inForce.sampleRate > 0 ? inForce.sampleRate : SAMPLE_RATE;
+    const rate = inForce.sampleRate > 0 ? inForce.sampleRate : CAPTURE_RATE;
     this.takeLimit = Math.min(MAX_SAMPLES, Math.round(MAX_TAKE_SECONDS * rate));
     store.set(AUDIO_SOURCE_TYPE_KEY, String(inForce.audioSourceType));
     store.set(NORMALIZATION_FACTOR_KEY, String(inForce.normalizationFactor));
@@ -303,19 +301,9 @@ export class Recorder implements ScreenController {
     return false;
   }
 
-  /** The capture configuration for the microphone situation, from the microphone settings. */
+  /** The capture configuration for the microphone situation. */
   private captureConfig(): CaptureConfig {
-    const settings = captureSettings(this.ctx.platform.store, this.detectado);
-    return {
-      sampleRate: SAMPLE_RATE,
-      bufferSize: BUFFER_SIZE,
-      channels: 1,
-      format: 'PCM_16BIT',
-      audioSourceType: settings.audioSourceType,
-      streamToWebAudio: false,
-      normalize: true,
-      normalizationFactor: settings.normalizationFactor,
-    };
+    return captureConfig(this.ctx.platform.store, this.detectado);
   }
 
   /**
@@ -337,7 +325,7 @@ export class Recorder implements ScreenController {
       if (run === this.capture.roomRun) this.capture.roomListening = false;
     }
     if (run !== this.capture.roomRun || this.gone) return;
-    const rate = microphone.configuration().sampleRate || SAMPLE_RATE;
+    const rate = microphone.configuration().sampleRate || CAPTURE_RATE;
     const heard = samples
       ? await takeJudge.hearRoom(samples, rate, EXPECTED_VOICE_DBFS)
       : undefined;

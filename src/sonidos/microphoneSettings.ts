@@ -1,6 +1,6 @@
 // The four microphone settings (written by the settings screen, read at every capture) and
 // the capture configuration they give.
-import type { KeyValueStore } from '@/platform/ports';
+import type { CaptureConfig, KeyValueStore } from '@/platform/ports';
 
 export const MICRO_KEY = 'micro';
 export const MICROGAIN_KEY = 'microgain';
@@ -58,5 +58,24 @@ export function captureSettings(
   return {
     audioSourceType: readSetting(store, sourceKey),
     normalizationFactor: gainFactor(readSetting(store, gainKey)),
+  };
+}
+
+/** Every capture is 16-bit mono at this rate, through a platform buffer of this many bytes. */
+export const CAPTURE_RATE = 44100;
+const CAPTURE_BUFFER = 16340;
+
+/** The capture configuration for the microphone situation, from the microphone settings. */
+export function captureConfig(store: KeyValueStore, externalMicrophone: boolean): CaptureConfig {
+  const settings = captureSettings(store, externalMicrophone);
+  return {
+    sampleRate: CAPTURE_RATE,
+    bufferSize: CAPTURE_BUFFER,
+    channels: 1,
+    format: 'PCM_16BIT',
+    audioSourceType: settings.audioSourceType,
+    streamToWebAudio: false,
+    normalize: true,
+    normalizationFactor: settings.normalizationFactor,
   };
 }

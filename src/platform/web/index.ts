@@ -1,6 +1,5 @@
 import { HookedHttpClient } from '../hookedHttpClient';
 import type { Platform } from '../ports';
-import { WorkerTakeJudge } from './workerTakeJudge';
 import { fetchTransport } from './fetchTransport';
 import { IndexedDbFiles } from './indexedDbFiles';
 import { IndexedDbStore } from './indexedDbStore';
@@ -12,6 +11,7 @@ import {
   lazyMicrophone,
   lazyOpener,
   lazyPlayback,
+  lazyTakeJudge,
   lazyTransfer,
 } from './lazyAdapters';
 import { webStoragePermission } from './webStoragePermission';
@@ -73,7 +73,8 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<Platf
       async () => new (await import('./webDeviceInfo')).WebDeviceInfo(store),
     ),
     network: webNetwork,
-    takeJudge: new WorkerTakeJudge(),
+    // the judging code and its worker load when the recorder opens
+    takeJudge: lazyTakeJudge(async () => new (await import('./workerTakeJudge')).WorkerTakeJudge()),
     cardCheckout: isLocalTestKey(opts.cardPublishableKey)
       ? new TestModeCardCheckout(opts.labBaseUrl)
       : new StripeCardCheckout(),

@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeMicrophone } from '../testing/fakeMicrophone';
+import { FakeTakeJudge } from '../testing/fakeTakeJudge';
 import { TransferErrorCode, type CaptureConfig } from '../ports';
 import {
   lazyDeviceInfo,
   lazyMicrophone,
   lazyOpener,
   lazyPlayback,
+  lazyTakeJudge,
   lazyTransfer,
   loadOnce,
 } from './lazyAdapters';
@@ -211,5 +213,39 @@ describe('the microphone stand-in', () => {
     expect(await mic.requestPermission()).toBe('granted');
     expect(await mic.start(CONFIG)).toBe(true);
     expect(load).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('the take judge stand-in', () => {
+  const wav = Uint8Array.of(1, 2, 3);
+
+  it('loads the judge when prepared, and hands judgements and rooms on to it', async () => {
+    const real = new FakeTakeJudge();
+    real.answer = undefined;
+    const load = vi.fn(async () => real);
+    const judge = lazyTakeJudge(load);
+    expect(load).not.toHaveBeenCalled();
+    judge.prepare();
+    await vi.waitFor(() => expect(real.prepared).toBe(1));
+    expect(await judge.judge(wav)).toBeUndefined();
+    expect(real.judged).toEqual([wav]);
+    const room = new Float64Array(44100);
+    expect(await judge.hearRoom(room, 44100, -15)).toMatchObject({ noiseFloorDbfs: -120 });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a judge that cannot be loaded answers that nothing could be had, and loads again later', async () => {
+    let fail = true;
+    const real = new FakeTakeJudge();
+    const judge = lazyTakeJudge(async () => {
+      if (fail) throw gone;
+      return real;
+    });
+    judge.prepare();
+    expect(await judge.judge(wav)).toBeUndefined();
+    expect(await judge.hearRoom(new Float64Array(44100), 44100, -15)).toBeUndefined();
+    fail = false;
+    real.answer = { readable: false, accepted: false, score: null, reasons: [], findings: [] };
+    expect(await judge.judge(wav)).toEqual(real.answer);
   });
 });

@@ -9,6 +9,7 @@ import {
   type FileOpener,
   type FileTransfer,
   type MicrophoneCapture,
+  type TakeJudge,
 } from '../ports';
 
 // Adapters that only later screens use (capture, playback, the file viewers, transfers,
@@ -184,6 +185,36 @@ export function lazyMicrophone(load: () => Promise<MicrophoneCapture>): Micropho
     },
     onError(listener) {
       return errors.add(listener);
+    },
+  };
+}
+
+/**
+ * The take judge's stand-in: `prepare` loads the real judge (and it its worker); a judgement
+ * the judge cannot be loaded for is one that could not be had (undefined).
+ */
+export function lazyTakeJudge(load: () => Promise<TakeJudge>): TakeJudge {
+  const judge = loadOnce(load);
+  return {
+    prepare() {
+      void judge().then(
+        (real) => real.prepare(),
+        () => undefined,
+      );
+    },
+    async judge(wav) {
+      try {
+        return await (await judge()).judge(wav);
+      } catch {
+        return undefined;
+      }
+    },
+    async hearRoom(samples, rate, voiceDbfs) {
+      try {
+        return await (await judge()).hearRoom(samples, rate, voiceDbfs);
+      } catch {
+        return undefined;
+      }
     },
   };
 }
