@@ -5,7 +5,6 @@ import { ionicVueWrapperModules, ioniconModules } from './build/ionicChunks.js';
 import { serviceWorker } from './build/serviceWorker.js';
 import { precompress } from './build/precompress.js';
 import { localePreload } from './build/localePreload.js';
-import { signedInPreload } from './build/signedInPreload.js';
 
 // The Lab service the dev server forwards to (npm run dev).
 const labTarget = process.env.VITE_LAB_PROXY ?? 'http://127.0.0.1:8100';
@@ -15,14 +14,12 @@ export default defineConfig({
   // screen loaded later uses is loaded with that screen (production build only).
   // The service worker (dist/sw.js) keeps the built app on the device; every built file gets
   // brotli and gzip copies beside it, which the Lab serves by the request's Accept-Encoding.
-  // index.html preloads the start-up language's locale table beside the script; app.html, the
-  // index page of the screens after sign-in, also preloads the code of the first of them.
+  // index.html preloads the start-up language's locale table beside the script.
   plugins: [
     vue(),
     ionicVueWrapperModules(),
     ioniconModules(),
     localePreload(),
-    signedInPreload(),
     serviceWorker(),
     precompress(),
   ],

@@ -74,23 +74,6 @@ describe('the first load of the app from the Lab service', () => {
     await expect.poll(listCode, { timeout: 10_000 }).toBe(2);
   });
 
-  it('preloads the frame and the list with the start-up script on the screens after sign-in', async () => {
-    const { page, lab } = stack;
-    const preloads = async (path: string) => {
-      const html = await (await page.request.get(`${lab.url}${path}`)).text();
-      return [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map(
-        (m) => m[1],
-      );
-    };
-    const screen = await preloads('/app/sounds');
-    for (const code of [/^\/assets\/AppFrame-/, /^\/assets\/SoundsView-/, /^\/assets\/Sounds-/])
-      expect(screen.some((f) => code.test(f))).toBe(true);
-    for (const file of screen)
-      expect((await page.request.get(`${lab.url}${file}`)).status()).toBe(200);
-    // the login screen loads only what it draws
-    expect((await preloads('/login')).some((f) => /AppFrame|SoundsView/.test(f))).toBe(false);
-  });
-
   it('signs in to the list, which survives a reload, a sign-out and a sign-in in the same tab', async () => {
     const { page } = stack;
     await signIn(page);

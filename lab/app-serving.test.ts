@@ -15,8 +15,6 @@ const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const name${i} 
   '\n',
 );
 
-const SIGNED_IN_HTML = `<!doctype html><title>Velmora app</title>${'<link rel="modulepreload" href="/assets/frame.js">'.repeat(40)}`;
-
 let app: FastifyInstance;
 let store: TestStore;
 let dir: string;
@@ -26,8 +24,6 @@ beforeAll(async () => {
   const dist = join(dir, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora app</title>');
-  // The index page of the screens after sign-in, which preloads their code.
-  writeFileSync(join(dist, 'app.html'), SIGNED_IN_HTML);
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'start-abc123.js'), BIG_SCRIPT);
   writeFileSync(join(dist, 'sw.js'), `self.files = ${JSON.stringify(BIG_SCRIPT)};`);
@@ -84,28 +80,6 @@ describe('serving the app', () => {
       expect(r.body).not.toContain('secret');
     }
   });
-
-  it.each([
-    ['/app', true],
-    ['/app/sounds', true],
-    ['/app/sounds-new/%5C', true],
-    ['/', false],
-    ['/login', false],
-    ['/application', false],
-    ['/app.html', true],
-  ])(
-    'answers %s with the index page that preloads the signed-in code: %s',
-    async (url, signedIn) => {
-      const r = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
-      expect(r.statusCode).toBe(200);
-      expect(r.headers['cache-control']).toBe('no-cache');
-      const body =
-        r.headers['content-encoding'] === 'br'
-          ? brotliDecompressSync(r.rawPayload).toString()
-          : r.body;
-      expect(body.includes('modulepreload')).toBe(signedIn);
-    },
-  );
 
   it.each(['/privacy/privacy.html', '/privacy/terms.html'])('serves %s', async (url) => {
     const r = await app.inject({ url });
@@ -175,15 +149,10 @@ describe('compressed files and caching', () => {
   });
 
   it('serves the index page compressed too, whatever screen is asked', async () => {
-    for (const url of ['/login', '/app/sounds']) {
-      const r = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
-      expect(r.headers['content-type']).toMatch(/^text\/html/);
-      // The login's test page is too small to shrink: the file itself, still as HTML.
-      const zipped = r.headers['content-encoding'] === 'gzip';
-      expect(zipped).toBe(url !== '/login');
-      const body = zipped ? gunzipSync(r.rawPayload).toString() : r.body;
-      expect(body).toContain('Velmora app');
-    }
+    const r = await app.inject({ url: '/app/sounds', headers: { 'accept-encoding': 'gzip' } });
+    // The test page is too small to shrink: the file itself, still as HTML.
+    expect(r.headers['content-type']).toMatch(/^text\/html/);
+    expect(r.body).toContain('Velmora app');
   });
 
   it.each([

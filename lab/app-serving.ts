@@ -1,11 +1,10 @@
 // The built app: its files, and its index page for every other address that is neither a
 // Lab call, a file area nor one of the service's pages, however the address is escaped.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join, posix, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { failure, requestLang } from './http';
-import { SIGNED_IN_PAGE, signedInAddress } from '../domain/appAddresses';
 
 const HTML = 'text/html; charset=utf-8';
 
@@ -94,13 +93,8 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     const file = appFileOf(appDir, path);
     if (file) return reply.header('Cache-Control', appFileCaching(file)).sendFile(file);
     if (looksLikeFile(path)) return failure(reply, lang, 404, 'not-found');
-    return reply.header('Cache-Control', APP_CACHING.named).type(HTML).sendFile(indexFor(path));
+    return reply.header('Cache-Control', APP_CACHING.named).type(HTML).sendFile('index.html');
   };
-  // The screens after sign-in get the index page that also preloads their code, where the
-  // build wrote one.
-  const signedInPage = existsSync(join(appDir, SIGNED_IN_PAGE));
-  const indexFor = (path: string) =>
-    signedInPage && signedInAddress(path) ? SIGNED_IN_PAGE : 'index.html';
   app.get('/', answer);
   app.get('/*', answer);
 }

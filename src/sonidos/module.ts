@@ -4,7 +4,7 @@ import { hasCurrentRecording, SOUND_NAME_KEY } from './soundService';
 
 /** The recordings list's view and controller: loaded after sign-in, or while the login is in use. */
 export const loadSoundsView = () => import('./SoundsView.vue');
-export const loadSoundsController = () =>
+const loadSoundsController = () =>
   import('./Sounds').then((m) => (ctx: AppContext) => new m.Sounds(ctx));
 
 // Every screen loads on first visit (the list ahead of it, see screenTable.ts).
