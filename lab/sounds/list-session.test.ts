@@ -5,7 +5,6 @@ import { startHarness, type Harness, type TestUser } from '../testing/lab-harnes
 import { statementsOf } from '../testing/statements';
 import { text } from '../messages';
 import { PAGE_SIZE } from './records';
-import { isSqlite } from '../db/dialect';
 
 let h: Harness;
 afterEach(async () => {
@@ -142,20 +141,17 @@ describe.each([false, true])('the list call (read cache %s)', (readCache) => {
 });
 
 describe('without the read cache', () => {
-  // On SQLite, where a statement is no round trip, the session is read by a statement of its
-  // own, and an empty page's balance by another (no row carries it).
+  // The session is read by a statement of its own, the page with its balance by one more, and
+  // an empty page's balance by another (no row carries it).
   it.each([
     ['a page of the list', 30, 2],
     ['an empty list', 0, 3],
-  ])(
-    'reads the session, %s and the balance in one statement on a server',
-    async (_what, count, onSqlite) => {
-      h = await startHarness({ readCache: false });
-      const u = await h.user({ credits: 2 });
-      await addSounds(u, count);
-      const { statements, result } = await statementsOf(h.app.lab.db, () => list(u, u.token));
-      expect(result.json()).toMatchObject({ success: true, creditos: 2 });
-      expect(statements).toHaveLength(isSqlite(h.app.lab.db) ? onSqlite : 1);
-    },
-  );
+  ])('reads the session, %s and the balance in %i statements', async (_what, count, expected) => {
+    h = await startHarness({ readCache: false });
+    const u = await h.user({ credits: 2 });
+    await addSounds(u, count);
+    const { statements, result } = await statementsOf(h.app.lab.db, () => list(u, u.token));
+    expect(result.json()).toMatchObject({ success: true, creditos: 2 });
+    expect(statements).toHaveLength(expected);
+  });
 });

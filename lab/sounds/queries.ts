@@ -8,7 +8,6 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { ReusedQueries } from '../db/reused';
-import { isSqlite } from '../db/dialect';
 import { balance, balanceQuery } from '../credits/ledger';
 import { PageKeys, type KnownPosition } from './page-keys';
 import { PAGE_COLUMNS, PAGE_SIZE, type PagedSound } from './records';
@@ -117,12 +116,15 @@ export class SoundPages {
   private readonly keys = new PageKeys<OrderKey>();
 
   /**
-   * Whether a call's session is best read in the statement of its page (see
-   * `sessionPageWithBalance`): where each statement is a round trip to a server. On SQLite a
-   * statement is a call within the process, and the session's own short read costs less than
-   * joining its columns to every row of the page.
+   * Whether the list call reads its session in the statement of its page (see
+   * `sessionPageWithBalance`), saving a round trip. Not at present on either database: on
+   * SQLite a statement is a call within the process, and the session's own short read costs
+   * less than joining its columns to every row of the page; on a PostgreSQL server on the same
+   * machine, planning the joined statement costs the server more than the round trip it saves
+   * (50 connections: about 5,400 list calls a second joined, 6,200 apart). A server across a
+   * network, where a round trip costs more, may tip the balance.
    */
-  readonly sessionAlong: boolean;
+  readonly sessionAlong: boolean = false;
 
   /**
    * `stamp`: changes whenever a recording may have changed (see OpenDb.recordingsStamp);
@@ -131,9 +133,7 @@ export class SoundPages {
   constructor(
     private readonly db: Db,
     private readonly stamp?: () => string,
-  ) {
-    this.sessionAlong = !isSqlite(db);
-  }
+  ) {}
 
   async page(usuarioId: number, start: number, f: SoundFilter = {}): Promise<SoundPage> {
     const { rows, skipped } = await this.rows(usuarioId, start, f, '', '');
