@@ -2,7 +2,10 @@
 // is split over entries, the retry of a charge that met a concurrent one, and the reports paid
 // for outside the app.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { startHarness, type Harness, type TestUser } from '../testing/lab-harness';
+import { auditEntries } from '../audit/trail';
+import { isSqlite } from '../db/dialect';
 import {
   balance,
   charge,
@@ -49,9 +52,62 @@ describe('a grant', () => {
     expect(row.expires_at).toBeNull();
     expect(await balance(db(), u.usuario_id)).toBe(1);
   });
+  it('of a product keeps the product and is noted in the trail with its credits, entry and source', async () => {
+    const product = await db()
+      .selectFrom('products')
+      .select('producto_id')
+      .executeTakeFirstOrThrow();
+    const entry = await grantCredits(db(), u.usuario_id, {
+      producto_id: product.producto_id,
+      producto_nombre: 'P',
+      creditos: 4,
+      source: 'voucher',
+    });
+    const row = await db()
+      .selectFrom('credit_entries')
+      .select('producto_id')
+      .where('entry_id', '=', entry)
+      .executeTakeFirstOrThrow();
+    expect(row.producto_id).toBe(product.producto_id);
+    const trail = await auditEntries(db(), { usuarioId: u.usuario_id });
+    expect(trail.filter((e) => e.action === 'credits.granted').map((e) => e.detail)).toEqual([
+      `4 credits, entry ${entry} (voucher)`,
+    ]);
+  });
 });
 
 describe('a charge', () => {
+  it('whose entry changed under it is refused as a conflict and records nothing', async () => {
+    await grant(3);
+    const soundId = await h.storedSound(u);
+    // Make every update of an entry touch no row, as when a concurrent charge took the credits
+    // between this charge's read and its update.
+    if (isSqlite(db()))
+      await sql`create trigger entries_held before update on credit_entries begin select raise(ignore); end`.execute(
+        db(),
+      );
+    else {
+      await sql`create function entries_held() returns trigger language plpgsql as $$ begin return null; end $$`.execute(
+        db(),
+      );
+      await sql`create trigger entries_held before update on credit_entries for each row execute function entries_held()`.execute(
+        db(),
+      );
+    }
+    await expect(
+      db()
+        .transaction()
+        .execute((trx) => charge(trx, u.usuario_id, 2, soundId, 'R2')),
+    ).rejects.toBeInstanceOf(CreditConflict);
+    const charges = await db()
+      .selectFrom('credit_charges')
+      .select('charge_id')
+      .where('usuario_id', '=', u.usuario_id)
+      .execute();
+    expect(charges).toEqual([]);
+    expect(await balance(db(), u.usuario_id)).toBe(3);
+  });
+
   it('takes from as few entries as it needs, and records one part for each', async () => {
     await grant(3, 10);
     await grant(5);

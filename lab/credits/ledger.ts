@@ -81,19 +81,23 @@ export async function balance(
   now = new Date().toISOString(),
 ): Promise<number> {
   // Every list answer carries the balance, so its query is compiled once and reused.
+  // Stryker disable next-line StringLiteral: the name only keys the compiled statement, and no other statement shares this cache
   const [row] = await balances.run(db, 'balance', [usuarioId, now] as [number, string], (id, at) =>
     balanceQuery(db, id, at),
   );
+  // Stryker disable next-line OptionalChaining: a sum with no group answers one row, so a row is always there
   return Number(row?.total ?? 0);
 }
 
 /** Holds the account's credit moves until `trx` ends (see the top of this file). */
+// Stryker disable BlockStatement,StringLiteral: the mutation run uses SQLite, whose write transaction already holds the whole database, so the lock changes nothing there; it is PostgreSQL's, where it keeps overlapping charges of one account from meeting in a conflict
 async function lockAccount(trx: Tx, usuarioId: number): Promise<void> {
   await lockRows(
     trx,
     trx.selectFrom('users').select('usuario_id').where('usuario_id', '=', usuarioId),
   );
 }
+// Stryker restore BlockStatement,StringLiteral
 
 /** Takes `amount` credits from a user's live entries inside a transaction and records the charge. */
 export async function charge(
@@ -223,6 +227,7 @@ export async function confirmDeduction(
     if (Number(r.numUpdatedRows) === 1) return true;
     // On PostgreSQL a deduction at the same moment may have confirmed the very charge this one
     // picked (the pick comes before the wait for its row): then the next one is confirmed.
+    // Stryker disable next-line ConditionalExpression: with one writer at a time (SQLite, the mutation run's database) an update that confirmed nothing means no charge is left to confirm; the retry is PostgreSQL's, tested there ('confirm the next charge when another deduction confirmed the oldest meanwhile')
     if (!(await oldest.executeTakeFirst())) return false;
   }
 }
