@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
 import { startHarness, type Harness } from '../testing/lab-harness';
-import { Sessions, TOUCH_STEP_MS } from './sessions';
+import { sessionQuery, Sessions, TOUCH_STEP_MS } from './sessions';
 import { tokenHash } from './tokens';
 
 let h: Harness;
@@ -187,18 +187,7 @@ describe('the idle time and its steps', () => {
 
 describe('a session read along with what the call needs', () => {
   const rowOf = async (token: string) =>
-    h.app.lab.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.usuario_id', 'sessions.usuario_id')
-      .select([
-        'sessions.usuario_id',
-        'sessions.last_seen_at',
-        'users.profesional',
-        'users.activo',
-        'users.notificaciones',
-      ])
-      .where('sessions.token_hash', '=', tokenHash(token))
-      .executeTakeFirst();
+    sessionQuery(h.app.lab.db, tokenHash(token)).executeTakeFirst();
 
   it("answers the call's data once the session it read is admitted", async () => {
     const sessions = new Sessions(h.app.lab.db, 60_000);
