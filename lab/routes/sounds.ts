@@ -113,8 +113,8 @@ export function soundRoutes(app: FastifyInstance, lab: LabContext): void {
     'get-all-sounds-from-db',
     async ({ body, req, reply }) => {
       const start = body.start;
-      // Without the answer cache, on a database server, the session, the page and the balance
-      // are one statement.
+      // Without the answer cache the session can be read in the page's own statement
+      // (`sessionAlong`, off while that costs more than the round trip it saves).
       const { user, data } =
         lab.answers || !lab.soundPages.sessionAlong
           ? { user: await callerFor(lab, req, body, { allowInactive: true }), data: undefined }
